@@ -1,0 +1,135 @@
+// Budget benchmark: first-screen JS and CSS (gzip), first contentful paint with the CPU throttled 4x
+// at 375x812, and the JS heap after 100 openings and closings of a window. Prints figures; run with
+// `npm run bench` after a build (the script builds first).
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
+
+const PORT = Number(process.env.BENCH_PORT ?? 18090)
+const BASE = `http://127.0.0.1:${PORT}`
+const BUDGET = {
+  jsKiB: 80,
+  cssKiB: 40,
+  // 0.8 x the comparable client's 620 ms first paint
+  fcpMs: 0.8 * 620,
+  heapMiB: 0.5,
+}
+
+async function startServer(): Promise<() => void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mrv-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_SEAMS: '1', LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  })
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${BASE}/dev/health`)).ok) break
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return () => {
+    child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function firstScreen(page: Page): Promise<{ js: number; css: number; files: string[] }> {
+  const bodies: { url: string; type: 'js' | 'css'; body: Buffer }[] = []
+  page.on('response', async (res) => {
+    const url = res.url()
+    const type = url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : undefined
+    if (!type || !url.startsWith(BASE)) return
+    bodies.push({ url, type, body: await res.body() })
+  })
+  await page.goto(BASE + '/')
+  await page.getByRole('button', { name: '主页' }).waitFor()
+  await page.waitForLoadState('networkidle')
+  const size = (t: 'js' | 'css') =>
+    bodies.filter((b) => b.type === t).reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0)
+  return { js: size('js'), css: size('css'), files: bodies.map((b) => `${b.type} ${new URL(b.url).pathname}`) }
+}
+
+async function fcp(page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const runs: number[] = []
+  for (let i = 0; i < 5; i++) {
+    await page.goto(BASE + '/?run=' + i)
+    const v = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const e = list.getEntriesByName('first-contentful-paint')[0]
+            if (e) resolve(e.startTime)
+          }).observe({ type: 'paint', buffered: true })
+        }),
+    )
+    runs.push(v)
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  runs.sort((a, b) => a - b)
+  return runs[Math.floor(runs.length / 2)] ?? NaN
+}
+
+async function heapAfterCycles(page: Page, cdp: CDPSession): Promise<{ start: number; end: number }> {
+  await page.goto(BASE + '/')
+  await page.getByRole('button', { name: '主页' }).waitFor()
+  const cycle = async () => {
+    await page.getByRole('button', { name: '购物车' }).click()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.locator('[data-window="login"]').waitFor({ state: 'detached' })
+  }
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  // warm up: the login chunk is loaded once and stays
+  for (let i = 0; i < 5; i++) await cycle()
+  const start = await heap()
+  for (let i = 0; i < 100; i++) await cycle()
+  const end = await heap()
+  return { start, end }
+}
+
+async function main() {
+  const stop = await startServer()
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.enable')
+
+    const first = await firstScreen(page)
+    const paint = await fcp(page, cdp)
+    const heap = await heapAfterCycles(page, cdp)
+    const kib = (n: number) => (n / 1024).toFixed(1)
+    const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
+    const rows: [string, string, string, boolean][] = [
+      ['first-screen JS (gzip)', `${kib(first.js)} KiB`, `<= ${BUDGET.jsKiB} KiB`, first.js / 1024 <= BUDGET.jsKiB],
+      ['first-screen CSS (gzip)', `${kib(first.css)} KiB`, `<= ${BUDGET.cssKiB} KiB`, first.css / 1024 <= BUDGET.cssKiB],
+      ['first contentful paint (4x CPU, median of 5)', `${paint.toFixed(0)} ms`, `<= ${BUDGET.fcpMs} ms`, paint <= BUDGET.fcpMs],
+      [
+        'JS heap after 100 open/close cycles',
+        `${mib(heap.start)} -> ${mib(heap.end)} MiB`,
+        `growth <= ${BUDGET.heapMiB} MiB`,
+        (heap.end - heap.start) / 1024 / 1024 <= BUDGET.heapMiB,
+      ],
+    ]
+    console.log('\nfirst-screen files:\n  ' + first.files.join('\n  '))
+    console.log('\n| figure | measured | budget | within |\n|---|---|---|---|')
+    for (const [name, v, b, ok] of rows) console.log(`| ${name} | ${v} | ${b} | ${ok ? 'yes' : 'NO'} |`)
+    process.exitCode = rows.every((r) => r[3]) ? 0 : 1
+  } finally {
+    await browser.close()
+    stop()
+  }
+}
+
+void main()

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seedDatabase } from '../seed.ts'
+import type { SeedStep } from '../seed.ts'
+import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion } from './database.ts'
+
+describe('migrations', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'maroveda-migrations-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  function files(names: Record<string, string>): void {
+    for (const [name, sql] of Object.entries(names)) writeFileSync(join(dir, name), sql)
+  }
+
+  it('apply the pending files in number order, once', () => {
+    files({ '002_b.sql': 'ALTER TABLE t ADD COLUMN b TEXT;', '001_a.sql': 'CREATE TABLE t (a TEXT);' })
+    const db = openDatabase(':memory:')
+    expect(migrate(db, loadMigrations(dir))).toEqual([1, 2])
+    expect(migrate(db, loadMigrations(dir))).toEqual([])
+    files({ '003_c.sql': 'CREATE INDEX t_b ON t (b);' })
+    expect(migrate(db, loadMigrations(dir))).toEqual([3])
+    expect(schemaVersion(db)).toBe(3)
+    db.close()
+  })
+
+  it('leave no trace of a migration that fails', () => {
+    files({
+      '001_a.sql': 'CREATE TABLE t (a TEXT);',
+      '002_bad.sql': 'CREATE TABLE u (x); INSERT INTO nope VALUES (1);',
+    })
+    const db = openDatabase(':memory:')
+    expect(() => migrate(db, loadMigrations(dir))).toThrow()
+    expect(schemaVersion(db)).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_schema WHERE name = 'u'").all()).toEqual([])
+    db.close()
+  })
+
+  it.each([
+    [{ '001_a.sql': '', '003_c.sql': '' }, /without gaps/],
+    [{ '001_a.sql': '', '001_b.sql': '' }, /without gaps/],
+    [{ '1_a.sql': '' }, /001_name/],
+  ])('refuse a badly numbered set %o', (set, error) => {
+    files(set)
+    expect(() => loadMigrations(dir)).toThrow(error)
+  })
+
+  it('refuse a database newer than the server', () => {
+    const db = openDatabase(':memory:')
+    db.pragma('user_version = 99')
+    expect(() => migrate(db)).toThrow(/newer/)
+    db.close()
+  })
+
+  it('build the real schema from nothing and again after dropping it all', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const tables = () =>
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all()
+    const built = tables()
+    expect(built).toEqual(expect.arrayContaining(['settings', 'users', 'push_messages', 'sms_outbox']))
+    dropAll(db)
+    expect(schemaVersion(db)).toBe(0)
+    expect(tables().filter((t) => !String(t).startsWith('sqlite_'))).toEqual([])
+    migrate(db)
+    expect(tables()).toEqual(built)
+    db.close()
+  })
+})
+
+describe('seedDatabase', () => {
+  it('runs each step once per database, including steps added later', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const ran: string[] = []
+    const step = (name: string): SeedStep => ({ name, run: () => void ran.push(name) })
+    const ctx = { db, now: 0, aliasOf: (t: string) => t }
+    expect(seedDatabase(ctx, [step('a')])).toEqual(['a'])
+    expect(seedDatabase(ctx, [step('a'), step('b')])).toEqual(['b'])
+    expect(ran).toEqual(['a', 'b'])
+    db.close()
+  })
+})

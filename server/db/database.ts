@@ -1,0 +1,96 @@
+/**
+ * Opening, migrating and wiping the SQLite database.
+ *
+ * Migrations are the files `migrations/NNN_name.sql`, applied in number order; the number of the
+ * last one applied is kept in `PRAGMA user_version`. Adding a migration is adding the next file.
+ */
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+const FILE_NAME = /^(\d{3})_([a-z0-9_-]+)\.sql$/
+
+export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+  const migrations: Migration[] = []
+  for (const file of readdirSync(dir)) {
+    if (!file.endsWith('.sql')) continue
+    const m = FILE_NAME.exec(file)
+    if (!m) throw new Error(`migration file name must look like 001_name.sql: ${file}`)
+    migrations.push({ version: Number(m[1]), name: m[2] ?? '', sql: readFileSync(join(dir, file), 'utf8') })
+  }
+  migrations.sort((a, b) => a.version - b.version)
+  // A gap or a duplicate would make user_version ambiguous.
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1)
+      throw new Error(`migrations must be numbered 001, 002, ... without gaps: ${m.version}`)
+  })
+  return migrations
+}
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+export function schemaVersion(db: Db): number {
+  return Number(db.pragma('user_version', { simple: true }))
+}
+
+/** Applies the pending migrations, each in its own transaction. Returns the versions applied. */
+export function migrate(db: Db, migrations: Migration[] = loadMigrations()): number[] {
+  const current = schemaVersion(db)
+  const latest = migrations.at(-1)?.version ?? 0
+  if (current > latest) throw new Error(`database schema ${current} is newer than this server (${latest})`)
+  const applied: number[] = []
+  for (const m of migrations) {
+    if (m.version <= current) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      // PRAGMA takes no parameters; the value is an integer we produced.
+      db.pragma(`user_version = ${m.version}`)
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}
+
+/** Drops every table, index, view and trigger and sets the schema version back to 0. */
+export function dropAll(db: Db): void {
+  const objects = db
+    .prepare(
+      `SELECT type, name FROM sqlite_schema
+       WHERE name NOT LIKE 'sqlite_%' AND type IN ('table', 'view', 'trigger')`,
+    )
+    .all() as { type: string; name: string }[]
+  for (const { type, name } of objects) {
+    const quoted = '"' + name.replaceAll('"', '""') + '"'
+    // Indexes and triggers go with their tables; a later drop may find one gone.
+    db.exec(`DROP ${type === 'view' ? 'VIEW' : type === 'trigger' ? 'TRIGGER' : 'TABLE'} IF EXISTS ${quoted}`)
+  }
+  db.pragma('user_version = 0')
+}
+
+export function getSetting(db: Db, k: string): string | undefined {
+  const row = db.prepare('SELECT v FROM settings WHERE k = ?').get(k) as { v: string } | undefined
+  return row?.v
+}
+
+export function putSetting(db: Db, k: string, v: string): void {
+  db.prepare('INSERT INTO settings (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v').run(
+    k,
+    v,
+  )
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings.ts'
+
+describe('readSettings', () => {
+  it('has defaults for everything but the alias secret', () => {
+    expect(readSettings({}, '/srv/app')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/app/data',
+      staticDir: '/srv/app/dist',
+      aliasSecret: undefined,
+      chatOrigin: '',
+      devSeams: true,
+      logLevel: 'info',
+    })
+  })
+
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['localhost', undefined, true],
+    ['::1', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['192.168.1.20', undefined, false],
+    ['127.evil.example', undefined, false],
+    ['0.0.0.0', '1', true],
+    ['127.0.0.1', '0', false],
+  ])('serves the dev seams on host %s with DEV_SEAMS=%s: %s', (HOST, DEV_SEAMS, on) => {
+    expect(readSettings({ HOST, DEV_SEAMS }).devSeams).toBe(on)
+  })
+
+  it('keeps only the origin of CHAT_ORIGIN', () => {
+    expect(readSettings({ CHAT_ORIGIN: 'https://chat.example.test:8443/room?x=1' }).chatOrigin).toBe(
+      'https://chat.example.test:8443',
+    )
+  })
+
+  it.each([
+    { CHAT_ORIGIN: "https://a.test; script-src 'unsafe-inline'" },
+    { CHAT_ORIGIN: 'javascript:alert(1)' },
+    { CHAT_ORIGIN: 'chat.example.test' },
+    { PORT: '80a' },
+    { PORT: '70000' },
+    { DEV_SEAMS: 'yes' },
+    { LOG_LEVEL: 'verbose' },
+  ])('refuses %o', (env) => {
+    expect(() => readSettings(env)).toThrow()
+  })
+})

@@ -1,0 +1,78 @@
+/** Run-time settings of the reference server, read from the environment. */
+import { isIP } from 'node:net'
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Directory of the database file (absolute). */
+  dataDir: string
+  /** Directory of the built client (absolute). */
+  staticDir: string
+  /** Key of the push-alias HMAC; when undefined one is generated and kept in the database. */
+  aliasSecret: string | undefined
+  /** Origin of the outside chat page, allowed as a frame source; '' for none. */
+  chatOrigin: string
+  /** Whether the /dev/ seams are served. */
+  devSeams: boolean
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
+
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+  if (h === 'localhost' || h === '::1') return true
+  return isIP(h) === 4 && h.startsWith('127.')
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${raw}"`)
+  return n
+}
+
+/** Only an origin goes into the CSP header, so a malformed value cannot inject directives. */
+function parseOrigin(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw.trim())
+  } catch {
+    throw new Error('CHAT_ORIGIN must be an absolute http(s) address')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('CHAT_ORIGIN must be an http(s) address')
+  }
+  return url.origin
+}
+
+function parseSwitch(raw: string | undefined, fallback: boolean, name: string): boolean {
+  if (raw === undefined || raw === '') return fallback
+  if (raw === '1') return true
+  if (raw === '0') return false
+  throw new Error(`${name} must be 1 or 0`)
+}
+
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const host = env.HOST || '127.0.0.1'
+  const logLevel = env.LOG_LEVEL || 'info'
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`)
+  return {
+    port: parsePort(env.PORT),
+    host,
+    dataDir: resolve(cwd, env.DATA_DIR || 'data'),
+    staticDir: resolve(cwd, env.STATIC_DIR || 'dist'),
+    aliasSecret: env.ALIAS_SECRET ? env.ALIAS_SECRET : undefined,
+    chatOrigin: parseOrigin(env.CHAT_ORIGIN),
+    // The seams reset data and fake vendors: never on a reachable address unless asked for.
+    devSeams: parseSwitch(env.DEV_SEAMS, isLoopback(host), 'DEV_SEAMS'),
+    logLevel,
+  }
+}

@@ -1,0 +1,88 @@
+/** Serving the built client: files, the single-page fallback, security and cache headers. */
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { statSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import type { Settings } from './settings.ts'
+
+const NOT_PAGES = ['/supermall/', '/payweixin/', '/dev/', '/assets/']
+
+export function contentSecurityPolicy(chatOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "img-src 'self' data: blob: http: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "media-src 'self' blob: data:",
+    "connect-src 'self'",
+    `frame-src 'self'${chatOrigin ? ' ' + chatOrigin : ''}`,
+  ].join('; ')
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory()
+  } catch {
+    return false
+  }
+}
+
+/** A path the client's router could own: not protocol, not a seam, not a missing file. */
+function isPagePath(path: string): boolean {
+  if (NOT_PAGES.some((p) => path.startsWith(p))) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Maroveda</title></head>
+<body><p>The client has not been built. Run <code>npm run build</code>, then restart the server.</p></body></html>
+`
+
+export function registerStaticClient(app: FastifyInstance, settings: Settings): void {
+  const csp = contentSecurityPolicy(settings.chatOrigin)
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', csp)
+    return payload
+  })
+
+  const root = settings.staticDir
+  const built = isDirectory(root)
+  const assets = join(root, 'assets') + sep
+
+  if (built) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Files under assets/ carry a content hash in their names; everything else may change.
+        res.setHeader(
+          'Cache-Control',
+          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+  } else {
+    app.get('/', notBuilt)
+  }
+
+  function notBuilt(_req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT)
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    if ((req.method === 'GET' || req.method === 'HEAD') && isPagePath(path)) {
+      return built ? reply.sendFile('index.html') : notBuilt(req, reply)
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '接口不存在' })
+  })
+}

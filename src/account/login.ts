@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import { msg, str, rec, textCode } from '@/shell/answer.ts'
+import { isPhone } from '@/shell/phone.ts'
+import type { KeybackExtra, ScreenEnv } from '@/shell/screen.ts'
+
+export const BIND_DELAY_MS = 1000
+
+/** Opening the main window again after a login or registration. */
+export const MAIN_WINDOW_AGAIN = {
+  page: 'index',
+  reload: true,
+  slideBack: false,
+  pageParam: { name: 'test' },
+} as const
+
+export function login(env: ScreenEnv) {
+  const state = reactive({ phone: '', password: '', busy: false })
+
+  function close() {
+    env.shell.send('are', {})
+    env.shell.closeWin()
+  }
+
+  function zhaohui() {
+    env.shell.openWin('zhaoHui', { page: 'zhaoHui', opaque: true, scrollBar: false, pageParam: { name: 'test' } })
+  }
+
+  function reg() {
+    env.shell.openWin('reg', { page: 'reg', pageParam: { name: 'test' } })
+  }
+
+  async function setalias() {
+    const alias = env.store.get('md5tel') ?? ''
+    const result = await env.modules.push.bindAliasAndTags({ alias, tags: ['mrv'] })
+    if (result.statusCode === 0) {
+      env.store.set('bindpush', '1')
+      env.clock.setTimeout(() => {
+        env.shell.send('are', {})
+        env.shell.openWin('index', MAIN_WINDOW_AGAIN)
+        // the new main window replaces this screen
+        env.shell.closeWin('login')
+      }, BIND_DELAY_MS)
+      return
+    }
+    env.store.set('bindpush', '0')
+    env.clock.setTimeout(close, BIND_DELAY_MS)
+  }
+
+  async function denglu() {
+    const phone = state.phone
+    const password = state.password
+    if (!phone) return env.ui.toast('请填写手机号', { location: 'bottom', duration: 2000 })
+    if (!isPhone(phone)) return env.ui.toast('手机号码格式错误', { location: 'bottom', duration: 2000 })
+    if (!password) return env.ui.toast('请填写密码', { location: 'bottom', duration: 2000 })
+    state.busy = true
+    const answer = await env.api.post('supermall/brivel/startLogin', { user: phone, pwd: password })
+    state.busy = false
+    if (answer === undefined) return env.ui.toast('网络错误', { location: 'bottom', duration: 2000 })
+    if (textCode(answer) !== '0001') return env.ui.toast(msg(answer), { location: 'bottom', duration: 2000 })
+    env.store.set('tel', phone)
+    env.store.set('md5tel', str(rec(answer)?.data))
+    await env.store.password.set(password)
+    env.ui.toast('登录成功', { location: 'bottom', duration: 2000 })
+    if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')
+    await setalias()
+  }
+
+  env.shell.on('keyback', (extra) => {
+    if (!(extra as KeybackExtra).longPress) close()
+  })
+  env.ui.toast('请先登录', { location: 'bottom', duration: 2000 })
+
+  return { state, denglu, close, zhaohui, reg, setalias }
+}
+
+export type LoginModel = ReturnType<typeof login>

@@ -1,0 +1,5 @@
+import type { ScreenRegistry } from '@/shell/registry.ts'
+
+export function registerOrders(reg: ScreenRegistry): void {
+  void reg
+}

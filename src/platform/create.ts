@@ -1,0 +1,107 @@
+import type { AppConfig } from '@/shell/config.ts'
+import type { DialogsPlatform } from './dialogs.ts'
+import type { HttpPlatform } from './http.ts'
+import type { Platform } from './platform.ts'
+import type { KeyValueStore } from './stores.ts'
+import { createSimAlipay } from './sim/alipay.ts'
+import { createSimMap } from './sim/map.ts'
+import { createSimPush } from './sim/push.ts'
+import { createSimWeChat } from './sim/wechat.ts'
+import { createSimWxPay } from './sim/wxpay.ts'
+import { createWebAppInfo } from './web/app-info.ts'
+import { createWebAppShell } from './web/app-shell.ts'
+import { createWebAudio } from './web/audio.ts'
+import { createWebCamera } from './web/camera.ts'
+import { createWebCredentials } from './web/credentials.ts'
+import { createWebDialler } from './web/dialler.ts'
+import { createWebDialogs } from './web/dialogs.ts'
+import { createWebGallery } from './web/gallery.ts'
+import { createWebHttp } from './web/http.ts'
+import { createWebPermissions } from './web/permissions.ts'
+import { createWebQr } from './web/qr.ts'
+import { createWebKv, createWebPrefs } from './web/stores.ts'
+import { createWebUpdate } from './web/update.ts'
+
+/** The vendor kinds a module set provides. */
+export type VendorKinds = Pick<Platform, 'push' | 'map' | 'wechat' | 'wxpay' | 'alipay'>
+
+/** What a module set is built from. */
+export interface VendorDeps {
+  config: AppConfig
+  http: HttpPlatform
+  dialogs: DialogsPlatform
+  /** The simulators' own memory (a simulated vendor's state on its side). */
+  memory: KeyValueStore
+}
+
+/** The module sets by build setting (VITE_MODULES). Real SDK bridges join here as new keys. */
+export const VENDOR_MODULES = {
+  sim: ({ config, http, dialogs, memory }: VendorDeps): VendorKinds => {
+    const seam = { http, base: config.net }
+    return {
+      push: createSimPush({ ...seam, dialogs, memory }),
+      map: createSimMap(),
+      wechat: createSimWeChat({ ...seam, dialogs, memory }),
+      wxpay: createSimWxPay({ ...seam, dialogs }),
+      alipay: createSimAlipay({ ...seam, dialogs }),
+    }
+  },
+} satisfies Record<string, (deps: VendorDeps) => VendorKinds>
+
+export function vendorModules(deps: VendorDeps, table: Record<string, (deps: VendorDeps) => VendorKinds> = VENDOR_MODULES): VendorKinds {
+  const make = Object.hasOwn(table, deps.config.modules) ? table[deps.config.modules] : undefined
+  if (!make) {
+    const known = Object.keys(table).map((k) => `"${k}"`).join(', ')
+    throw new Error(`Unknown module set "${deps.config.modules}" (VITE_MODULES); known: ${known}`)
+  }
+  return make(deps)
+}
+
+export interface WebPlatformOptions {
+  config: AppConfig
+  /** Bytes in the app's own answer cache, counted into the cache size. */
+  extraCacheBytes?: () => number
+  /** Drops the app's own caches when the person clears the cache. */
+  onClearCache?: () => void
+  /** The back key sent the app "to the background" (a browser cannot). */
+  onBackground?: () => void
+  /** The app is closing: stop it before the page is replaced. */
+  onClose?: () => void
+  /** Replaces single kinds, e.g. a bridge to a native shell. */
+  overrides?: Partial<Platform>
+}
+
+/** The platform in a browser: web adapters, and the vendor kinds from the configured module set. */
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const { config } = opts
+  const http = opts.overrides?.http ?? createWebHttp()
+  const webDialogs = createWebDialogs()
+  const dialogs = opts.overrides?.dialogs ?? webDialogs
+  const gallery = createWebGallery()
+  const memory = createWebKv({ prefix: 'mrv.sim.' })
+
+  const platform: Platform = {
+    appShell: createWebAppShell({
+      backBlocked: () => webDialogs.overlayOpen || gallery.overlayOpen,
+      onBackground: opts.onBackground,
+      onClose: opts.onClose,
+    }),
+    http,
+    stores: { kv: createWebKv(), prefs: createWebPrefs(), credentials: createWebCredentials() },
+    dialogs,
+    gallery,
+    audio: createWebAudio(),
+    permissions: createWebPermissions(),
+    ...vendorModules({ config, http, dialogs, memory }),
+    camera: createWebCamera(),
+    qr: createWebQr(),
+    update: createWebUpdate({ http, manifestUrl: config.updateUrl, dialogs }),
+    appInfo: createWebAppInfo({
+      version: config.version,
+      extraBytes: opts.extraCacheBytes,
+      onClear: opts.onClearCache,
+    }),
+    dialler: createWebDialler(),
+  }
+  return { ...platform, ...opts.overrides }
+}

@@ -1,0 +1,3 @@
+export interface DiallerPlatform {
+  call(number: string): void
+}

@@ -1,0 +1,15 @@
+/** WeChat: share to a chat, installed check, authorisation for a one-time code and its exchange. */
+export interface WeChatShare {
+  scene: 'session' | 'timeline'
+  title: string
+  description: string
+  thumb?: string
+  contentUrl: string
+}
+
+export interface WeChatPlatform {
+  isInstalled(): Promise<boolean>
+  shareWebpage(share: WeChatShare): Promise<{ status: boolean }>
+  auth(): Promise<{ status: boolean; code?: string }>
+  getToken(opts: { code: string }): Promise<{ status: boolean; openId?: string }>
+}

@@ -1,0 +1,105 @@
+import type { HttpFile, HttpPlatform } from '@/platform/http.ts'
+
+/** Answers that need longer than the default: the settlement and the two payment preparations. */
+export const LONG_CALLS: ReadonlySet<string> = new Set([
+  'supermall/app/js',
+  'supermall/alipay/index',
+  'payweixin/source/appms.php',
+])
+export const LONG_TIMEOUT_MS = 30_000
+/** Every other call gives up after this long. */
+export const DEFAULT_TIMEOUT_MS = 15_000
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+/** The backend client. Resolves to the parsed answer, or undefined when none came or it was unreadable. */
+export interface Api {
+  post(path: string, fields?: Fields): Promise<unknown>
+  get(path: string, fields?: Fields, opts?: { cache?: boolean }): Promise<unknown>
+  upload(path: string, fields: Fields, file: HttpFile): Promise<unknown>
+}
+
+export interface AnswerCache {
+  get(key: string): unknown
+  set(key: string, value: unknown, bytes: number): void
+  readonly bytes: number
+  clear(): void
+}
+
+/** A small in-memory cache of GET answers, oldest dropped first. */
+export function createAnswerCache(maxEntries = 64): AnswerCache {
+  const entries = new Map<string, { value: unknown; bytes: number }>()
+  let bytes = 0
+  return {
+    get(key) {
+      return entries.get(key)?.value
+    },
+    set(key, value, size) {
+      const old = entries.get(key)
+      if (old) {
+        bytes -= old.bytes
+        entries.delete(key)
+      }
+      entries.set(key, { value, bytes: size })
+      bytes += size
+      while (entries.size > maxEntries) {
+        const first = entries.keys().next()
+        if (first.done) break
+        bytes -= entries.get(first.value)?.bytes ?? 0
+        entries.delete(first.value)
+      }
+    },
+    get bytes() {
+      return bytes
+    },
+    clear() {
+      entries.clear()
+      bytes = 0
+    },
+  }
+}
+
+function toFields(fields: Fields | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields ?? {})) out[k] = v === null || v === undefined ? '' : String(v)
+  return out
+}
+
+function parse(res: { status: number; text: string } | undefined): unknown {
+  if (!res || res.status < 200 || res.status >= 300) return undefined
+  try {
+    return JSON.parse(res.text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+export function createApi(opts: { http: HttpPlatform; net: string; cache?: AnswerCache }): Api {
+  const { http, net } = opts
+  const cache = opts.cache ?? createAnswerCache()
+  const url = (path: string) => net + path.replace(/^\/+/, '')
+  const timeoutMs = (path: string) => (LONG_CALLS.has(path) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS)
+  return {
+    async post(path, fields) {
+      return parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), timeoutMs: timeoutMs(path) }))
+    },
+    // Network first; the cached answer stands in only when the network gives none.
+    async get(path, fields, o) {
+      const f = toFields(fields)
+      const key = path + '?' + new URLSearchParams(f).toString()
+      const res = await http.request({ method: 'GET', url: url(path), fields: f, timeoutMs: timeoutMs(path) })
+      const answer = parse(res)
+      if (!o?.cache) return answer
+      if (answer !== undefined && res) {
+        cache.set(key, answer, res.text.length * 2)
+        return answer
+      }
+      return cache.get(key)
+    },
+    async upload(path, fields, file) {
+      return parse(
+        await http.request({ method: 'POST', url: url(path), fields: toFields(fields), file, timeoutMs: timeoutMs(path) }),
+      )
+    },
+  }
+}

@@ -1,0 +1,20 @@
+import type { Platform } from '@/platform/platform.ts'
+import { createApi, type AnswerCache } from './api.ts'
+import type { AppConfig } from './config.ts'
+import type { ScreenRegistry } from './registry.ts'
+import { createStored } from './stored.ts'
+import { WindowManager } from './windows.ts'
+
+/** Builds the shell over a platform and opens the main window, as the app does at launch. */
+export function startShell(opts: {
+  platform: Platform
+  config: AppConfig
+  registry: ScreenRegistry
+  cache?: AnswerCache
+}): WindowManager {
+  const { platform, config, registry } = opts
+  const api = createApi({ http: platform.http, net: config.net, ...(opts.cache ? { cache: opts.cache } : {}) })
+  const manager = new WindowManager({ platform, registry, api, store: createStored(platform.stores), config })
+  manager.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
+  return manager
+}

@@ -1,0 +1,156 @@
+import { reactive } from 'vue'
+import { rec, status } from './answer.ts'
+import { clogin, yanzheng } from './login-state.ts'
+import type { ScreenEnv } from './screen.ts'
+
+export const TABS = [
+  { text: '主页', frame: 'frame0', icon: 'wap-home', needsLogin: false, reloadOnSelect: false },
+  { text: '入驻', frame: 'frame1', icon: 'shop', needsLogin: true, reloadOnSelect: true },
+  { text: '购物车', frame: 'frame2', icon: 'shopping-cart', needsLogin: true, reloadOnSelect: true },
+  { text: '我的', frame: 'frame3', icon: 'manager', needsLogin: true, reloadOnSelect: true },
+] as const
+
+export const POLL_MS = 4000
+export const SOUND_START_MS = 4000
+export const SOUND_STOP_MS = 12000
+export const SOUND_SRC = 'image/yinyue.mp3'
+/** Pauses between failed push bindings: from seconds up to a few minutes. */
+export const BIND_RETRY_MIN_MS = 2000
+export const BIND_RETRY_MAX_MS = 180_000
+
+export interface MainWindowState {
+  /** The highlighted button. */
+  highlighted: number
+  /** The frame shown in the group. */
+  shown: number
+}
+
+/** The main window: the tab bar over the frame group, the credential check, push binding, the poll. */
+export function index(env: ScreenEnv) {
+  const state = reactive<MainWindowState>({ highlighted: 0, shown: 0 })
+  const clip = env.modules.audio.load(SOUND_SRC, { loop: true })
+  env.own(() => clip.dispose())
+  let polling = false
+  let bindFailures = 0
+  let bindTimer: number | undefined
+
+  const check = () => void yanzheng(env, Btnindex)
+
+  function show(i: number, reload: boolean) {
+    state.shown = i
+    env.shell.setFrameGroupIndex('group', i, { reload })
+  }
+
+  function funIniGroup() {
+    check()
+    env.shell.openFrameGroup('group', { frames: TABS.map((t) => ({ name: t.frame, page: t.frame })), index: 0 })
+    state.shown = 0
+  }
+
+  function randomSwitchBtn(i: number) {
+    check()
+    if (i === state.highlighted) return
+    const tab = TABS[i]
+    if (!tab) return
+    if (i === 0) {
+      state.highlighted = 0
+      show(0, false)
+      return
+    }
+    if (tab.needsLogin && !env.store.get('tel')) {
+      state.highlighted = 0
+      env.shell.openWin(clogin.name, clogin)
+      return
+    }
+    state.highlighted = i
+    show(i, tab.reloadOnSelect)
+  }
+
+  function Btnindex() {
+    state.highlighted = 0
+    show(0, false)
+  }
+
+  function Btnmy() {
+    state.highlighted = 3
+    show(3, false)
+  }
+
+  function autoPlay() {
+    clip.play()
+  }
+
+  function closePlay() {
+    clip.pause()
+    clip.rewind()
+  }
+
+  function tongzhiwan(tel: string) {
+    void env.api.post('supermall/app/tongzhiwan', { openid: tel })
+  }
+
+  function tuisong(tel: string) {
+    void env.api.post('supermall/push/push', { tuid: tel, orderid: 20, content: '你有一条新的预约' })
+  }
+
+  // One request in flight per window: a tick that finds one pending is skipped, so one report can
+  // neither ring twice nor push twice.
+  async function tongzhi() {
+    if (polling) return
+    polling = true
+    const tel = env.store.get('tel') ?? ''
+    const answer = await env.api.post('supermall/app/tongzhi', { openid: tel }).finally(() => {
+      polling = false
+    })
+    if (status(answer) !== 1 || Number(rec(rec(answer)?.user)?.tongzhi) !== 1) return
+    tongzhiwan(tel)
+    tuisong(tel)
+    env.clock.setTimeout(autoPlay, SOUND_START_MS)
+    env.clock.setTimeout(closePlay, SOUND_STOP_MS)
+  }
+
+  // Retries without a limit, but with growing pauses; stops with the window or the login.
+  async function setalias() {
+    if (bindTimer !== undefined) return
+    const alias = env.store.get('md5tel')
+    if (!alias || !env.store.get('tel')) return
+    const result = await env.modules.push.bindAliasAndTags({ alias, tags: ['mrv'] })
+    if (result.statusCode === 0) {
+      env.store.set('bindpush', '1')
+      bindFailures = 0
+      return
+    }
+    env.store.set('bindpush', '0')
+    const pause = Math.min(BIND_RETRY_MAX_MS, BIND_RETRY_MIN_MS * 2 ** bindFailures)
+    bindFailures++
+    bindTimer = env.clock.setTimeout(() => {
+      bindTimer = undefined
+      void setalias()
+    }, pause)
+  }
+
+  // start-up
+  if (env.store.get('tel')) {
+    const bound = env.store.get('bindpush')
+    if (!bound || bound === '0') void setalias()
+    env.modules.push.onMessage(() => {
+      // incoming messages need no action here
+    })
+  }
+  env.shell.on('keyback', () => env.shell.toBackground())
+  env.shell.setStatusBarStyle('dark')
+  env.shell.on('index', () => {
+    funIniGroup()
+    Btnindex()
+  })
+  env.shell.on('my', () => {
+    funIniGroup()
+    Btnmy()
+  })
+  env.clock.setInterval(() => void tongzhi(), POLL_MS)
+  funIniGroup()
+
+  return { state, funIniGroup, randomSwitchBtn, Btnindex, Btnmy, tongzhi, setalias, autoPlay, closePlay }
+}
+
+export type MainWindowModel = ReturnType<typeof index>

@@ -1,0 +1,420 @@
+import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import type { Platform } from '@/platform/platform.ts'
+import type { Api } from './api.ts'
+import type { AppConfig } from './config.ts'
+import { pathPicture, safePicture } from './pictures.ts'
+import type { ScreenRegistry } from './registry.ts'
+import type {
+  Clock,
+  FrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PageParams,
+  ScreenEnv,
+  ScreenModel,
+  ShellApi,
+} from './screen.ts'
+import type { Stored } from './stored.ts'
+
+type Listener = (extra: Record<string, unknown>) => void
+
+let nextId = 1
+
+/** One loaded page: a window's page or a frame's. Owns its listeners, timers and pending answers. */
+export class ScreenInstance {
+  readonly id = nextId++
+  readonly model: ShallowRef<ScreenModel | undefined> = shallowRef()
+  readonly view: ShallowRef<Component | undefined> = shallowRef()
+  readonly listeners = new Map<string, Set<Listener>>()
+  private readonly releases: (() => void)[] = []
+  private pendingCalls: [string, unknown[]][] = []
+  closed = false
+
+  constructor(
+    readonly kind: 'window' | 'frame',
+    readonly name: string,
+    readonly page: string,
+    readonly winName: string,
+    readonly params: PageParams,
+  ) {}
+
+  own(release: () => void): void {
+    if (this.closed) release()
+    else this.releases.push(release)
+  }
+
+  listen(event: string, listener: Listener): void {
+    if (this.closed) return
+    let set = this.listeners.get(event)
+    if (!set) this.listeners.set(event, (set = new Set()))
+    set.add(listener)
+  }
+
+  /** Runs a named operation; calls made while the page is still loading wait for it. */
+  call(op: string, args: unknown[]): void {
+    if (this.closed) return
+    const model = this.model.value
+    if (!model) {
+      this.pendingCalls.push([op, args])
+      return
+    }
+    const fn = model[op]
+    if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args)
+  }
+
+  ready(model: ScreenModel, view: Component): void {
+    this.model.value = markRaw(model)
+    this.view.value = markRaw(view)
+    const calls = this.pendingCalls
+    this.pendingCalls = []
+    for (const [op, args] of calls) this.call(op, args)
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.listeners.clear()
+    this.pendingCalls = []
+    for (const release of this.releases.splice(0).reverse()) {
+      try {
+        release()
+      } catch {
+        // one failing release must not keep the others from running
+      }
+    }
+  }
+}
+
+export interface FrameRec {
+  name: string
+  inst: ScreenInstance
+  options: OpenFrameOptions
+}
+
+export interface FrameGroupRec {
+  name: string
+  frames: { name: string; page: string; pageParam: PageParams }[]
+  /** Loaded frames by index; a frame loads when first shown. */
+  instances: (ScreenInstance | undefined)[]
+  index: number
+}
+
+export interface WindowRec {
+  name: string
+  inst: ScreenInstance
+  options: OpenWinOptions
+  frames: FrameRec[]
+  groups: FrameGroupRec[]
+}
+
+export interface WindowManagerDeps {
+  platform: Platform
+  registry: ScreenRegistry
+  api: Api
+  store: Stored
+  config: AppConfig
+}
+
+/**
+ * The window stack. Windows are opened by name, frames by name within a window; page events reach
+ * every open screen that listens; cross-screen calls reach one named screen or nothing.
+ */
+export class WindowManager {
+  readonly windows: WindowRec[] = shallowReactive([])
+  private readonly releaseBackKey: () => void
+
+  constructor(private readonly deps: WindowManagerDeps) {
+    this.releaseBackKey = deps.platform.appShell.onBackKey((e) => this.backKey(e.longPress))
+  }
+
+  get top(): WindowRec | undefined {
+    return this.windows[this.windows.length - 1]
+  }
+
+  findWin(name: string): WindowRec | undefined {
+    return this.windows.find((w) => w.name === name)
+  }
+
+  /** A frame of a window by name: a single frame or a loaded frame of one of its groups. */
+  findFrame(winName: string, frameName: string): ScreenInstance | undefined {
+    const win = this.findWin(winName)
+    if (!win) return undefined
+    const single = win.frames.find((f) => f.name === frameName)
+    if (single) return single.inst
+    for (const g of win.groups) {
+      const i = g.frames.findIndex((f) => f.name === frameName)
+      if (i >= 0) return g.instances[i]
+    }
+    return undefined
+  }
+
+  /** Every open screen, windows first, then their frames. */
+  *screens(): Generator<ScreenInstance> {
+    for (const w of [...this.windows]) {
+      yield w.inst
+      for (const f of [...w.frames]) yield f.inst
+      for (const g of [...w.groups]) for (const inst of [...g.instances]) if (inst) yield inst
+    }
+  }
+
+  openWin(name: string, opts: OpenWinOptions = {}): void {
+    const page = opts.page ?? name
+    if (!this.deps.registry.has(page)) return
+    const existing = this.findWin(name)
+    if (existing) {
+      this.windows.splice(this.windows.indexOf(existing), 1)
+      if (opts.reload) {
+        this.closeContents(existing)
+        existing.inst = this.instance('window', name, page, name, opts.pageParam ?? {})
+        existing.options = opts
+      }
+      this.windows.push(existing)
+      return
+    }
+    const inst = this.instance('window', name, page, name, opts.pageParam ?? {})
+    this.windows.push(shallowReactive({ name, inst, options: opts, frames: [], groups: [] }))
+  }
+
+  closeWin(name: string): void {
+    const win = this.findWin(name)
+    if (!win) return
+    this.windows.splice(this.windows.indexOf(win), 1)
+    this.closeContents(win)
+  }
+
+  closeToWin(name: string): void {
+    const win = this.findWin(name)
+    if (!win) return
+    const above = this.windows.slice(this.windows.indexOf(win) + 1)
+    for (const w of above.reverse()) this.closeWin(w.name)
+  }
+
+  openFrame(winName: string, name: string, opts: OpenFrameOptions = {}): void {
+    const win = this.findWin(winName)
+    const page = opts.page ?? name
+    if (!win || (!this.deps.registry.has(page) && !isAddress(page))) return
+    const existing = win.frames.find((f) => f.name === name)
+    if (existing && !opts.reload) return
+    if (existing) this.closeFrame(winName, name)
+    const inst = this.instance('frame', name, page, winName, opts.pageParam ?? {})
+    win.frames = [...win.frames, { name, inst, options: opts }]
+  }
+
+  closeFrame(winName: string, name: string): void {
+    const win = this.findWin(winName)
+    const frame = win?.frames.find((f) => f.name === name)
+    if (!win || !frame) return
+    win.frames = win.frames.filter((f) => f !== frame)
+    frame.inst.close()
+  }
+
+  /** Opening a group again starts it afresh: its loaded frames are closed and the index reset. */
+  openFrameGroup(winName: string, name: string, opts: FrameGroupOptions): void {
+    const win = this.findWin(winName)
+    if (!win) return
+    const old = win.groups.find((g) => g.name === name)
+    if (old) for (const inst of old.instances) inst?.close()
+    const group: FrameGroupRec = shallowReactive({
+      name,
+      frames: opts.frames.map((f) => ({ name: f.name, page: f.page ?? f.name, pageParam: f.pageParam ?? {} })),
+      instances: shallowReactive(opts.frames.map(() => undefined)),
+      index: -1,
+    })
+    win.groups = [...win.groups.filter((g) => g !== old), group]
+    this.setFrameGroupIndex(winName, name, opts.index ?? 0, {})
+  }
+
+  setFrameGroupIndex(winName: string, name: string, index: number, opts: { reload?: boolean }): void {
+    const group = this.findWin(winName)?.groups.find((g) => g.name === name)
+    const frame = group?.frames[index]
+    if (!group || !frame) return
+    const loaded = group.instances[index]
+    if (!loaded || opts.reload) {
+      loaded?.close()
+      group.instances[index] = this.deps.registry.has(frame.page)
+        ? this.instance('frame', frame.name, frame.page, winName, frame.pageParam)
+        : undefined
+    }
+    group.index = index
+  }
+
+  exec(winName: string, frameName: string | undefined, op: string, args: unknown[]): void {
+    const target = frameName ? this.findFrame(winName, frameName) : this.findWin(winName)?.inst
+    target?.call(op, args)
+  }
+
+  reload(winName: string, frameName?: string): void {
+    const win = this.findWin(winName)
+    if (!win) return
+    if (!frameName) {
+      this.closeContents(win)
+      win.inst = this.instance('window', win.name, win.inst.page, win.name, win.inst.params)
+      return
+    }
+    const single = win.frames.find((f) => f.name === frameName)
+    if (single) {
+      this.openFrame(winName, frameName, { ...single.options, page: single.inst.page, pageParam: single.inst.params, reload: true })
+      return
+    }
+    for (const g of win.groups) {
+      const i = g.frames.findIndex((f) => f.name === frameName)
+      if (i >= 0 && g.instances[i]) {
+        g.instances[i]?.close()
+        const f = g.frames[i]
+        if (f) g.instances[i] = this.instance('frame', f.name, f.page, winName, f.pageParam)
+      }
+    }
+  }
+
+  send(event: string, extra: Record<string, unknown> = {}): void {
+    for (const inst of [...this.screens()]) {
+      for (const listener of [...(inst.listeners.get(event) ?? [])]) {
+        if (!inst.closed) listener(extra)
+      }
+    }
+  }
+
+  /** A device event for one screen (the scrolled-to-bottom of its content). */
+  deviceEvent(inst: ScreenInstance, event: string, extra: Record<string, unknown> = {}): void {
+    for (const listener of [...(inst.listeners.get(event) ?? [])]) listener(extra)
+  }
+
+  /** The back key goes to the top window (and its frames); a window that does not listen closes. */
+  backKey(longPress: boolean): void {
+    const top = this.top
+    if (!top) return
+    const targets = [top.inst, ...top.frames.map((f) => f.inst), ...top.groups.flatMap((g) => g.instances)].filter(
+      (i): i is ScreenInstance => !!i && (i.listeners.get('keyback')?.size ?? 0) > 0,
+    )
+    if (targets.length === 0) {
+      if (this.windows.length > 1) this.closeWin(top.name)
+      return
+    }
+    for (const inst of targets) this.deviceEvent(inst, 'keyback', { longPress })
+  }
+
+  dispose(): void {
+    this.releaseBackKey()
+    for (const w of [...this.windows].reverse()) this.closeWin(w.name)
+  }
+
+  private closeContents(win: WindowRec): void {
+    for (const f of win.frames) f.inst.close()
+    for (const g of win.groups) for (const inst of g.instances) inst?.close()
+    win.frames = []
+    win.groups = []
+    win.inst.close()
+  }
+
+  private instance(kind: 'window' | 'frame', name: string, page: string, winName: string, params: PageParams) {
+    const inst = new ScreenInstance(kind, name, page, winName, params)
+    if (isAddress(page)) return inst
+    const loading = this.deps.registry.load(page)
+    void loading?.then(
+      (mod) => {
+        if (inst.closed) return
+        const model = mod.controller(this.envFor(inst), params)
+        inst.ready(model, mod.view)
+      },
+      () => {
+        // a chunk that failed to load leaves the window empty; reopening tries again
+      },
+    )
+    return inst
+  }
+
+  /** The environment a controller sees, bound to its own screen. */
+  envFor(inst: ScreenInstance): ScreenEnv {
+    const { platform, api, store, config } = this.deps
+    const shell = this.shellFor(inst)
+    const guarded = <T>(p: Promise<T>): Promise<T> =>
+      // an answer for a closed screen is dropped: its handlers never run
+      new Promise<T>((resolve, reject) => {
+        p.then(
+          (v) => {
+            if (!inst.closed) resolve(v)
+          },
+          (e: unknown) => {
+            if (!inst.closed) reject(e instanceof Error ? e : new Error(String(e)))
+          },
+        )
+      })
+    const clock: Clock = {
+      setTimeout(fn, ms) {
+        const id = setTimeout(() => {
+          if (!inst.closed) fn()
+        }, ms) as unknown as number
+        inst.own(() => clearTimeout(id))
+        return id
+      },
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval(fn, ms) {
+        const id = setInterval(() => {
+          if (!inst.closed) fn()
+        }, ms) as unknown as number
+        inst.own(() => clearInterval(id))
+        return id
+      },
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    }
+    const push = platform.push
+    const modules: ScreenEnv['modules'] = {
+      ...platform,
+      push: {
+        bindAliasAndTags: (o) => guarded(push.bindAliasAndTags(o)),
+        onMessage(listener) {
+          const off = push.onMessage(listener)
+          inst.own(off)
+          return off
+        },
+      },
+    }
+    return {
+      api: {
+        post: (path, fields) => guarded(api.post(path, fields)),
+        get: (path, fields, o) => guarded(api.get(path, fields, o)),
+        upload: (path, fields, file) => guarded(api.upload(path, fields, file)),
+      },
+      store,
+      ui: platform.dialogs,
+      shell,
+      clock,
+      modules,
+      config,
+      pic: { path: (p) => pathPicture(config.net, p), url: (u) => safePicture(u) },
+      own: (release) => inst.own(release),
+      get closed() {
+        return inst.closed
+      },
+    }
+  }
+
+  private shellFor(inst: ScreenInstance): ShellApi {
+    const appShell = this.deps.platform.appShell
+    return {
+      winName: inst.winName,
+      frameName: inst.kind === 'frame' ? inst.name : undefined,
+      pageParam: inst.params,
+      openWin: (name, opts) => this.openWin(name, opts),
+      closeWin: (name) => this.closeWin(name ?? inst.winName),
+      closeToWin: (name) => this.closeToWin(name),
+      openFrame: (name, opts) => this.openFrame(inst.winName, name, opts),
+      closeFrame: (name) => this.closeFrame(inst.winName, name ?? inst.name),
+      openFrameGroup: (name, opts) => this.openFrameGroup(inst.winName, name, opts),
+      setFrameGroupIndex: (name, index, opts) => this.setFrameGroupIndex(inst.winName, name, index, opts ?? {}),
+      exec: (win, frame, op, ...args) => this.exec(win, frame, op, args),
+      reload: (win, frame) => this.reload(win, frame),
+      send: (event, extra) => this.send(event, extra),
+      on: (event, listener) => inst.listen(event, listener),
+      setStatusBarStyle: (style) => appShell.setStatusBarStyle(style),
+      toBackground: () => appShell.toBackground(),
+      closeApp: () => appShell.closeApp(),
+    }
+  }
+}
+
+/** A frame page given as an outside address (the chat service) rather than one of our pages. */
+export function isAddress(page: string): boolean {
+  return /^https?:\/\//i.test(page)
+}

@@ -1,0 +1,34 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { checkClientSettings } from './build/settings-check.ts'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  if (mode !== 'test') checkClientSettings(env)
+  const server = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
+  return {
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        '@test': fileURLToPath(new URL('./test', import.meta.url)),
+      },
+    },
+    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400 },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/supermall': server, '/payweixin': server, '/dev': server, '/kefu': server, '/files': server },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+      environment: 'node',
+      server: { deps: { inline: ['vant'] } },
+      pool: 'forks',
+      testTimeout: 15000,
+    },
+  }
+})
