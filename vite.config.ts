@@ -1,17 +1,29 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { checkClientSettings } from './build/settings-check.ts'
 
+// Vant's icon font names a CDN copy after the inline one; nothing is loaded from outside.
+function localIconFont(): Plugin {
+  return {
+    name: 'mrv-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
+      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (mode !== 'test') checkClientSettings(env)
   const server = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+    plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

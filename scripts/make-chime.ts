@@ -37,7 +37,8 @@ function synthesise(): Float64Array {
       const t = (i - start) / RATE
       const attack = Math.min(1, t / 0.006) // a few ms of rise: no click
       let v = 0
-      for (const [ratio, amp, decay] of PARTIALS) v += amp * Math.exp(-decay * t) * Math.sin(2 * Math.PI * tone.freq * ratio * t)
+      for (const [ratio, amp, decay] of PARTIALS)
+        v += amp * Math.exp(-decay * t) * Math.sin(2 * Math.PI * tone.freq * ratio * t)
       out[i]! += tone.gain * attack * v
     }
   }
@@ -73,7 +74,9 @@ const dir = mkdtempSync(join(tmpdir(), 'chime-'))
 try {
   const input = join(dir, 'chime.wav')
   writeFileSync(input, wav(synthesise()))
-  execFileSync('lame', ['--quiet', '-m', 'm', '-b', '48', '-q', '2', '--noreplaygain', input, OUT], { stdio: 'inherit' })
+  execFileSync('lame', ['--quiet', '-m', 'm', '-b', '48', '-q', '2', '--noreplaygain', input, OUT], {
+    stdio: 'inherit',
+  })
   console.log(`${OUT}: ${statSync(OUT).size} bytes`)
 } finally {
   rmSync(dir, { recursive: true, force: true })

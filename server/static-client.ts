@@ -15,6 +15,7 @@ export function contentSecurityPolicy(chatOrigin: string): string {
     "base-uri 'none'",
     "img-src 'self' data: blob: http: https:",
     "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
     "media-src 'self' blob: data:",
     "connect-src 'self'",
     `frame-src 'self'${chatOrigin ? ' ' + chatOrigin : ''}`,

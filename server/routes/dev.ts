@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { UnknownScenarioError } from '../context.ts'
 import type { ServerContext } from '../context.ts'
 import { DEFAULT_SCENARIO } from '../scenarios.ts'
+import { hashPasswordSync } from '../security/passwords.ts'
 import { readFields } from './protocol.ts'
 
 /** The push service's answer to a bind that timed out, and to a malformed alias. */
@@ -55,6 +56,17 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/dev/booking', async (req, reply) => {
     const tel = (await readFields(req)).get('tel')
     const changed = db.prepare('UPDATE users SET tongzhi = 1 WHERE tel = ?').run(tel).changes
+    if (changed === 0) return reply.code(404).send({ ok: false, msg: `no user with number "${tel}"` })
+    return { ok: true }
+  })
+
+  // Changes a password behind the client's back, as another device would: the next check refuses.
+  app.post('/dev/user/password', async (req, reply) => {
+    const f = await readFields(req)
+    const tel = f.get('tel')
+    const password = f.get('password')
+    if (password === '') return reply.code(400).send({ ok: false, msg: 'password must not be empty' })
+    const changed = db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hashPasswordSync(password), tel).changes
     if (changed === 0) return reply.code(404).send({ ok: false, msg: `no user with number "${tel}"` })
     return { ok: true }
   })

@@ -48,10 +48,15 @@ export const VENDOR_MODULES = {
   },
 } satisfies Record<string, (deps: VendorDeps) => VendorKinds>
 
-export function vendorModules(deps: VendorDeps, table: Record<string, (deps: VendorDeps) => VendorKinds> = VENDOR_MODULES): VendorKinds {
+export function vendorModules(
+  deps: VendorDeps,
+  table: Record<string, (deps: VendorDeps) => VendorKinds> = VENDOR_MODULES,
+): VendorKinds {
   const make = Object.hasOwn(table, deps.config.modules) ? table[deps.config.modules] : undefined
   if (!make) {
-    const known = Object.keys(table).map((k) => `"${k}"`).join(', ')
+    const known = Object.keys(table)
+      .map((k) => `"${k}"`)
+      .join(', ')
     throw new Error(`Unknown module set "${deps.config.modules}" (VITE_MODULES); known: ${known}`)
   }
   return make(deps)

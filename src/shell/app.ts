@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/platform.ts'
 import { createApi, type AnswerCache } from './api.ts'
 import type { AppConfig } from './config.ts'
 import type { ScreenRegistry } from './registry.ts'
+import { parseLaunchLink } from './launch-link.ts'
 import { createStored } from './stored.ts'
 import { WindowManager } from './windows.ts'
 
@@ -11,10 +12,14 @@ export function startShell(opts: {
   config: AppConfig
   registry: ScreenRegistry
   cache?: AnswerCache
+  /** The launch link's fragment: a window to open over the main window. */
+  link?: string
 }): WindowManager {
   const { platform, config, registry } = opts
   const api = createApi({ http: platform.http, net: config.net, ...(opts.cache ? { cache: opts.cache } : {}) })
   const manager = new WindowManager({ platform, registry, api, store: createStored(platform.stores), config })
   manager.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
+  const link = parseLaunchLink(opts.link ?? '')
+  if (link && link.name !== 'root') manager.openWin(link.name, { pageParam: link.pageParam })
   return manager
 }

@@ -158,7 +158,9 @@ export function testDialogs(): TestDialogs {
 
 // ---- http
 
-export type TestHttpHandler = (req: HttpRequest) => HttpResponse | undefined | Promise<HttpResponse | undefined>
+export type TestHttpHandler = (
+  req: HttpRequest,
+) => HttpResponse | undefined | Promise<HttpResponse | undefined>
 
 export interface TestHttp extends HttpPlatform {
   requests: HttpRequest[]

@@ -90,7 +90,11 @@ export function createSimMap({ home = SHENYANG, places = SIM_PLACES, pageSize = 
       return { ...best, name: best.name + '附近', lat: at.lat, lon: at.lon }
     },
 
-    async searchInCity(opts: { city: string; keyword: string; page: number }): Promise<PlaceSearchPage | undefined> {
+    async searchInCity(opts: {
+      city: string
+      keyword: string
+      page: number
+    }): Promise<PlaceSearchPage | undefined> {
       const wanted = opts.city.trim().replace(/市$/, '')
       const terms = opts.keyword.trim().split(/\s+/).filter(Boolean)
       const found = places.filter(

@@ -32,7 +32,12 @@ describe('simulated push', () => {
     const push = createSimPush({ http, base: BASE, dialogs: testDialogs() })
     expect(await push.bindAliasAndTags({ alias: 'a1b2', tags: ['mrv', 'x'] })).toEqual({ statusCode })
     expect(http.requests).toEqual([
-      { method: 'POST', url: BASE + 'dev/push/bind', fields: { alias: 'a1b2', tags: 'mrv,x' }, timeoutMs: 10000 },
+      {
+        method: 'POST',
+        url: BASE + 'dev/push/bind',
+        fields: { alias: 'a1b2', tags: 'mrv,x' },
+        timeoutMs: 10000,
+      },
     ])
   })
 

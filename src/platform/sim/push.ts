@@ -39,7 +39,13 @@ function readMessages(list: unknown): PushMessage[] {
  * Push service simulator. Binding goes to the server's push seam; messages are fetched from the
  * seam's inbox for the bound alias every few seconds, but only while someone listens.
  */
-export function createSimPush({ http, base, dialogs, memory = memoryStore(), intervalMs = 5000 }: SimPushOptions) {
+export function createSimPush({
+  http,
+  base,
+  dialogs,
+  memory = memoryStore(),
+  intervalMs = 5000,
+}: SimPushOptions) {
   const seam = { http, base }
   const listeners = new Set<(msg: PushMessage) => void>()
   let timer: ReturnType<typeof setInterval> | undefined
@@ -52,7 +58,10 @@ export function createSimPush({ http, base, dialogs, memory = memoryStore(), int
     if (polling || !bound) return
     polling = true
     try {
-      const answer = await callSeam(seam, 'GET', 'dev/push/inbox', { alias: bound, after: memory.get(AFTER) ?? '0' })
+      const answer = await callSeam(seam, 'GET', 'dev/push/inbox', {
+        alias: bound,
+        after: memory.get(AFTER) ?? '0',
+      })
       // a new binding while this poll was out: its answer belongs to the old alias
       if (!answer || alias() !== bound) return
       for (const msg of readMessages(answer.messages)) {
@@ -81,7 +90,13 @@ export function createSimPush({ http, base, dialogs, memory = memoryStore(), int
   }
 
   return {
-    async bindAliasAndTags({ alias: next, tags }: { alias: string; tags: string[] }): Promise<{ statusCode: number }> {
+    async bindAliasAndTags({
+      alias: next,
+      tags,
+    }: {
+      alias: string
+      tags: string[]
+    }): Promise<{ statusCode: number }> {
       const answer = await callSeam(seam, 'POST', 'dev/push/bind', { alias: next, tags: tags.join(',') })
       const statusCode = typeof answer?.statusCode === 'number' ? answer.statusCode : -1
       if (statusCode === 0) {

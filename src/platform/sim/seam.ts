@@ -55,5 +55,7 @@ export function memoryStore(): KeyValueStore {
 
 /** Random lowercase hex, from the platform's secure generator. */
 export function randomHex(bytes: number): string {
-  return [...globalThis.crypto.getRandomValues(new Uint8Array(bytes))].map((b) => b.toString(16).padStart(2, '0')).join('')
+  return [...globalThis.crypto.getRandomValues(new Uint8Array(bytes))]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
 }

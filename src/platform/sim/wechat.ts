@@ -17,7 +17,13 @@ const DEVICE = 'wechat.device'
  * derived from it (when the server has no token seam) is the same for every authorisation here,
  * as a real WeChat account's would be.
  */
-export function createSimWeChat({ http, base, dialogs, memory = memoryStore(), random = randomHex }: SimWeChatOptions) {
+export function createSimWeChat({
+  http,
+  base,
+  dialogs,
+  memory = memoryStore(),
+  random = randomHex,
+}: SimWeChatOptions) {
   function device(): string {
     let id = memory.get(DEVICE)
     if (!id) memory.set(DEVICE, (id = random(4)))

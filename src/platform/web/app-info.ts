@@ -17,7 +17,12 @@ async function bytesOf(res: Response | undefined): Promise<number> {
 }
 
 /** Cache Storage (absent outside secure contexts: then only the app's own caches count). */
-export function createWebAppInfo({ version, caches = globalThis.caches, extraBytes, onClear }: WebAppInfoOptions) {
+export function createWebAppInfo({
+  version,
+  caches = globalThis.caches,
+  extraBytes,
+  onClear,
+}: WebAppInfoOptions) {
   return {
     version,
 

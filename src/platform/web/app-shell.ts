@@ -91,7 +91,10 @@ export function createWebAppShell({
       // still here: the browser keeps tabs it did not open
       const screen = doc.createElement('main')
       screen.className = 'mrv-closed'
-      screen.setAttribute('style', 'display:flex;align-items:center;justify-content:center;height:100vh;font-size:16px;color:#666')
+      screen.setAttribute(
+        'style',
+        'display:flex;align-items:center;justify-content:center;height:100vh;font-size:16px;color:#666',
+      )
       screen.textContent = '已退出'
       doc.body.replaceChildren(screen)
     },

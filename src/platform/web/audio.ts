@@ -7,13 +7,18 @@ export interface WebAudioOptions {
 }
 
 const GESTURES = ['pointerdown', 'keydown'] as const
+// an object, not `true`: some EventTarget implementations match a boolean on add but not on remove
+const CAPTURE = { capture: true }
 
 /**
  * HTMLAudioElement clips. Browsers refuse play() until the person has interacted with the page;
  * such a refusal is swallowed and the clip tries once more at the next tap or key, unless it was
  * paused meanwhile.
  */
-export function createWebAudio({ Audio = globalThis.Audio, gestures = globalThis.document }: WebAudioOptions = {}) {
+export function createWebAudio({
+  Audio = globalThis.Audio,
+  gestures = globalThis.document,
+}: WebAudioOptions = {}) {
   return {
     load(src: string, opts: { loop: boolean }): AudioClip {
       const el = new Audio(src)
@@ -24,7 +29,7 @@ export function createWebAudio({ Audio = globalThis.Audio, gestures = globalThis
 
       const disarm = () => {
         if (!retry) return
-        for (const type of GESTURES) gestures.removeEventListener(type, retry, true)
+        for (const type of GESTURES) gestures.removeEventListener(type, retry, CAPTURE)
         retry = undefined
       }
       const start = (again: boolean) => {
@@ -35,7 +40,7 @@ export function createWebAudio({ Audio = globalThis.Audio, gestures = globalThis
             disarm()
             if (wanted) start(true)
           }
-          for (const type of GESTURES) gestures.addEventListener(type, retry, true)
+          for (const type of GESTURES) gestures.addEventListener(type, retry, CAPTURE)
         })
       }
 

@@ -91,7 +91,11 @@ describe('web credential store', () => {
   })
 
   it('reads undefined and rejects writes without the value when there is no storage', async () => {
-    const broken = { open: () => { throw new Error('SecurityError') } } as unknown as IDBFactory
+    const broken = {
+      open: () => {
+        throw new Error('SecurityError')
+      },
+    } as unknown as IDBFactory
     const store = createWebCredentials({ indexedDB: broken })
     expect(await store.get('password')).toBeUndefined()
     const err = await store.set('password', secret).catch((e: unknown) => e)

@@ -86,7 +86,10 @@ export function createWebCredentials({
     const conn = await db()
     const found = await storedKey(conn)
     if (found) return found
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
     // add, not put: when another tab stored its key first, theirs wins and we use it
     const tx = conn.transaction(KEYS, 'readwrite')
     tx.objectStore(KEYS).add(fresh, KEY_ID)

@@ -1,6 +1,8 @@
 import { h, ref, defineComponent } from 'vue'
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+// the toast is built on the popup, so it is here anyway
+import { Popup } from 'vant/es/popup'
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -41,7 +43,10 @@ function parseDate(s: string | undefined): Date | undefined {
  * date picker mounted on demand. Button indexes are 1-based in the order given: the first button
  * is Vant's confirm button, the second its cancel button.
  */
-export function createWebDialogs({ document: doc = globalThis.document, today = () => new Date() }: WebDialogsOptions = {}) {
+export function createWebDialogs({
+  document: doc = globalThis.document,
+  today = () => new Date(),
+}: WebDialogsOptions = {}) {
   // Separate instances, so a toast does not replace the progress indicator (and vice versa).
   allowMultipleToast(true)
   let lastToast: ToastHandle | undefined
@@ -78,7 +83,11 @@ export function createWebDialogs({ document: doc = globalThis.document, today = 
     alert(opts: AlertOptions): Promise<void> {
       return overlays.track(
         dialogApi().then(({ showDialog }) =>
-          showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttons?.[0] ?? '确定' }).then(
+          showDialog({
+            title: opts.title,
+            message: opts.msg,
+            confirmButtonText: opts.buttons?.[0] ?? '确定',
+          }).then(
             () => undefined,
             () => undefined,
           ),
@@ -146,22 +155,23 @@ export function createWebDialogs({ document: doc = globalThis.document, today = 
             new Promise<number>((resolve) => {
               const show = ref(true)
               // select arrives after the sheet began to hide; "closed" settles whatever is left
-              const root = defineComponent(() => () =>
-                h(ActionSheet, {
-                  show: show.value,
-                  'onUpdate:show': (v: boolean) => (show.value = v),
-                  title: opts.title,
-                  closeable: false,
-                  cancelText: opts.cancelTitle ?? '取消',
-                  actions: opts.buttons.map((name) => ({ name })),
-                  closeOnClickAction: true,
-                  onSelect: (_: unknown, index: number) => resolve(index + 1),
-                  onCancel: () => resolve(0),
-                  onClosed: () => {
-                    resolve(0)
-                    remove()
-                  },
-                }),
+              const root = defineComponent(
+                () => () =>
+                  h(ActionSheet, {
+                    show: show.value,
+                    'onUpdate:show': (v: boolean) => (show.value = v),
+                    title: opts.title,
+                    closeable: false,
+                    cancelText: opts.cancelTitle ?? '取消',
+                    actions: opts.buttons.map((name) => ({ name })),
+                    closeOnClickAction: true,
+                    onSelect: (_: unknown, index: number) => resolve(index + 1),
+                    onCancel: () => resolve(0),
+                    onClosed: () => {
+                      resolve(0)
+                      remove()
+                    },
+                  }),
               )
               const remove = mountTransient(root, doc)
             }),
@@ -174,47 +184,43 @@ export function createWebDialogs({ document: doc = globalThis.document, today = 
       const minDate = parseDate(opts.min) ?? new Date(start.getFullYear() - 10, 0, 1)
       const maxDate = parseDate(opts.max) ?? new Date(start.getFullYear() + 10, 11, 31)
       return overlays.track(
-        Promise.all([
-          import('vant/es/popup'),
-          import('vant/es/date-picker'),
-          import('vant/es/popup/style'),
-          import('vant/es/date-picker/style'),
-        ]).then(
-          ([{ Popup }, { DatePicker }]) =>
+        Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style')]).then(
+          ([{ DatePicker }]) =>
             new Promise<string | undefined>((resolve) => {
               const show = ref(true)
               const value = ref(ymd(start))
-              const root = defineComponent(() => () =>
-                h(
-                  Popup,
-                  {
-                    show: show.value,
-                    'onUpdate:show': (v: boolean) => (show.value = v),
-                    position: 'bottom',
-                    round: true,
-                    closeOnPopstate: true,
-                    onClosed: () => {
-                      resolve(undefined)
-                      remove()
-                    },
-                  },
-                  () =>
-                    h(DatePicker, {
-                      modelValue: value.value,
-                      'onUpdate:modelValue': (v: string[]) => (value.value = v),
-                      title: '选择日期',
-                      minDate,
-                      maxDate,
-                      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-                        resolve(selectedValues.join('-'))
-                        show.value = false
-                      },
-                      onCancel: () => {
+              const root = defineComponent(
+                () => () =>
+                  h(
+                    Popup,
+                    {
+                      show: show.value,
+                      'onUpdate:show': (v: boolean) => (show.value = v),
+                      position: 'bottom',
+                      round: true,
+                      closeOnPopstate: true,
+                      onClosed: () => {
                         resolve(undefined)
-                        show.value = false
+                        remove()
                       },
-                    }),
-                ),
+                    },
+                    () =>
+                      h(DatePicker, {
+                        modelValue: value.value,
+                        'onUpdate:modelValue': (v: string[]) => (value.value = v),
+                        title: '选择日期',
+                        minDate,
+                        maxDate,
+                        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+                          resolve(selectedValues.join('-'))
+                          show.value = false
+                        },
+                        onCancel: () => {
+                          resolve(undefined)
+                          show.value = false
+                        },
+                      }),
+                  ),
               )
               const remove = mountTransient(root, doc)
             }),

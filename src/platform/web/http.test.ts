@@ -17,7 +17,12 @@ describe('web http', () => {
   it('posts the fields form-encoded, Chinese and separators included', async () => {
     const { http, seen } = capture()
     const fields = { addressTitle: '沈阳市', msg: 'a&b=c d+e%', empty: '' }
-    const res = await http.request({ method: 'POST', url: 'http://h/supermall/app/x', fields, timeoutMs: 1000 })
+    const res = await http.request({
+      method: 'POST',
+      url: 'http://h/supermall/app/x',
+      fields,
+      timeoutMs: 1000,
+    })
     expect(res).toEqual({ status: 200, text: '{"code":"0001"}' })
     const req = seen[0]!
     expect(req.method).toBe('POST')
@@ -29,7 +34,12 @@ describe('web http', () => {
 
   it('puts GET fields in the query, keeping an existing query', async () => {
     const { http, seen } = capture()
-    await http.request({ method: 'GET', url: 'http://h/p', fields: { city: '大连市', q: 'x&y=1' }, timeoutMs: 1000 })
+    await http.request({
+      method: 'GET',
+      url: 'http://h/p',
+      fields: { city: '大连市', q: 'x&y=1' },
+      timeoutMs: 1000,
+    })
     await http.request({ method: 'GET', url: 'http://h/p?v=1', fields: { a: '#' }, timeoutMs: 1000 })
     await http.request({ method: 'GET', url: 'http://h/p', fields: {}, timeoutMs: 1000 })
     const urls = seen.map((r) => new URL(r.url))
@@ -69,7 +79,9 @@ describe('web http', () => {
 
   it('resolves undefined on a network error', async () => {
     const http = createWebHttp({ fetch: () => Promise.reject(new TypeError('Failed to fetch')) })
-    expect(await http.request({ method: 'POST', url: 'http://h/', fields: {}, timeoutMs: 1000 })).toBeUndefined()
+    expect(
+      await http.request({ method: 'POST', url: 'http://h/', fields: {}, timeoutMs: 1000 }),
+    ).toBeUndefined()
   })
 
   it('resolves undefined at the time-out, also when the body stalls', async () => {

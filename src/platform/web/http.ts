@@ -29,7 +29,9 @@ export function createWebHttp({
     async request(req: HttpRequest): Promise<HttpResponse | undefined> {
       const abort = new AbortController()
       const timer =
-        req.timeoutMs > 0 && Number.isFinite(req.timeoutMs) ? setTimeout(() => abort.abort(), req.timeoutMs) : undefined
+        req.timeoutMs > 0 && Number.isFinite(req.timeoutMs)
+          ? setTimeout(() => abort.abort(), req.timeoutMs)
+          : undefined
       try {
         const res =
           req.method === 'GET'

@@ -42,6 +42,9 @@ export function createWebKv({ storage = globalThis.localStorage, prefix = 'mrv.k
   } satisfies KeyValueStore
 }
 
-export function createWebPrefs({ storage = globalThis.localStorage, prefix = 'mrv.pref.' }: WebKvOptions = {}) {
+export function createWebPrefs({
+  storage = globalThis.localStorage,
+  prefix = 'mrv.pref.',
+}: WebKvOptions = {}) {
   return createWebKv({ storage, prefix })
 }

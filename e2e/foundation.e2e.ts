@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const CUSTOMER = { tel: '13800000001', password: '123456' }
+const WORKER = { tel: '13800000005', password: '123456' }
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
+})
+
+const tab = (page: Page, name: string) => page.locator('.mrv-tabbar').getByRole('button', { name })
+
+async function login(page: Page, account: { tel: string; password: string }) {
+  await tab(page, '我的').click()
+  const win = page.locator('[data-window="login"]')
+  await win.getByPlaceholder('请输入手机号').fill(account.tel)
+  await win.getByPlaceholder('请输入密码').fill(account.password)
+  await win.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  // the new main window replaces the login window once the push alias is bound
+  await expect(page.locator('[data-window="index"]')).toBeVisible()
+  await expect(win).toHaveCount(0)
+}
+
+test('launches on the main window with its four tabs and Home shown', async ({ page }) => {
+  await page.goto('/')
+  for (const name of ['主页', '入驻', '购物车', '我的']) await expect(tab(page, name)).toBeVisible()
+  await expect(tab(page, '主页')).toHaveAttribute('aria-current', 'page')
+})
+
+test('the Cart tab while logged out opens login with "请先登录" and keeps Home highlighted', async ({ page }) => {
+  await page.goto('/')
+  await tab(page, '购物车').click()
+  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  await expect(tab(page, '主页')).toHaveAttribute('aria-current', 'page')
+})
+
+test('a wrong phone format is refused before any request', async ({ page }) => {
+  const logins: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('supermall/brivel/startLogin')) logins.push(r.url())
+  })
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await page.getByPlaceholder('请输入手机号').fill('12800000001')
+  await page.getByPlaceholder('请输入密码').fill('123456')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('手机号码格式错误')).toBeVisible()
+  expect(logins).toEqual([])
+})
+
+test('a demo login returns to the main window, binds the push alias and opens the gated tabs', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/')
+  await login(page, CUSTOMER)
+  const bindings = (await (await request.get('/dev/push/bindings')).json()) as { bindings: { tags: string[] }[] }
+  expect(bindings.bindings.at(-1)?.tags).toEqual(['mrv'])
+  const main = page.locator('[data-window="index"]')
+  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' })).toHaveAttribute('aria-current', 'page')
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+})
+
+test('a credential the server refuses logs the user out with its alert and shows Home', async ({ page, request }) => {
+  await page.goto('/')
+  await login(page, CUSTOMER)
+  const main = page.locator('[data-window="index"]')
+  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await request.post('/dev/user/password', { form: { tel: CUSTOMER.tel, password: 'changed-elsewhere' } })
+  await main.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toHaveAttribute('aria-current', 'page')
+  // logged out: the gate opens the login window again
+  await page.getByRole('button', { name: '确定' }).click()
+  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await expect(page.locator('[data-window="login"]')).toBeVisible()
+})
+
+test('a reported booking rings the notification clip', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __plays: string[] }
+    w.__plays = []
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this.src)
+      return play.call(this)
+    }
+  })
+  await page.goto('/')
+  await login(page, WORKER)
+  await request.post('/dev/booking', { form: { tel: WORKER.tel } })
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays), { timeout: 15_000 })
+    .toContainEqual(expect.stringContaining('image/yinyue.mp3'))
+  const inbox = await request.get('/dev/push/inbox', { params: { alias: await aliasOf(request, WORKER) } })
+  expect(JSON.stringify(await inbox.json())).toContain('你有一条新的预约')
+})
+
+async function aliasOf(request: import('@playwright/test').APIRequestContext, account: { tel: string; password: string }) {
+  const res = await request.post('/supermall/brivel/startLogin', { form: { user: account.tel, pwd: account.password } })
+  return ((await res.json()) as { data: string }).data
+}
+
+test('the back key closes a window; on the main window it closes nothing', async ({ page }) => {
+  await page.goto('/')
+  await tab(page, '入驻').click()
+  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  await page.keyboard.press('Escape')
+  await expect(tab(page, '主页')).toBeVisible()
+})
+
+test('a window closes by a drag from the left edge', async ({ page }) => {
+  await page.goto('/')
+  await tab(page, '我的').click()
+  const win = page.locator('[data-window="login"]')
+  await expect(win).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+    })
+  await touch('touchStart', 5)
+  for (const x of [40, 90, 150, 220]) await touch('touchMove', x)
+  await touch('touchEnd', 220)
+  await expect(win).toHaveCount(0)
+})

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BackKeyEvent } from '../app-shell.ts'
+import { createWebAppShell } from './app-shell.ts'
+
+const popped = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  )
+
+async function back() {
+  const done = popped()
+  history.back()
+  await done
+}
+
+const escape = (repeat = false) =>
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat }))
+
+describe('web app shell', () => {
+  const offs: (() => void)[] = []
+  afterEach(() => offs.splice(0).forEach((off) => off()))
+
+  it('Back pops the guard entry, which comes back at once, and is reported', async () => {
+    const shell = createWebAppShell()
+    const presses: BackKeyEvent[] = []
+    const start = history.length
+    offs.push(shell.onBackKey((e) => presses.push(e)))
+    expect(history.length).toBe(start + 1)
+
+    await back()
+    await back()
+    expect(presses).toEqual([{ longPress: false }, { longPress: false }])
+    expect(history.length).toBe(start + 1) // still one guard, never a growing stack
+    expect(history.state).toEqual({ mrvBackGuard: true })
+  })
+
+  it('Escape is the back key; held down it is the long press', () => {
+    const shell = createWebAppShell()
+    const presses: BackKeyEvent[] = []
+    offs.push(shell.onBackKey((e) => presses.push(e)))
+    escape()
+    escape(true)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(presses).toEqual([{ longPress: false }, { longPress: true }])
+  })
+
+  it('leaves Back and Escape to an open dialog, and stops reporting when nobody listens', async () => {
+    let blocked = true
+    const shell = createWebAppShell({ backBlocked: () => blocked })
+    const presses: BackKeyEvent[] = []
+    const off = shell.onBackKey((e) => presses.push(e))
+    escape()
+    await back()
+    expect(presses).toEqual([])
+    expect(history.state).toEqual({ mrvBackGuard: true })
+
+    blocked = false
+    off()
+    escape()
+    expect(presses).toEqual([])
+  })
+
+  it('sets the status-bar colour and closes to a final screen', () => {
+    let stopped = 0
+    const shell = createWebAppShell({ onClose: () => stopped++ })
+    shell.setStatusBarStyle('dark')
+    shell.setStatusBarStyle('light')
+    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1)
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe('#000000')
+    expect(document.documentElement.dataset.statusBar).toBe('light')
+    expect(shell.origin).toBe(location.origin + '/')
+
+    shell.closeApp()
+    expect(stopped).toBe(1)
+    expect(document.body.textContent).toBe('已退出')
+  })
+})
