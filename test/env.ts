@@ -1,4 +1,5 @@
 import { defineComponent, reactive } from 'vue'
+import type { HttpPlatform } from '@/platform/http.ts'
 import { readConfig } from '@/shell/config.ts'
 import { createApi } from '@/shell/api.ts'
 import { index as mainWindow } from '@/shell/main-window.ts'
@@ -23,6 +24,8 @@ export interface TestAppOptions {
   password?: string
   /** Push binding results in turn (status codes); afterwards every binding succeeds. */
   bindResults?: number[]
+  /** A real backend in place of the scripted one (the in-process reference server). */
+  http?: HttpPlatform
   /** Open the main window `root` as the app does at launch (default true). */
   start?: boolean
 }
@@ -57,7 +60,8 @@ export async function flush(rounds = 30): Promise<void> {
 
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const backend = new ScriptedBackend(NET, opts.answers)
-  const platform = createTestPlatform({ http: backend.http }) as unknown as TestPlatform
+  const http = opts.http ?? backend.http
+  const platform = createTestPlatform({ http }) as unknown as TestPlatform
   for (const code of opts.bindResults ?? []) platform.push.bindAnswers.push({ statusCode: code })
   const store = createStored(platform.stores)
   for (const [k, v] of Object.entries(opts.stored ?? {})) if (v !== undefined) store.set(k as StoredKey, v)
@@ -77,7 +81,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   for (const [page, controller] of Object.entries(screens)) registry.addModule(page, { controller, view: NoView })
 
   const config = readConfig({}, NET)
-  const api = createApi({ http: backend.http, net: config.net })
+  const api = createApi({ http, net: config.net })
   const manager = new WindowManager({ platform, registry, api, store, config })
 
   const opened: string[] = []

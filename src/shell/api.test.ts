@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest, HttpResponse } from '@/platform/http.ts'
+import { createApi, DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS } from './api.ts'
+import { pathPicture, safePicture } from './pictures.ts'
+
+const NET = 'http://127.0.0.1:8080/'
+
+function apiWith(answer: (req: HttpRequest) => HttpResponse | undefined) {
+  const seen: HttpRequest[] = []
+  const api = createApi({
+    net: NET,
+    http: {
+      request: async (req) => {
+        seen.push(req)
+        return answer(req)
+      },
+    },
+  })
+  return { api, seen }
+}
+
+describe('backend client', () => {
+  it.each([
+    ['supermall/app/js', LONG_TIMEOUT_MS],
+    ['supermall/alipay/index', LONG_TIMEOUT_MS],
+    ['payweixin/source/appms.php', LONG_TIMEOUT_MS],
+    ['supermall/app/yanzheng', DEFAULT_TIMEOUT_MS],
+  ])('%s waits %i ms', async (path, ms) => {
+    const { api, seen } = apiWith(() => ({ status: 200, text: '{}' }))
+    await api.post(path, {})
+    expect(seen[0]?.timeoutMs).toBe(ms)
+  })
+
+  it('sends every field as text under the base address', async () => {
+    const { api, seen } = apiWith(() => ({ status: 200, text: '{"code":"0001"}' }))
+    expect(await api.post('supermall/push/push', { tuid: '138', orderid: 20, none: undefined, nil: null, on: true })).toEqual({
+      code: '0001',
+    })
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: NET + 'supermall/push/push',
+      fields: { tuid: '138', orderid: '20', none: '', nil: '', on: 'true' },
+    })
+  })
+
+  it.each([
+    ['no answer', undefined],
+    ['not JSON', { status: 200, text: '<html>' }],
+    ['a server error', { status: 500, text: '{"msg":"x"}' }],
+    ['not found', { status: 404, text: '{"msg":"x"}' }],
+  ])('yields nothing for %s', async (_, res) => {
+    const { api } = apiWith(() => res)
+    expect(await api.post('supermall/app/x')).toBeUndefined()
+    expect(await api.get('supermall/app/x', {}, { cache: true })).toBeUndefined()
+  })
+
+  it('falls back to the last good cached answer of the same query, and only when asked to', async () => {
+    let answer: HttpResponse | undefined = { status: 200, text: '[1]' }
+    const { api } = apiWith(() => answer)
+    expect(await api.get('supermall/app/erStore', { storeid: 1 }, { cache: true })).toEqual([1])
+    answer = undefined
+    expect(await api.get('supermall/app/erStore', { storeid: 1 }, { cache: true })).toEqual([1])
+    expect(await api.get('supermall/app/erStore', { storeid: 2 }, { cache: true })).toBeUndefined()
+    expect(await api.get('supermall/app/erStore', { storeid: 1 })).toBeUndefined()
+    answer = { status: 200, text: '[2]' }
+    expect(await api.get('supermall/app/erStore', { storeid: 1 }, { cache: true })).toEqual([2])
+  })
+
+  it('uploads one file with its text fields', async () => {
+    const { api, seen } = apiWith(() => ({ status: 200, text: '{"id":5}' }))
+    const data = new Blob(['x'])
+    await api.upload('supermall/Xcxnew/qexuoload', { type: 'a' }, { field: 'file', data, name: 'a.png' })
+    expect(seen[0]).toMatchObject({ method: 'POST', fields: { type: 'a' }, file: { field: 'file', name: 'a.png' } })
+  })
+})
+
+describe('picture addresses', () => {
+  it.each([
+    ['uploads/a.png', NET + 'uploads/a.png'],
+    ['/uploads/a.png', NET + 'uploads/a.png'],
+    ['https://img.example.cn/a.png', 'https://img.example.cn/a.png'],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml,<svg/>', ''],
+    ['', ''],
+  ])('path %j shows %j', (path, shown) => {
+    expect(pathPicture(NET, path)).toBe(shown)
+  })
+
+  it.each([
+    ['http://a.cn/x.jpg', 'http://a.cn/x.jpg'],
+    ['https://a.cn/x.jpg', 'https://a.cn/x.jpg'],
+    ['file:///etc/passwd', ''],
+    ['javascript:alert(1)', ''],
+    ['relative.jpg', ''],
+  ])('complete address %j shows %j', (url, shown) => {
+    expect(safePicture(url)).toBe(shown)
+  })
+})
