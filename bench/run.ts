@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
+const WARM_UP_CYCLES = 100
 const BUDGET = {
   jsKiB: 80,
   cssKiB: 40,
@@ -89,8 +90,10 @@ async function heapAfterCycles(page: Page, cdp: CDPSession): Promise<{ start: nu
     await cdp.send('HeapProfiler.collectGarbage')
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
-  // warm up: the login chunk is loaded once and stays
-  for (let i = 0; i < 5; i++) await cycle()
+  // Warm up first: the early cycles load the login chunk and let V8 compile and optimise the code
+  // they run, and that code lives in the heap too (a snapshot diff shows it as InstructionStream and
+  // friends, with the app's own objects flat). What is left after warm-up is what a cycle keeps.
+  for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle()
   const start = await heap()
   for (let i = 0; i < 100; i++) await cycle()
   const end = await heap()
@@ -116,7 +119,7 @@ async function main() {
       ['first-screen CSS (gzip)', `${kib(first.css)} KiB`, `<= ${BUDGET.cssKiB} KiB`, first.css / 1024 <= BUDGET.cssKiB],
       ['first contentful paint (4x CPU, median of 5)', `${paint.toFixed(0)} ms`, `<= ${BUDGET.fcpMs} ms`, paint <= BUDGET.fcpMs],
       [
-        'JS heap after 100 open/close cycles',
+        `JS heap after 100 open/close cycles (after ${WARM_UP_CYCLES} warm-up)`,
         `${mib(heap.start)} -> ${mib(heap.end)} MiB`,
         `growth <= ${BUDGET.heapMiB} MiB`,
         (heap.end - heap.start) / 1024 / 1024 <= BUDGET.heapMiB,
