@@ -121,7 +121,7 @@ test('a window closes by a drag from the left edge', async ({ page }) => {
   const win = page.locator('[data-window="login"]')
   await expect(win).toBeVisible()
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
