@@ -9,6 +9,18 @@ import { createRegistry } from './screens.ts'
 
 const cache = createAnswerCache()
 const config = readConfig(import.meta.env, pageOrigin())
-const platform = createWebPlatform({ config, extraCacheBytes: () => cache.bytes, onClearCache: () => cache.clear() })
+let stop = () => {}
+const platform = createWebPlatform({
+  config,
+  extraCacheBytes: () => cache.bytes,
+  onClearCache: () => cache.clear(),
+  // closing the app ends every screen, so no poll or timer outlives it
+  onClose: () => stop(),
+})
 const manager = startShell({ platform, config, registry: createRegistry(), cache, link: launchFragment() })
-createApp(AppRoot, { manager }).mount('#app')
+const app = createApp(AppRoot, { manager })
+app.mount('#app')
+stop = () => {
+  manager.dispose()
+  app.unmount()
+}

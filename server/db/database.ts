@@ -75,12 +75,16 @@ export function dropAll(db: Db): void {
        WHERE name NOT LIKE 'sqlite_%' AND type IN ('table', 'view', 'trigger')`,
     )
     .all() as { type: string; name: string }[]
+  // Tables go in any order, so a child may outlive its parent for a moment: no key checks meanwhile.
+  const keys = db.pragma('foreign_keys', { simple: true }) as number
+  db.pragma('foreign_keys = OFF')
   for (const { type, name } of objects) {
     const quoted = '"' + name.replaceAll('"', '""') + '"'
     // Indexes and triggers go with their tables; a later drop may find one gone.
     db.exec(`DROP ${type === 'view' ? 'VIEW' : type === 'trigger' ? 'TRIGGER' : 'TABLE'} IF EXISTS ${quoted}`)
   }
   db.pragma('user_version = 0')
+  if (keys) db.pragma('foreign_keys = ON')
 }
 
 export function getSetting(db: Db, k: string): string | undefined {

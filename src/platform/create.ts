@@ -17,6 +17,7 @@ import { createWebDialler } from './web/dialler.ts'
 import { createWebDialogs } from './web/dialogs.ts'
 import { createWebGallery } from './web/gallery.ts'
 import { createWebHttp } from './web/http.ts'
+import { createOverlayStack } from './web/overlay.ts'
 import { createWebPermissions } from './web/permissions.ts'
 import { createWebQr } from './web/qr.ts'
 import { createWebKv, createWebPrefs } from './web/stores.ts'
@@ -80,14 +81,14 @@ export interface WebPlatformOptions {
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const { config } = opts
   const http = opts.overrides?.http ?? createWebHttp()
-  const webDialogs = createWebDialogs()
-  const dialogs = opts.overrides?.dialogs ?? webDialogs
-  const gallery = createWebGallery()
+  const overlays = createOverlayStack()
+  const dialogs = opts.overrides?.dialogs ?? createWebDialogs({ overlays })
+  const gallery = createWebGallery({ overlays })
   const memory = createWebKv({ prefix: 'mrv.sim.' })
 
   const platform: Platform = {
     appShell: createWebAppShell({
-      backBlocked: () => webDialogs.overlayOpen || gallery.overlayOpen,
+      interceptBack: () => overlays.dismissTop(),
       onBackground: opts.onBackground,
       onClose: opts.onClose,
     }),

@@ -45,17 +45,18 @@ describe('web app shell', () => {
     expect(presses).toEqual([{ longPress: false }, { longPress: true }])
   })
 
-  it('leaves Back and Escape to an open dialog, and stops reporting when nobody listens', async () => {
-    let blocked = true
-    const shell = createWebAppShell({ backBlocked: () => blocked })
+  it('offers each press to a dialog on top first, and stops reporting when nobody listens', async () => {
+    let dialogOpen = true
+    let closed = 0
+    const shell = createWebAppShell({ interceptBack: () => dialogOpen && ++closed > 0 })
     const presses: BackKeyEvent[] = []
     const off = shell.onBackKey((e) => presses.push(e))
     escape()
     await back()
-    expect(presses).toEqual([])
+    expect([presses, closed]).toEqual([[], 2])
     expect(history.state).toEqual({ mrvBackGuard: true })
 
-    blocked = false
+    dialogOpen = false
     off()
     escape()
     expect(presses).toEqual([])

@@ -2,8 +2,8 @@ import type { AppShellPlatform, BackKeyEvent } from '../app-shell.ts'
 
 export interface WebAppShellOptions {
   window?: Window
-  /** While true (a dialog or gallery is up) Back and Escape belong to it, not to the screens. */
-  backBlocked?: () => boolean
+  /** Offered each press first; true when it took it (closed a dialog on top), so no screen hears it. */
+  interceptBack?: () => boolean
   /** A browser cannot go to the launcher; the app may say so. */
   onBackground?: () => void
   /** Before the page is replaced on closing: the place to stop the app and its timers. */
@@ -26,7 +26,7 @@ function isGuard(state: unknown): boolean {
  */
 export function createWebAppShell({
   window: win = globalThis.window,
-  backBlocked = () => false,
+  interceptBack = () => false,
   onBackground,
   onClose,
   themeColors = { dark: '#ffffff', light: '#000000' },
@@ -41,10 +41,10 @@ export function createWebAppShell({
     // Forward onto our guard entry is no back press
     if (isGuard(e.state)) return
     win.history.pushState({ [GUARD]: true }, '')
-    if (!backBlocked()) notify({ longPress: false })
+    if (!interceptBack()) notify({ longPress: false })
   }
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || backBlocked()) return
+    if (e.key !== 'Escape' || interceptBack()) return
     notify({ longPress: e.repeat })
   }
   const attach = () => {

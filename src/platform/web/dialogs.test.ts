@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createWebDialogs } from './dialogs.ts'
+import { createOverlayStack } from './overlay.ts'
 
 const tick = () => new Promise((r) => setTimeout(r, 10))
 
@@ -13,29 +14,50 @@ async function until<T>(find: () => T | null | undefined): Promise<T> {
   throw new Error('element never appeared')
 }
 
-/** Vant keeps its dialog instance mounted (hidden) between calls: only visible buttons count. */
-function button(text: string): HTMLButtonElement | undefined {
+/**
+ * A visible button, in an overlay showing `within` when given: Vant reuses its one dialog, and a
+ * closing overlay stays in the page until its transition ends.
+ */
+function button(text: string, within?: string): HTMLButtonElement | undefined {
   return [...document.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === text && !b.closest('[style*="display: none"]'),
+    (b) =>
+      b.textContent?.trim() === text &&
+      !b.closest('[style*="display: none"]') &&
+      (!within || b.closest('.van-popup')?.textContent?.includes(within)),
   ) as HTMLButtonElement | undefined
+}
+
+function setup() {
+  const overlays = createOverlayStack()
+  return { overlays, dialogs: createWebDialogs({ overlays, today: () => new Date(2024, 2, 5) }) }
 }
 
 describe('web dialogs', () => {
   it('confirm: the first button answers 1, the second 2', async () => {
-    const dialogs = createWebDialogs()
+    const { dialogs } = setup()
     for (const [press, expected] of [
       ['删除', 1],
       ['保留', 2],
     ] as const) {
-      const answer = dialogs.confirm({ title: '提示', msg: '确定删除吗？', buttons: ['删除', '保留'] })
-      ;(await until(() => button(press))).click()
+      const msg = `确定删除${press}吗？`
+      const answer = dialogs.confirm({ title: '提示', msg, buttons: ['删除', '保留'] })
+      ;(await until(() => button(press, msg))).click()
       expect(await answer).toBe(expected)
-      await tick()
     }
   })
 
+  it('a second dialog waits for the first, so both are answered', async () => {
+    const { dialogs } = setup()
+    const first = dialogs.confirm({ msg: '一', buttons: ['甲', '乙'] })
+    const second = dialogs.confirm({ msg: '二', buttons: ['丙', '丁'] })
+    ;(await until(() => button('乙', '一'))).click()
+    expect(await first).toBe(2)
+    ;(await until(() => button('丙', '二'))).click()
+    expect(await second).toBe(1)
+  })
+
   it('prompt gives back the typed text with the button', async () => {
-    const dialogs = createWebDialogs()
+    const { dialogs } = setup()
     const answer = dialogs.prompt({ title: '输入', text: '12', buttons: ['确定', '取消'] })
     const input = await until(() => document.querySelector<HTMLInputElement>('.van-dialog input'))
     expect(input.value).toBe('12')
@@ -47,15 +69,41 @@ describe('web dialogs', () => {
   })
 
   it('action sheet: a button answers its 1-based index, cancel 0', async () => {
-    const dialogs = createWebDialogs()
+    const { dialogs, overlays } = setup()
     const first = dialogs.actionSheet({ title: '选择', buttons: ['拍照', '相册'] })
     ;(await until(() => button('相册'))).click()
     expect(await first).toBe(2)
-    expect(dialogs.overlayOpen).toBe(false)
+    expect(overlays.open).toBe(false)
 
     const second = dialogs.actionSheet({ buttons: ['拍照', '相册'], cancelTitle: '算了' })
-    expect(dialogs.overlayOpen).toBe(true)
     ;(await until(() => button('算了'))).click()
     expect(await second).toBe(0)
+  })
+
+  it('the back key answers whatever is on top as cancelled, newest first', async () => {
+    const { dialogs, overlays } = setup()
+    const question = dialogs.confirm({ msg: '确定退出吗？' })
+    await until(() => button('确定', '确定退出吗？'))
+    const sheet = dialogs.actionSheet({ buttons: ['拍照'] })
+    await until(() => button('拍照'))
+    expect(overlays.dismissTop()).toBe(true)
+    expect(await sheet).toBe(0)
+    expect(overlays.dismissTop()).toBe(true)
+    expect(await question).toBe(2)
+    expect(overlays.dismissTop()).toBe(false)
+
+    const date = dialogs.pickDate()
+    await until(() => document.querySelector('.van-picker'))
+    overlays.dismissTop()
+    expect(await date).toBeUndefined()
+  })
+
+  it('date picker answers yyyy-mm-dd', async () => {
+    const { dialogs } = setup()
+    const confirms = () => [...document.querySelectorAll<HTMLButtonElement>('.van-picker__confirm')]
+    const before = confirms().length // an earlier picker may still be leaving
+    const date = dialogs.pickDate({ value: '2023-11-09' })
+    ;(await until(() => confirms()[before])).click()
+    expect(await date).toBe('2023-11-09')
   })
 })

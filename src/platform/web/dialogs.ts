@@ -11,11 +11,13 @@ import type {
   PromptOptions,
   ToastOptions,
 } from '../dialogs.ts'
-import { mountTransient, overlayCounter } from './overlay.ts'
+import { asOverlay, createOverlayStack, mountTransient, type OverlayStack } from './overlay.ts'
 import { TOAST_DEFAULTS } from './toast-defaults.ts'
 
 export interface WebDialogsOptions {
   document?: Document
+  /** Shared with the gallery, so the back key closes whichever is on top. */
+  overlays?: OverlayStack
   /** The date the picker starts from when no value is given; a clock in tests. */
   today?: () => Date
 }
@@ -41,34 +43,41 @@ function parseDate(s: string | undefined): Date | undefined {
 /**
  * Vant's function calls for toast, alert, confirm, prompt and progress; an action sheet and a
  * date picker mounted on demand. Button indexes are 1-based in the order given: the first button
- * is Vant's confirm button, the second its cancel button.
+ * is Vant's confirm button, the second its cancel button. The back key counts as the cancel
+ * button (2) of a dialog, as cancel (0) of a sheet and as dismissing the date picker.
  */
 export function createWebDialogs({
   document: doc = globalThis.document,
+  overlays = createOverlayStack(),
   today = () => new Date(),
 }: WebDialogsOptions = {}) {
   // Separate instances, so a toast does not replace the progress indicator (and vice versa).
   allowMultipleToast(true)
   let lastToast: ToastHandle | undefined
   let progress: ToastHandle | undefined
-  const overlays = overlayCounter()
 
-  function twoButtons(opts: ConfirmOptions | PromptOptions) {
+  // Vant has one dialog instance: a second dialog opened over the first would leave the first
+  // unanswered for ever, so dialogs take turns.
+  let turn: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const mine = turn.then(run)
+    turn = mine.catch(() => undefined)
+    return mine
+  }
+
+  function buttons(opts: ConfirmOptions | PromptOptions) {
     const [confirm = '确定', cancel = '取消'] = opts.buttons ?? []
     return {
       title: opts.title,
       confirmButtonText: confirm,
       cancelButtonText: cancel,
       showCancelButton: opts.buttons?.length !== 1,
+      closeOnPopstate: false,
+      keyboardEnabled: false,
     }
   }
 
   return {
-    /** True while a dialog, sheet or picker is on screen. */
-    get overlayOpen(): boolean {
-      return overlays.open
-    },
-
     toast(msg: string, opts: ToastOptions = {}): void {
       lastToast?.close()
       lastToast = showToast({
@@ -81,56 +90,76 @@ export function createWebDialogs({
     },
 
     alert(opts: AlertOptions): Promise<void> {
-      return overlays.track(
-        dialogApi().then(({ showDialog }) =>
+      return inTurn(async () => {
+        const { showDialog, closeDialog } = await dialogApi()
+        return asOverlay<void>(overlays, (settle) => {
           showDialog({
             title: opts.title,
             message: opts.msg,
             confirmButtonText: opts.buttons?.[0] ?? '确定',
+            closeOnPopstate: false,
+            keyboardEnabled: false,
           }).then(
-            () => undefined,
-            () => undefined,
-          ),
-        ),
-      )
+            () => settle(),
+            () => settle(),
+          )
+          return { dismiss: () => closeDialog() }
+        })
+      })
     },
 
     confirm(opts: ConfirmOptions): Promise<number> {
-      return overlays.track(
-        dialogApi().then(({ showConfirmDialog }) =>
-          showConfirmDialog({ ...twoButtons(opts), message: opts.msg }).then(
-            () => 1,
-            () => 2,
-          ),
-        ),
-      )
+      return inTurn(async () => {
+        const { showConfirmDialog, closeDialog } = await dialogApi()
+        return asOverlay<number>(overlays, (settle) => {
+          showConfirmDialog({ ...buttons(opts), message: opts.msg }).then(
+            () => settle(1),
+            () => settle(2),
+          )
+          return {
+            dismiss: () => {
+              closeDialog()
+              return 2
+            },
+          }
+        })
+      })
     },
 
     prompt(opts: PromptOptions): Promise<{ buttonIndex: number; text: string }> {
-      return overlays.track(
-        Promise.all([dialogApi(), import('vant/es/field'), import('vant/es/field/style')]).then(
-          ([{ showConfirmDialog }, { Field }]) => {
-            const text = ref(opts.text ?? '')
-            const body = () =>
-              h('div', { class: 'mrv-prompt' }, [
-                opts.msg ? h('p', { class: 'mrv-prompt__msg' }, opts.msg) : null,
-                h(Field, {
-                  modelValue: text.value,
-                  'onUpdate:modelValue': (v: string) => (text.value = v),
-                  type: opts.type ?? 'text',
-                  placeholder: opts.placeholder,
-                  autofocus: true,
-                  border: true,
-                  'aria-label': opts.placeholder ?? opts.title ?? opts.msg,
-                }),
-              ])
-            return showConfirmDialog({ ...twoButtons(opts), message: body }).then(
-              () => ({ buttonIndex: 1, text: text.value }),
-              () => ({ buttonIndex: 2, text: text.value }),
-            )
-          },
-        ),
-      )
+      return inTurn(async () => {
+        const [{ showConfirmDialog, closeDialog }, { Field }] = await Promise.all([
+          dialogApi(),
+          import('vant/es/field'),
+          import('vant/es/field/style'),
+        ])
+        const text = ref(opts.text ?? '')
+        const body = () =>
+          h('div', { class: 'mrv-prompt' }, [
+            opts.msg ? h('p', { class: 'mrv-prompt__msg' }, opts.msg) : null,
+            h(Field, {
+              modelValue: text.value,
+              'onUpdate:modelValue': (v: string) => (text.value = v),
+              type: opts.type ?? 'text',
+              placeholder: opts.placeholder,
+              autofocus: true,
+              border: true,
+              'aria-label': opts.placeholder ?? opts.title ?? opts.msg,
+            }),
+          ])
+        return asOverlay<{ buttonIndex: number; text: string }>(overlays, (settle) => {
+          showConfirmDialog({ ...buttons(opts), message: body }).then(
+            () => settle({ buttonIndex: 1, text: text.value }),
+            () => settle({ buttonIndex: 2, text: text.value }),
+          )
+          return {
+            dismiss: () => {
+              closeDialog()
+              return { buttonIndex: 2, text: text.value }
+            },
+          }
+        })
+      })
     },
 
     showProgress(opts: { title?: string; text?: string } = {}): void {
@@ -148,84 +177,90 @@ export function createWebDialogs({
       progress = undefined
     },
 
-    actionSheet(opts: ActionSheetOptions): Promise<number> {
-      return overlays.track(
-        Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(
-          ([{ ActionSheet }]) =>
-            new Promise<number>((resolve) => {
-              const show = ref(true)
-              // select arrives after the sheet began to hide; "closed" settles whatever is left
-              const root = defineComponent(
-                () => () =>
-                  h(ActionSheet, {
-                    show: show.value,
-                    'onUpdate:show': (v: boolean) => (show.value = v),
-                    title: opts.title,
-                    closeable: false,
-                    cancelText: opts.cancelTitle ?? '取消',
-                    actions: opts.buttons.map((name) => ({ name })),
-                    closeOnClickAction: true,
-                    onSelect: (_: unknown, index: number) => resolve(index + 1),
-                    onCancel: () => resolve(0),
-                    onClosed: () => {
-                      resolve(0)
-                      remove()
-                    },
-                  }),
-              )
-              const remove = mountTransient(root, doc)
+    async actionSheet(opts: ActionSheetOptions): Promise<number> {
+      const [{ ActionSheet }] = await Promise.all([
+        import('vant/es/action-sheet'),
+        import('vant/es/action-sheet/style'),
+      ])
+      return asOverlay<number>(overlays, (settle) => {
+        const show = ref(true)
+        // "select" arrives after the sheet began to hide; "closed" settles whatever is left
+        const root = defineComponent(
+          () => () =>
+            h(ActionSheet, {
+              show: show.value,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              title: opts.title,
+              closeable: false,
+              closeOnPopstate: false,
+              cancelText: opts.cancelTitle ?? '取消',
+              actions: opts.buttons.map((name) => ({ name })),
+              closeOnClickAction: true,
+              onSelect: (_: unknown, index: number) => settle(index + 1),
+              onCancel: () => settle(0),
+              onClosed: () => {
+                settle(0)
+                remove()
+              },
             }),
-        ),
-      )
+        )
+        const remove = mountTransient(root, doc)
+        return {
+          dismiss: () => {
+            show.value = false
+            return 0
+          },
+        }
+      })
     },
 
-    pickDate(opts: { value?: string; min?: string; max?: string } = {}): Promise<string | undefined> {
+    async pickDate(opts: { value?: string; min?: string; max?: string } = {}): Promise<string | undefined> {
       const start = parseDate(opts.value) ?? today()
       const minDate = parseDate(opts.min) ?? new Date(start.getFullYear() - 10, 0, 1)
       const maxDate = parseDate(opts.max) ?? new Date(start.getFullYear() + 10, 11, 31)
-      return overlays.track(
-        Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style')]).then(
-          ([{ DatePicker }]) =>
-            new Promise<string | undefined>((resolve) => {
-              const show = ref(true)
-              const value = ref(ymd(start))
-              const root = defineComponent(
-                () => () =>
-                  h(
-                    Popup,
-                    {
-                      show: show.value,
-                      'onUpdate:show': (v: boolean) => (show.value = v),
-                      position: 'bottom',
-                      round: true,
-                      closeOnPopstate: true,
-                      onClosed: () => {
-                        resolve(undefined)
-                        remove()
-                      },
-                    },
-                    () =>
-                      h(DatePicker, {
-                        modelValue: value.value,
-                        'onUpdate:modelValue': (v: string[]) => (value.value = v),
-                        title: '选择日期',
-                        minDate,
-                        maxDate,
-                        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-                          resolve(selectedValues.join('-'))
-                          show.value = false
-                        },
-                        onCancel: () => {
-                          resolve(undefined)
-                          show.value = false
-                        },
-                      }),
-                  ),
-              )
-              const remove = mountTransient(root, doc)
-            }),
-        ),
-      )
+      const [{ DatePicker }] = await Promise.all([
+        import('vant/es/date-picker'),
+        import('vant/es/date-picker/style'),
+      ])
+      return asOverlay<string | undefined>(overlays, (settle) => {
+        const show = ref(true)
+        const value = ref(ymd(start))
+        const close = () => {
+          show.value = false
+          return undefined
+        }
+        const root = defineComponent(
+          () => () =>
+            h(
+              Popup,
+              {
+                show: show.value,
+                'onUpdate:show': (v: boolean) => (show.value = v),
+                position: 'bottom',
+                round: true,
+                onClosed: () => {
+                  settle(undefined)
+                  remove()
+                },
+              },
+              () =>
+                h(DatePicker, {
+                  modelValue: value.value,
+                  'onUpdate:modelValue': (v: string[]) => (value.value = v),
+                  title: '选择日期',
+                  minDate,
+                  maxDate,
+                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+                    settle(selectedValues.join('-'))
+                    close()
+                  },
+                  onCancel: () => settle(close()),
+                }),
+            ),
+        )
+        const remove = mountTransient(root, doc)
+        return { dismiss: close }
+      })
     },
-  } satisfies DialogsPlatform & { readonly overlayOpen: boolean }
+  } satisfies DialogsPlatform
 }
