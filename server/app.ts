@@ -8,6 +8,8 @@ import { registerBodyParsers, registerErrorHandler } from './http.ts'
 import { loggerOptions } from './logging.ts'
 import type { LogOptions } from './logging.ts'
 import { devRoutes } from './routes/dev.ts'
+import { devAccountRoutes } from './routes/dev-account.ts'
+import { devPurchaseRoutes } from './routes/dev-purchase.ts'
 import { ROUTE_MODULES } from './routes/registry.ts'
 import { readSettings } from './settings.ts'
 import type { Settings } from './settings.ts'
@@ -56,6 +58,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerErrorHandler(app)
     for (const routes of ROUTE_MODULES) routes(app, ctx)
     if (settings.devSeams) devRoutes(app, ctx)
+    if (settings.devSeams) devAccountRoutes(app, ctx)
+    if (settings.devSeams) devPurchaseRoutes(app, ctx)
     registerStaticClient(app, settings)
     await app.ready()
   } catch (err) {

@@ -4,7 +4,10 @@
  */
 import type { Db } from './db/database.ts'
 import { hashPasswordSync } from './security/passwords.ts'
+import { seedAccountContent } from './seed-account.ts'
 import { insertUser } from './users.ts'
+import { CATALOGUE_SEED_STEPS } from './seed-catalogue.ts'
+import { PURCHASE_SEED_STEPS } from './seed-purchase.ts'
 import type { Role } from './users.ts'
 
 export interface SeedContext {
@@ -54,7 +57,12 @@ function seedDemoAccounts({ db, now }: SeedContext): void {
   }
 }
 
-export const SEED_STEPS: readonly SeedStep[] = [{ name: 'demo-accounts', run: seedDemoAccounts }]
+export const SEED_STEPS: readonly SeedStep[] = [
+  { name: 'demo-accounts', run: seedDemoAccounts },
+  ...CATALOGUE_SEED_STEPS,
+  { name: 'account-content', run: seedAccountContent },
+  ...PURCHASE_SEED_STEPS,
+]
 
 const SEEDED_PREFIX = 'seeded:'
 

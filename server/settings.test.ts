@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { readSettings } from './settings.ts'
 
 describe('readSettings', () => {
-  it('has defaults for everything but the alias secret', () => {
+  it('has defaults for everything but the alias and payment secrets', () => {
     expect(readSettings({}, '/srv/app')).toEqual({
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/app/data',
       staticDir: '/srv/app/dist',
       aliasSecret: undefined,
+      paySecret: undefined,
       chatOrigin: '',
       devSeams: true,
       logLevel: 'info',

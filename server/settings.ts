@@ -11,6 +11,8 @@ export interface Settings {
   staticDir: string
   /** Key of the push-alias HMAC; when undefined one is generated and kept in the database. */
   aliasSecret: string | undefined
+  /** Key of the payment signatures; when undefined one is generated and kept in the database. */
+  paySecret: string | undefined
   /** Origin of the outside chat page, allowed as a frame source; '' for none. */
   chatOrigin: string
   /** Whether the /dev/ seams are served. */
@@ -70,6 +72,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: resolve(cwd, env.DATA_DIR || 'data'),
     staticDir: resolve(cwd, env.STATIC_DIR || 'dist'),
     aliasSecret: env.ALIAS_SECRET ? env.ALIAS_SECRET : undefined,
+    paySecret: env.PAY_SECRET ? env.PAY_SECRET : undefined,
     chatOrigin: parseOrigin(env.CHAT_ORIGIN),
     // The seams reset data and fake vendors: never on a reachable address unless asked for.
     devSeams: parseSwitch(env.DEV_SEAMS, isLoopback(host), 'DEV_SEAMS'),

@@ -49,7 +49,9 @@ export function registerStaticClient(app: FastifyInstance, settings: Settings): 
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
     const type = reply.getHeader('content-type')
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', csp)
+    // a page with a policy of its own (the chat page) keeps it
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', csp)
     return payload
   })
 

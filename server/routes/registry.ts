@@ -5,8 +5,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { accountRoutes } from './account.ts'
+import { addressRoutes } from './addresses.ts'
+import { checkoutRoutes } from './checkout.ts'
+import { contentRoutes } from './content.ts'
+import { catalogueRoutes } from './catalogue.ts'
+import { locationRoutes } from './location.ts'
+import { materialsRoutes } from './materials.ts'
+import { orderRoutes } from './orders.ts'
+import { pictureRoutes } from './pictures.ts'
 import { shellRoutes } from './shell.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void
 
-export const ROUTE_MODULES: readonly RouteModule[] = [shellRoutes, accountRoutes]
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  shellRoutes,
+  accountRoutes,
+  catalogueRoutes,
+  locationRoutes,
+  pictureRoutes,
+  contentRoutes,
+  checkoutRoutes,
+  orderRoutes,
+  addressRoutes,
+  materialsRoutes,
+]

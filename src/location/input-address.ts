@@ -1,10 +1,33 @@
 import { reactive } from 'vue'
+import { list, num, str } from '@/shell/answer.ts'
 import { getPermission as acceptNotice, needsStartTips, openStartTips } from '@/shell/start-tips.ts'
-import type { ScreenEnv } from '@/shell/screen.ts'
+import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
-/** The city picker (its lists come with the catalogue); for now it shows the permissions notice. */
-export function inputAddress(env: ScreenEnv) {
-  const state = reactive({ title: '选择城市' })
-  if (needsStartTips(env)) openStartTips(env)
-  return { state, getPermission: () => acceptNotice(env) }
+export interface Province {
+  id: number
+  name: string
 }
+
+/** The city picker's first step (window `inputAddress`): the provinces. */
+export function inputAddress(env: ScreenEnv, params: PageParams) {
+  const from = str(params.from)
+  const state = reactive({ provinces: [] as Province[] })
+
+  function choose(p: Province) {
+    env.shell.openWin('inputShi', {
+      reload: true,
+      slideBack: true,
+      pageParam: { shiId: p.id, from, cityname: p.name },
+    })
+  }
+
+  if (needsStartTips(env)) openStartTips(env)
+  void env.api.post('supermall/app/district', { name: 'haha' }).then((a) => {
+    const rows = list(a)
+    if (rows) state.provinces = rows.map((r) => ({ id: num(r.id, 0), name: str(r.name) }))
+  })
+
+  return { state, choose, getPermission: () => acceptNotice(env) }
+}
+
+export type InputAddressModel = ReturnType<typeof inputAddress>

@@ -6,4 +6,9 @@ export function registerMine(reg: ScreenRegistry): void {
     () => import('@/shell/placeholder.ts').then((m) => m.placeholder('我的')),
     () => import('@/shell/PlaceholderView.vue'),
   )
+  reg.add('messageList', () => import('./messages.ts').then((m) => m.messageList), () => import('./MessageListView.vue'))
+  reg.add('framekefu', () => import('./messages.ts').then((m) => m.framekefu), () => import('./FramekefuView.vue'))
+  reg.add('bird', () => import('./content.ts').then((m) => m.bird), () => import('./BirdView.vue'))
+  reg.add('xieyicontent', () => import('./content.ts').then((m) => m.xieyicontent), () => import('./ContentIndexView.vue'))
+  reg.add('zhizhao', () => import('./content.ts').then((m) => m.zhizhao), () => import('./ContentIndexView.vue'))
 }

@@ -1,5 +1,7 @@
 import type { ScreenRegistry } from '@/shell/registry.ts'
 
 export function registerOrders(reg: ScreenRegistry): void {
-  void reg
+  reg.add('myorder', () => import('./myorder.ts').then((m) => m.myorder), () => import('./MyorderView.vue'))
+  reg.add('myorderxiang', () => import('./myorderxiang.ts').then((m) => m.myorderxiang), () => import('./MyorderxiangView.vue'))
+  reg.add('pj', () => import('./pj.ts').then((m) => m.pj), () => import('./PjView.vue'))
 }

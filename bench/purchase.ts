@@ -1,0 +1,160 @@
+// Purchase figures for the budget benchmark: the materials calculator's list and the Cart tab each
+// drawing 200 lines after their answer, with the CPU throttled 4x.
+import type { CDPSession, Page } from '@playwright/test'
+
+export interface Figure {
+  name: string
+  measured: string
+  budget: string
+  ok: boolean
+}
+
+const DRAW_MS = 200
+const LINES = 200
+const RUNS = 5
+const CUSTOMER = { tel: '13800000001', password: '123456' }
+const KEYS = ['mrv.kv.addressTitle', 'mrv.pref.starttips', 'mrv.kv.tel']
+
+async function saveKeys(page: Page, base: string): Promise<(string | null)[]> {
+  await page.goto(base + '/?bench=purchase-setup')
+  return page.evaluate((keys) => {
+    const before = keys.map((k) => window.localStorage.getItem(k))
+    window.localStorage.setItem('mrv.kv.addressTitle', '沈阳市')
+    window.localStorage.setItem('mrv.pref.starttips', '1')
+    window.localStorage.removeItem('mrv.kv.tel')
+    return before
+  }, KEYS)
+}
+
+async function restoreKeys(page: Page, base: string, values: (string | null)[]): Promise<void> {
+  await page.goto(base + '/?bench=purchase-restore')
+  await page.evaluate(
+    ([keys, vals]) =>
+      keys.forEach((k, i) => {
+        const v = vals[i]
+        if (v === null || v === undefined) window.localStorage.removeItem(k)
+        else window.localStorage.setItem(k, v)
+      }),
+    [KEYS, values] as const,
+  )
+}
+
+/** Home's promotion, when it comes up, covers the tab bar. */
+async function closePromotion(page: Page): Promise<void> {
+  const close = page.locator('[data-window]:not([inert])').getByRole('button', { name: '关闭活动' })
+  if (await close.isVisible().catch(() => false)) await close.click()
+}
+
+async function login(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/?bench=purchase-login')
+  await page.locator('.mrv-tabbar').first().waitFor()
+  await page.waitForTimeout(500)
+  await closePromotion(page)
+  await page.locator('.mrv-tabbar').first().getByRole('button', { name: '我的' }).click()
+  const form = page.locator('[data-window="login"]')
+  await form.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
+  await form.getByPlaceholder('请输入密码').fill(CUSTOMER.password)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('[data-window="index"]').waitFor()
+}
+
+/**
+ * Resolves, in ms of the page's clock, at the end of the frame that first shows at least LINES
+ * elements matching `selector`. Started before the tap, so nothing polls the page while it draws.
+ * Given as text: the bundler of this script would wrap inner functions in helpers the page does
+ * not have.
+ */
+function watchDraw(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    // pictures fill the resource timing buffer; the answer to be timed must find room in it
+    performance.clearResourceTimings()
+    performance.setResourceTimingBufferSize(5000)
+    const mo = new MutationObserver(() => {
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length < ${LINES}) return
+      mo.disconnect()
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+    })
+    mo.observe(document.body, { childList: true, subtree: true })
+  })`) as Promise<number>
+}
+
+/** ms from the last answer of `path` to the end of the frame that drew the lines. */
+async function drawTime(page: Page, drawn: Promise<number>, path: string, selector: string): Promise<{ ms: number; lines: number }> {
+  const at = await drawn
+  return page.evaluate(
+    ([p, sel, end]) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const answer = entries.filter((e) => new URL(e.name).pathname === p).at(-1)
+      return { ms: answer ? end - answer.responseEnd : NaN, lines: document.querySelectorAll(sel).length }
+    },
+    [path, selector, at] as const,
+  )
+}
+
+async function calculatorRun(page: Page, base: string, run: number) {
+  await page.goto('about:blank')
+  await page.goto(`${base}/?bench=fucai&run=${run}#open=fucai&storeid=2&text=辅材`)
+  const calc = page.locator('[data-window="fucai"]')
+  await calc.locator('.mrv-fucai__row').nth(LINES - 1).waitFor({ state: 'attached', timeout: 30_000 })
+  // another group, then back to the long one: its answer is drawn with the page already warm
+  await calc.getByRole('tab').nth(1).click()
+  await page.waitForFunction(() => document.querySelectorAll('[data-window="fucai"] .mrv-fucai__row').length < 50)
+  const tab = calc.getByRole('tab').first()
+  await tab.waitFor()
+  const drawn = watchDraw(page, '[data-window="fucai"] .mrv-fucai__row')
+  await tab.dispatchEvent('click')
+  return drawTime(page, drawn, '/supermall/app/sanStore', '[data-window="fucai"] .mrv-fucai__row')
+}
+
+async function cartRun(page: Page, base: string, run: number) {
+  await page.goto('about:blank')
+  await page.goto(`${base}/?bench=cart&run=${run}`)
+  const bar = page.locator('[data-window="root"] .mrv-tabbar')
+  await bar.waitFor()
+  await page.waitForTimeout(300)
+  await closePromotion(page)
+  await bar.getByRole('button', { name: '购物车' }).click()
+  await page.locator('[data-window="root"] .mrv-cart__line').nth(LINES - 1).waitFor({ state: 'attached', timeout: 30_000 })
+  await bar.getByRole('button', { name: '主页' }).click()
+  // selecting the tab again loads its page afresh
+  const tab = bar.getByRole('button', { name: '购物车' })
+  await page.waitForTimeout(300)
+  const drawn = watchDraw(page, '[data-window="root"] .mrv-cart__line')
+  await tab.dispatchEvent('click')
+  return drawTime(page, drawn, '/supermall/app/js', '[data-window="root"] .mrv-cart__line')
+}
+
+function median(runs: { ms: number; lines: number }[]) {
+  const sorted = [...runs].sort((a, b) => a.ms - b.ms)
+  return sorted[Math.floor(sorted.length / 2)] ?? { ms: NaN, lines: 0 }
+}
+
+function figure(what: string, runs: { ms: number; lines: number }[]): Figure {
+  const m = median(runs)
+  return {
+    name: `${what}: ${LINES} lines drawn after their answer (4x CPU, median of ${runs.length})`,
+    measured: `${m.ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}; ${m.lines} lines)`,
+    budget: `<= ${DRAW_MS} ms`,
+    ok: m.lines >= LINES && m.ms <= DRAW_MS,
+  }
+}
+
+/** The purchase road's budget figures; the server goes back to the demo and the stored values are put back. */
+export async function purchaseFigures(page: Page, cdp: CDPSession, base: string): Promise<Figure[]> {
+  const reset = await page.request.post(base + '/dev/reset?scenario=long-purchase-lists')
+  if (!reset.ok()) throw new Error(`the long-purchase-lists scenario could not be set: ${reset.status()}`)
+  const before = await saveKeys(page, base)
+  try {
+    await login(page, base)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const calculator = []
+    for (let i = 0; i < RUNS; i++) calculator.push(await calculatorRun(page, base, i))
+    const cart = []
+    for (let i = 0; i < RUNS; i++) cart.push(await cartRun(page, base, i))
+    return [figure('materials calculator', calculator), figure('Cart tab', cart)]
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await restoreKeys(page, base, before)
+    await page.request.post(base + '/dev/reset?scenario=demo')
+  }
+}

@@ -1,0 +1,126 @@
+import { reactive } from 'vue'
+import { msg, rec, str, textCode } from '@/shell/answer.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
+import { codeButton, type CodeButton } from './code-button.ts'
+import { BIND_DELAY_MS, MAIN_WINDOW_AGAIN } from './login.ts'
+
+/** Registration waits this long after its "开始注册" toast before it asks the backend. */
+export const REG_DELAY_MS = 1000
+
+export const AGREEMENTS = { user: 2074, privacy: 2073 } as const
+
+/** The checks shared by registration and recovery, in their order. Returns the refusal, if any. */
+export function formRefusal(
+  form: { code: string; password: string; confirm: string },
+  button: CodeButton,
+): string | undefined {
+  if (!form.code) return '请输入验证码'
+  const c = button.check(form.code)
+  if (c === 'none-requested') return '请获取验证码并输入'
+  if (c === 'wrong') return '验证码输入不正确'
+  if (form.password !== form.confirm) return '两次密码输入不一致'
+  // an account whose password cannot be typed at login would be lost
+  if (!form.password) return '请填写密码'
+  return undefined
+}
+
+export function reg(env: ScreenEnv) {
+  const state = reactive({
+    phone: '',
+    password: '',
+    confirm: '',
+    code: '',
+    agreed: false,
+    phoneLocked: false,
+    /** From the accepted press until the answer: another press does nothing. */
+    busy: false,
+  })
+  const button = codeButton(env, {
+    kind: 'reg',
+    phone: () => state.phone,
+    lockPhone: (locked) => (state.phoneLocked = locked),
+  })
+  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
+
+  function sendCode() {
+    button.press()
+  }
+
+  function zhuce() {
+    if (state.busy) return
+    const refusal = formRefusal(state, button)
+    if (refusal) return toast(refusal)
+    if (!state.agreed) return toast('用户协议为必选项')
+    toast('已阅读用户协议，开始注册')
+    state.busy = true
+    const { phone, password } = state
+    env.clock.setTimeout(() => void startReg(phone, password), REG_DELAY_MS)
+  }
+
+  async function startReg(phone: string, password: string) {
+    const answer = await env.api.post('supermall/push/startReg', { user: phone, pwd: password })
+    if (answer === undefined) {
+      state.busy = false
+      return
+    }
+    toast(msg(answer))
+    state.phoneLocked = true
+    if (textCode(answer) !== '0001') {
+      state.busy = false
+      return
+    }
+    env.store.set('tel', phone)
+    env.store.set('md5tel', str(rec(answer)?.data))
+    // a password left by an earlier user would be checked against this new account
+    await env.store.password.remove()
+    if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')
+    await setalias()
+  }
+
+  async function setalias() {
+    let progress = true
+    env.ui.showProgress({ title: '注册推送', text: '请耐心等待...' })
+    env.own(() => {
+      if (progress) env.ui.hideProgress()
+    })
+    const result = await env.modules.push.bindAliasAndTags({ alias: env.store.get('md5tel') ?? '', tags: ['mrv'] })
+    progress = false
+    env.ui.hideProgress()
+    if (result.statusCode === 0) {
+      env.store.set('bindpush', '1')
+      toast('推送注册成功')
+      env.clock.setTimeout(() => {
+        env.shell.closeWin()
+        env.shell.closeToWin('login')
+        env.shell.closeToWin('index')
+        env.shell.send('are', {})
+        env.shell.openWin('index', MAIN_WINDOW_AGAIN)
+      }, BIND_DELAY_MS)
+      return
+    }
+    env.store.set('bindpush', '0')
+    toast('推送注册失败，自动进行后台注册')
+    env.clock.setTimeout(() => {
+      env.shell.closeWin()
+      env.shell.closeToWin('index')
+      env.shell.closeToWin('login')
+      env.shell.openWin('index', MAIN_WINDOW_AGAIN)
+    }, BIND_DELAY_MS)
+  }
+
+  function close() {
+    env.shell.closeWin()
+  }
+
+  function denglu() {
+    env.shell.openWin('login', { page: 'login', pageParam: { name: 'test' } })
+  }
+
+  function xieyi(id: number) {
+    env.shell.openWin('bird', { page: 'bird', reload: true, pageParam: { id } })
+  }
+
+  return { state, button: button.state, sendCode, zhuce, denglu, xieyi, setalias, close }
+}
+
+export type RegModel = ReturnType<typeof reg>

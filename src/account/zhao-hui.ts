@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import { msg, textCode } from '@/shell/answer.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
+import { codeButton } from './code-button.ts'
+import { formRefusal } from './reg.ts'
+
+/** Password recovery: a new password for a number proven by a code, then that number logged in. */
+export function zhaoHui(env: ScreenEnv) {
+  const state = reactive({
+    phone: '',
+    password: '',
+    confirm: '',
+    code: '',
+    phoneLocked: false,
+    busy: false,
+  })
+  const button = codeButton(env, {
+    kind: 'reg',
+    phone: () => state.phone,
+    lockPhone: (locked) => (state.phoneLocked = locked),
+  })
+  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
+
+  function sendCode() {
+    button.press()
+  }
+
+  async function xiugai() {
+    if (state.busy) return
+    const refusal = formRefusal(state, button)
+    if (refusal) return toast(refusal)
+    const { phone, password } = state
+    state.busy = true
+    const answer = await env.api.post('supermall/brivel/updatePassword', { user: phone, pwd: password })
+    state.busy = false
+    if (answer === undefined) return
+    toast(msg(answer))
+    state.phoneLocked = true
+    if (textCode(answer) !== '0001') return
+    env.store.set('tel', phone)
+    await env.store.password.set(password)
+    Object.assign(state, { phone: '', password: '', confirm: '', code: '' })
+    env.shell.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
+    env.shell.send('are', {})
+    env.shell.send('my', {})
+  }
+
+  function close() {
+    env.shell.closeWin()
+  }
+
+  return { state, button: button.state, sendCode, xiugai, close }
+}
+
+export type ZhaoHuiModel = ReturnType<typeof zhaoHui>

@@ -1,0 +1,220 @@
+import { reactive } from 'vue'
+import { list, msg, num, rec, status, str, textCode } from '@/shell/answer.ts'
+import { clogin, loginGate } from '@/shell/login-state.ts'
+import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+
+/** The store id whose goods are booked instead of bought. */
+export const BOOKING_STORE = 5
+
+export interface Guige {
+  id: number
+  title: string
+  stock: number
+  price: string
+}
+
+export interface Review {
+  fen: number
+  comment: string
+}
+
+const toast = (env: ScreenEnv, text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
+
+/**
+ * A typed quantity: a whole number of at least 1, or 0 for anything else (an empty field, 0,
+ * fractions, signs, letters).
+ */
+export function typedQuantity(text: string): number {
+  const t = text.trim()
+  if (!/^\d{1,15}$/.test(t)) return 0
+  const n = Number(t)
+  return Number.isSafeInteger(n) && n >= 1 ? n : 0
+}
+
+/** The part of a review bar that is filled, in per cent. */
+export function starWidth(fen: number): number {
+  return Math.max(0, Math.min(100, (Number.isFinite(fen) ? fen : 0) * 20))
+}
+
+/** Product detail (window `goods`): buy or book one good. */
+export function goods(env: ScreenEnv, params: PageParams) {
+  const goodsId = str(params.goodsId)
+  const booking = num(params.storeid) === BOOKING_STORE
+  const state = reactive({
+    booking,
+    loaded: false,
+    /** The good's id as the backend knows it; buy-now hands it on. */
+    id: '',
+    title: '',
+    price: '',
+    imges: [] as string[],
+    imges1: [] as string[],
+    favourite: false,
+    guige: [] as Guige[],
+    guigeId: '',
+    /** The last quantity the stock check accepted (1 at the start). */
+    count: 1,
+    /** The quantity field's text. */
+    countText: '1',
+    summaryOpen: false,
+    /** The summary's price line. */
+    total: '',
+    tab: 'detail' as 'detail' | 'reviews',
+    reviews: [] as Review[],
+  })
+  let account = env.store.get('tel') ?? ''
+  const url = (u: string) => env.pic.url(u)
+
+  function load() {
+    void env.api.post('supermall/app/goumai', { id: goodsId, zhanghao: account }).then((a) => {
+      const r = rec(a)
+      if (!r) return
+      state.loaded = true
+      state.id = str(r.id)
+      state.title = str(r.title)
+      state.price = str(r.price)
+      state.imges = pictures(r.imges, url)
+      state.imges1 = pictures(r.imges1, url)
+      state.favourite = num(r.sc, 0) !== 0
+      state.guige = (list(r.guige) ?? []).map((g) => ({
+        id: num(g.id, 0),
+        title: str(g.title),
+        stock: num(g.stock, 0),
+        price: str(g.price),
+      }))
+    })
+    void env.api.post('supermall/brivel/selectComment', { goodsId }).then((a) => {
+      if (a === undefined) return
+      state.reviews =
+        textCode(a) === '0002'
+          ? []
+          : (list(rec(a)?.data) ?? []).map((c) => ({ fen: num(c.fen, 0), comment: str(c.comment) }))
+    })
+  }
+
+  /** The field shows the accepted quantity again. */
+  function putBack() {
+    state.countText = String(state.count)
+  }
+
+  /** The stepper: plus, minus, or an edited field. Only a quantity the stock check accepted stays. */
+  async function editcount(how: 'plus' | 'minus' | 'edit') {
+    if (!loginGate(env)) return putBack()
+    let next: number
+    if (how === 'plus') next = state.count + 1
+    else if (how === 'minus') {
+      if (state.count <= 1) {
+        putBack()
+        return toast(env, '不能在少了')
+      }
+      next = state.count - 1
+    } else {
+      next = typedQuantity(state.countText)
+      if (next === 0) {
+        putBack()
+        return toast(env, '最低购买一件')
+      }
+    }
+    if (!state.guigeId) {
+      putBack()
+      return toast(env, '请选择规格')
+    }
+    const a = await env.api.post('supermall/app/kucun', { count: next, id: state.guigeId })
+    if (a === undefined) return putBack()
+    if (status(a) === 0) {
+      state.count = next
+      state.countText = String(next)
+      state.total = `￥${str(rec(a)?.zongjia)}.00`
+      return
+    }
+    toast(env, msg(a))
+    putBack()
+  }
+
+  function chooseGuige(id: number) {
+    const g = state.guige.find((x) => x.id === id)
+    if (!g) return
+    state.guigeId = String(g.id)
+    state.total = `￥${g.price}`
+    state.summaryOpen = true
+  }
+
+  function closeSummary() {
+    state.summaryOpen = false
+  }
+
+  async function toggleFavourite() {
+    if (!loginGate(env)) return
+    const a = await env.api.post('supermall/app/collectStore', { storeid: goodsId, openid: account })
+    if (a === undefined) return
+    toast(env, msg(a))
+    state.favourite = status(a) === 1
+  }
+
+  async function addCart() {
+    const a = await env.api.post('supermall/app/zhucaigouwu', {
+      pid: goodsId,
+      shu: String(state.count),
+      zongjia: `￥${state.price}`,
+      zhanghao: account,
+    })
+    if (a === undefined) return env.shell.openWin(clogin.name, clogin)
+    if (status(a) === 1) toast(env, '加入成功')
+  }
+
+  function jiesuan() {
+    if (!loginGate(env)) return
+    if (!state.guigeId) return toast(env, '请选择规格')
+    env.shell.openWin('insertOrder', {
+      reload: true,
+      slideBack: true,
+      pageParam: { id: state.id, guigeid: state.guigeId, count: String(state.count) },
+    })
+  }
+
+  function yuyue() {
+    if (!loginGate(env)) return
+    void env.ui.alert({ msg: '预约成功' })
+    env.shell.openWin('mymake', { reload: true, slideBack: true, pageParam: { name: 'test' } })
+  }
+
+  function switchTab(tab: 'detail' | 'reviews') {
+    if (state.tab !== tab) state.tab = tab
+  }
+
+  function kefu() {
+    env.shell.openWin('framekefu', { slideBack: true, pageParam: { key: 1 } })
+  }
+
+  function gallery(index: number) {
+    env.modules.gallery.open(state.imges, index)
+  }
+
+  // opening: the footprint first, then the good
+  void env.api.post('supermall/app/addzuji', { user: account, goodsid: goodsId })
+  env.shell.on('are', () => {
+    account = env.store.get('tel') ?? ''
+    load()
+  })
+  load()
+
+  return {
+    state,
+    editcount,
+    chooseGuige,
+    closeSummary,
+    toggleFavourite,
+    addCart,
+    jiesuan,
+    yuyue,
+    switchTab,
+    kefu,
+    gallery,
+  }
+}
+
+function pictures(v: unknown, url: (u: string) => string): string[] {
+  return Array.isArray(v) ? v.map((p) => url(str(p))).filter((p) => p !== '') : []
+}
+
+export type GoodsModel = ReturnType<typeof goods>

@@ -1,0 +1,213 @@
+import { reactive } from 'vue'
+import { list, num, rec, str } from '@/shell/answer.ts'
+import { createStrip, homeSlides, type Slide } from '@/shell/banner.ts'
+import { yanzheng } from '@/shell/login-state.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
+import { createPromotion } from './promotion.ts'
+import { wealth } from './router.ts'
+import { startSearch } from './search-prompt.ts'
+import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
+
+export const DEFAULT_CITY = '沈阳市'
+export const STORES_HEADING = '整套装修'
+/** Scrolled further down than this, the back-to-top button shows. */
+export const BACK_TO_TOP_AFTER = 100
+
+/** The featured sections shown: which element of `hottitle`, its banner key and its layout. */
+export const FEATURED = [
+  { element: 0, key: -11, layout: 'large' },
+  { element: 2, key: -13, layout: 'across' },
+  { element: 3, key: -14, layout: 'across' },
+  { element: 4, key: -15, layout: 'large' },
+] as const
+
+export interface Category {
+  id: number
+  cover: string
+  title: string
+}
+
+export interface FeaturedSection {
+  id: number
+  title: string
+  key: number
+  layout: 'large' | 'across'
+  /** Goods 0, 1 and 2 of the section; a missing one is an empty place. */
+  goods: (GoodsSummary | undefined)[]
+}
+
+export interface StoreEntry {
+  id: number
+  cover: string
+  title: string
+}
+
+/** Goods-list layouts: three to a row with 120-high pictures, or two with 180. */
+export const LAYOUTS = {
+  3: { columns: 3, imageHeight: 120 },
+  2: { columns: 2, imageHeight: 180 },
+} as const
+
+function initial() {
+  return {
+    city: DEFAULT_CITY,
+    categories: [] as Category[],
+    featured: [undefined, undefined, undefined, undefined] as (FeaturedSection | undefined)[],
+    storesTitle: STORES_HEADING,
+    stores: [] as StoreEntry[],
+    goods: [] as GoodsSummary[],
+    columns: 3 as 2 | 3,
+  }
+}
+
+/** The featured sections of a `shouye` answer, in screen order. */
+export function featuredSections(hottitle: unknown, url: (u: string) => string): (FeaturedSection | undefined)[] {
+  const elements = list(hottitle) ?? []
+  const filled = FEATURED.map(({ element, key, layout }): FeaturedSection | undefined => {
+    const e = elements[element]
+    const sale = summaries(e?.sale, url)
+    if (!e || sale.length === 0) return undefined
+    return { id: num(e.id, 0), title: str(e.title), key, layout, goods: [sale[0], sale[1], sale[2]] }
+  })
+  // without the first section none is shown
+  return filled[0] ? filled : [undefined, undefined, undefined, undefined]
+}
+
+/** Home (the frame `frame0`): regional sections for the stored city, the promotion over them. */
+export function frame0(env: ScreenEnv) {
+  const url = (u: string) => env.pic.url(u)
+  const top = createStrip(env, 'shown')
+  const middle = createStrip(env, 'first-two')
+  const lower = createStrip(env, 'first-only')
+  const promotion = createPromotion(env)
+  const state = reactive({
+    ...initial(),
+    top: top.state,
+    middle: middle.state,
+    lower: lower.state,
+    promotion: promotion.state,
+    showTop: false,
+    refreshing: false,
+    /** When the screen was last loaded, for the pull-to-refresh header. */
+    loadedAt: 0,
+  })
+  // Answers of an earlier start-up are dropped once a later one began, as a fresh screen would.
+  let round = 0
+
+  function goodsInfo(id: number) {
+    void yanzheng(env)
+    openGoods(env, id, 1)
+  }
+
+  function hot(hotid: number, id: number) {
+    void yanzheng(env)
+    env.shell.openWin('hotlist', { reload: true, slideBack: true, pageParam: { hotid, id } })
+  }
+
+  function sjyy(id: number) {
+    void yanzheng(env)
+    env.shell.openWin('homezxcontent', { slideBack: true, pageParam: { id, zhanghao: env.store.get('tel') ?? '' } })
+  }
+
+  function inputAdd() {
+    void yanzheng(env)
+    env.shell.openWin('inputAddress', { slideBack: true, pageParam: { name: 'test' } })
+  }
+
+  function bannerTap(slide: Slide) {
+    if (slide.action?.kind === 'goods') goodsInfo(slide.action.id)
+    else if (slide.action?.kind === 'provider') sjyy(slide.action.id)
+  }
+
+  function qiehuan() {
+    state.columns = state.columns === 3 ? 2 : 3
+  }
+
+  function scrolled(y: number) {
+    state.showTop = y > BACK_TO_TOP_AFTER
+  }
+
+  /** Every request at once; each answer fills its own section, whatever the order. */
+  function load(): Promise<unknown> {
+    const mine = ++round
+    const live = () => mine === round
+    void yanzheng(env)
+    const stored = env.store.get('addressTitle')
+    if (!stored) inputAdd()
+    const city = stored ?? DEFAULT_CITY
+    state.city = city
+    state.loadedAt = env.clock.now()
+    const addressTitle = city
+    state.goods = []
+    state.columns = 3
+
+    const categories = env.api.get('supermall/app/fenlei', { addressTitle }, { cache: true }).then((a) => {
+      const rows = list(a)
+      if (!live() || !rows) return
+      state.categories = rows.map((r) => ({ id: num(r.id, 0), cover: url(str(r.cover)), title: str(r.title) }))
+    })
+    const goods = env.api.post('supermall/app/xiala', { page: 1, addressTitle }).then((a) => {
+      if (!live()) return
+      if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
+      state.goods = summaries(rec(a)?.goods, url)
+    })
+    const banners = env.api.post('supermall/app/banner', { addressTitle }).then((a) => {
+      const r = rec(a)
+      if (!live() || !r) return
+      top.fill(homeSlides(r.banners, url))
+      middle.fill(homeSlides(r.bannerz, url))
+      lower.fill(homeSlides(r.bannerx, url))
+    })
+    const newest = env.api.post('supermall/app/zuixin', { addressTitle })
+    const featured = env.api.post('supermall/app/shouye', { addressTitle }).then((a) => {
+      const r = rec(a)
+      if (!live() || !r) return
+      state.featured = featuredSections(r.hottitle, url)
+    })
+    const stores = env.api.post('supermall/app/synicestore', { addressTitle }).then((a) => {
+      const r = rec(a)
+      if (!live() || !r) return
+      state.storesTitle = str(r.hottitle, STORES_HEADING)
+      state.stores = (list(r.store) ?? []).map((s) => ({ id: num(s.id, 0), cover: url(str(s.cover)), title: str(s.title) }))
+    })
+    const check = promotion.startCheck()
+    return Promise.allSettled([categories, goods, banners, newest, featured, stores, check])
+  }
+
+  /** The start-up again after a change of city: the overlay stays as it is. */
+  function init() {
+    void load()
+  }
+
+  /** Pull to refresh: the screen from fresh, then the refresh indicator ends. */
+  async function refresh() {
+    state.refreshing = true
+    Object.assign(state, initial())
+    for (const strip of [top, middle, lower]) strip.fill({ slides: [], dots: 0 })
+    promotion.fresh()
+    await load()
+    state.refreshing = false
+  }
+
+  promotion.fresh()
+  void load()
+
+  return {
+    state,
+    init,
+    refresh,
+    goodsInfo,
+    hot,
+    sjyy,
+    inputAdd,
+    wealth: (id: number) => wealth(env, id),
+    startSearch: () => startSearch(env, { slideBack: false }),
+    bannerTap,
+    go: (strip: 'top' | 'middle' | 'lower', index: number) => ({ top, middle, lower })[strip].go(index),
+    qiehuan,
+    scrolled,
+    promotion: { act: promotion.act, close: promotion.close },
+  }
+}
+
+export type HomeModel = ReturnType<typeof frame0>

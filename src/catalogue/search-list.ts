@@ -1,0 +1,29 @@
+import { reactive } from 'vue'
+import { rec, str } from '@/shell/answer.ts'
+import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { openGoods, summaries, type GoodsSummary } from './summary.ts'
+
+/** Search results (window `searchList`) for the text typed, in either price order. */
+export function searchList(env: ScreenEnv, params: PageParams) {
+  const content = str(params.content)
+  const addressTitle = env.store.get('addressTitle') ?? ''
+  const state = reactive({ goods: [] as GoodsSummary[] })
+  let typ = 1
+
+  function search() {
+    void env.api.post('supermall/brivel/searchGoods', { content, typ, addressTitle }).then((a) => {
+      const r = rec(a)
+      if (r) state.goods = summaries(r.data, (u) => env.pic.url(u), 'img')
+    })
+  }
+
+  function jiage() {
+    typ = typ === 1 ? 0 : 1
+    search()
+  }
+
+  search()
+  return { state, jiage, goodsInfo: (id: number) => openGoods(env, id, 1) }
+}
+
+export type SearchListModel = ReturnType<typeof searchList>

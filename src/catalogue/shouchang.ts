@@ -1,0 +1,19 @@
+import { reactive } from 'vue'
+import { list } from '@/shell/answer.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
+import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
+
+/** The favourites (window `shouchang`). */
+export function shouchang(env: ScreenEnv) {
+  const state = reactive({ loaded: false, goods: [] as GoodsSummary[] })
+
+  void env.api.post('supermall/app/shouchangs', { openid: env.store.get('tel') ?? '' }).then((a) => {
+    if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
+    state.goods = list(a) ? summaries(a, (u) => env.pic.url(u)) : []
+    state.loaded = true
+  })
+
+  return { state, goodsInfo: (id: number) => openGoods(env, id, 1) }
+}
+
+export type ShouchangModel = ReturnType<typeof shouchang>

@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import { list, rec, str } from '@/shell/answer.ts'
+import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+
+/** City entries that stand for the municipality itself. */
+export const MUNICIPALITY_ITSELF: readonly string[] = ['市辖区', '县']
+export const MAP_PATH = 'mappage'
+
+/** The city picker's second step (window `inputShi`): the cities of one province. */
+export function inputShi(env: ScreenEnv, params: PageParams) {
+  const from = str(params.from)
+  const province = str(params.cityname)
+  const state = reactive({ cities: [] as string[] })
+
+  /** The map's search city only; the regional city stays. */
+  function forMap(name: string) {
+    const city = MUNICIPALITY_ITSELF.includes(name) ? province : name
+    env.store.set('mapCityname', city)
+    env.shell.exec('map', 'map_content', 'setCity')
+    env.shell.closeWin('inputAddress')
+    env.shell.closeWin()
+  }
+
+  /** The regional city, once the backend shows it is served. */
+  async function regional(name: string) {
+    const choice = await env.ui.confirm({ title: '提示', msg: `确认切换地址为${name}?`, buttons: ['确定', '取消'] })
+    if (choice !== 1) return
+    const answer = rec(await env.api.post('supermall/app/banner', { addressTitle: name }))
+    if (!answer) return
+    if ((list(answer.banners) ?? []).length === 0) return void env.ui.alert({ msg: '该地区未开通' })
+    env.store.set('addressTitle', name)
+    env.store.set('mapCityname', name)
+    env.shell.exec('root', 'frame0', 'init')
+    env.shell.closeToWin('root')
+  }
+
+  function choose(name: string) {
+    return from === MAP_PATH ? forMap(name) : regional(name)
+  }
+
+  void env.api.post('supermall/app/districtsss', { id: str(params.shiId) }).then((a) => {
+    const rows = list(a)
+    if (rows) state.cities = rows.map((r) => str(r.name))
+  })
+
+  return { state, choose }
+}
+
+export type InputShiModel = ReturnType<typeof inputShi>

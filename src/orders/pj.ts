@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import { msg, str, textCode } from '@/shell/answer.ts'
+import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+
+export const STARS = 5
+
+/** The review screen (window `pj`): one to five stars and a text for an order. */
+export function pj(env: ScreenEnv, params: PageParams) {
+  const goodsId = str(params.goodsId)
+  const orderid = str(params.orderid)
+  const state = reactive({ fen: 0, message: '', busy: false })
+
+  /** Star k selects stars 1 to k; a lower star lowers the score. */
+  function star(k: number) {
+    if (Number.isInteger(k) && k >= 1 && k <= STARS) state.fen = k
+  }
+
+  async function insertComment() {
+    if (state.busy) return
+    if (state.fen === 0) return env.ui.toast('给评个星吧', { location: 'bottom', duration: 2000 })
+    state.busy = true
+    try {
+      const a = await env.api.post('supermall/brivel/insertComment', {
+        user: env.store.get('tel') ?? '',
+        orderId: orderid,
+        goodsId,
+        message: state.message,
+        fen: state.fen,
+      })
+      if (a === undefined) return void env.ui.alert({ msg: '未知错误' })
+      if (textCode(a) !== '0001') return env.ui.toast(msg(a) || '未知错误', { location: 'bottom', duration: 2000 })
+      await env.ui.alert({ msg: '评价成功' })
+      env.shell.closeWin()
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return { state, star, insertComment }
+}
+
+export type PjModel = ReturnType<typeof pj>
