@@ -9,7 +9,9 @@ export interface Figure {
   ok: boolean
 }
 
-const HOME_CALLS = ['fenlei', 'xiala', 'banner', 'zuixin', 'shouye', 'synicestore'].map((p) => `/supermall/app/${p}`)
+const HOME_CALLS = ['fenlei', 'xiala', 'banner', 'zuixin', 'shouye', 'synicestore'].map(
+  (p) => `/supermall/app/${p}`,
+)
 const LIST_FIRST_SCREEN_MS = 200
 /** More picture requests than a few screens' worth would mean they are not lazy. */
 const LAZY_PICTURE_LIMIT = 60
@@ -71,9 +73,13 @@ async function homeRound(page: Page, base: string): Promise<Figure[]> {
       })
       obs.observe(document.body, { childList: true, subtree: true })
     })()`)
-    const filled = await page.waitForFunction(() => (window as unknown as { __filled?: number }).__filled, undefined, {
-      timeout: 30_000,
-    })
+    const filled = await page.waitForFunction(
+      () => (window as unknown as { __filled?: number }).__filled,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    )
     const filledAt = (await filled.jsonValue()) as number
     const t = await page.evaluate((calls) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -129,9 +135,13 @@ async function openLongList(page: Page, base: string, run: number) {
   })()`)
   page.on('request', onRequest)
   await page.locator('[data-window="root"] .mrv-home__cats button', { hasText: '软装饰品' }).click()
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, undefined, {
-    timeout: 30_000,
-  })
+  await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  )
   const m = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const answer = entries.filter((e) => new URL(e.name).pathname === '/supermall/app/erStore').at(-1)

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
+import { settledHome } from '../e2e/support/app.ts'
+import { catalogueFigures, type Figure } from './catalogue.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -106,12 +108,15 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
     const page = await context.newPage()
+    // a returning user: city chosen, notice accepted, promotion closed when it comes up
+    await settledHome(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
 
     const first = await firstScreen(page)
     const paint = await fcp(page, cdp)
     const heap = await heapAfterCycles(page, cdp)
+    const more: Figure[] = await catalogueFigures(page, cdp, BASE)
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
     const rows: [string, string, string, boolean][] = [
@@ -125,6 +130,7 @@ async function main() {
         (heap.end - heap.start) / 1024 / 1024 <= BUDGET.heapMiB,
       ],
     ]
+    for (const f of more) rows.push([f.name, f.measured, f.budget, f.ok])
     console.log('\nfirst-screen files:\n  ' + first.files.join('\n  '))
     console.log('\n| figure | measured | budget | within |\n|---|---|---|---|')
     for (const [name, v, b, ok] of rows) console.log(`| ${name} | ${v} | ${b} | ${ok ? 'yes' : 'NO'} |`)

@@ -1,21 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const NEW_NUMBER = '13912345678'
 
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
-  // a city chosen and the permissions notice accepted, so Home does not open the city picker
-  await page.addInitScript(() => {
-    if (location.protocol !== 'http:' || localStorage.getItem('mrv.kv.addressTitle')) return
-    localStorage.setItem('mrv.kv.addressTitle', '沈阳市')
-    localStorage.setItem('mrv.pref.starttips', '1')
-  })
-  // Home's promotion may come up over everything; these roads do not take it
-  const top = page.locator('[data-window]:not([inert])')
-  await page.addLocatorHandler(top.locator('.mrv-promo'), async () => {
-    await top.getByRole('button', { name: '关闭活动' }).click()
-  })
+  await settledHome(page)
 })
 
 /** Loads the app afresh on a launch link (a fragment change alone would not restart it). */

@@ -37,7 +37,9 @@ async function chooseCity(page: Page, province: string, city: string) {
   await page.getByRole('button', { name: '确定' }).click()
 }
 
-test('a fresh start: notice, city, a full Home, a category, a product, as far as "加入成功"', async ({ page }) => {
+test('a fresh start: notice, city, a full Home, a category, a product, as far as "加入成功"', async ({
+  page,
+}) => {
   const queries = goodsQueries(page)
   await page.goto('/')
 
@@ -55,8 +57,21 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   await expect(home.getByRole('dialog', { name: '活动礼包' })).toBeVisible()
   await button(home, '关闭活动').click()
   await expect(home.getByRole('region', { name: '顶部广告' }).getByRole('img').first()).toBeVisible()
-  for (const c of ['主材', '电器', '家具', '软装饰品', '辅材', '设计师', '找工人', '定制产品', '装修公司', '广告公司'])
-    await expect(home.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: c })).toBeVisible()
+  for (const c of [
+    '主材',
+    '电器',
+    '家具',
+    '软装饰品',
+    '辅材',
+    '设计师',
+    '找工人',
+    '定制产品',
+    '装修公司',
+    '广告公司',
+  ])
+    await expect(
+      home.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: c }),
+    ).toBeVisible()
   for (const heading of ['爆款主材', '品质电器', '舒适家具', '软装精选', '精选装修公司', '商品列表'])
     await expect(home.getByRole('heading', { name: heading })).toBeAttached()
   await expect(home.getByRole('heading', { name: '猜你喜欢' })).toHaveCount(0)
@@ -137,7 +152,9 @@ test('an unserved city is refused with "该地区未开通" and nothing is store
   await button(win(page, 'inputShi'), '返回').click()
   await button(win(page, 'inputAddress'), '返回').click()
   await button(win(page, 'root'), '关闭活动').click()
-  await win(page, 'root').getByRole('button', { name: /当前城市/ }).click()
+  await win(page, 'root')
+    .getByRole('button', { name: /当前城市/ })
+    .click()
   await expect(win(page, 'inputAddress')).toBeVisible()
   await expect(page.getByText('温馨提示')).toHaveCount(0)
 })

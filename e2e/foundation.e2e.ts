@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
+import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const WORKER = { tel: '13800000005', password: '123456' }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
+  await settledHome(page)
 })
 
 const tab = (page: Page, name: string) => page.locator('.mrv-tabbar').getByRole('button', { name })
@@ -73,9 +75,9 @@ test('a credential the server refuses logs the user out with its alert and shows
   await request.post('/dev/user/password', { form: { tel: CUSTOMER.tel, password: 'changed-elsewhere' } })
   await main.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
   await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
   await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toHaveAttribute('aria-current', 'page')
   // logged out: the gate opens the login window again
-  await page.getByRole('button', { name: '确定' }).click()
   await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
   await expect(page.locator('[data-window="login"]')).toBeVisible()
 })
