@@ -8,12 +8,34 @@ import type { SeedContext, SeedStep } from './seed.ts'
 
 export const SERVED_CITIES = ['沈阳市', '大连市'] as const
 /** Cities in the region list without content: the city picker refuses them. */
-export const UNSERVED_CITIES = ['鞍山市', '抚顺市', '本溪市', '长春市', '吉林市', '哈尔滨市', '石家庄市'] as const
+export const UNSERVED_CITIES = [
+  '鞍山市',
+  '抚顺市',
+  '本溪市',
+  '长春市',
+  '吉林市',
+  '哈尔滨市',
+  '石家庄市',
+] as const
 
 export const PROVINCES: readonly { id: number; name: string; cities: { id: number; name: string }[] }[] = [
   // a municipality: its city list holds the pseudo-entries for the municipality itself
-  { id: 110000, name: '北京市', cities: [{ id: 110100, name: '市辖区' }, { id: 110200, name: '县' }] },
-  { id: 130000, name: '河北省', cities: [{ id: 130100, name: '石家庄市' }, { id: 130200, name: '唐山市' }] },
+  {
+    id: 110000,
+    name: '北京市',
+    cities: [
+      { id: 110100, name: '市辖区' },
+      { id: 110200, name: '县' },
+    ],
+  },
+  {
+    id: 130000,
+    name: '河北省',
+    cities: [
+      { id: 130100, name: '石家庄市' },
+      { id: 130200, name: '唐山市' },
+    ],
+  },
   {
     id: 210000,
     name: '辽宁省',
@@ -25,8 +47,22 @@ export const PROVINCES: readonly { id: number; name: string; cities: { id: numbe
       { id: 210500, name: '本溪市' },
     ],
   },
-  { id: 220000, name: '吉林省', cities: [{ id: 220100, name: '长春市' }, { id: 220200, name: '吉林市' }] },
-  { id: 230000, name: '黑龙江省', cities: [{ id: 230100, name: '哈尔滨市' }, { id: 230200, name: '齐齐哈尔市' }] },
+  {
+    id: 220000,
+    name: '吉林省',
+    cities: [
+      { id: 220100, name: '长春市' },
+      { id: 220200, name: '吉林市' },
+    ],
+  },
+  {
+    id: 230000,
+    name: '黑龙江省',
+    cities: [
+      { id: 230100, name: '哈尔滨市' },
+      { id: 230200, name: '齐齐哈尔市' },
+    ],
+  },
 ]
 
 /** The store-id table, in the order of Home's category grid. */
@@ -105,7 +141,11 @@ function seedTree(db: Db): Tree {
   for (const [storeid, tree] of Object.entries(GOODS_TREE)) {
     const list = Object.entries(tree).map(([title, kinds], i) => {
       const id = Number(addSub.run(Number(storeid), title, i).lastInsertRowid)
-      return { id, title, kinds: kinds.map((k, j) => ({ id: Number(addKind.run(id, k, j).lastInsertRowid), title: k })) }
+      return {
+        id,
+        title,
+        kinds: kinds.map((k, j) => ({ id: Number(addKind.run(id, k, j).lastInsertRowid), title: k })),
+      }
     })
     subs.set(Number(storeid), list)
   }
@@ -127,18 +167,42 @@ const insertGoodsSql = `INSERT INTO goods (city, storeid, sub_category_id, kind_
 /** One good with its two options (规格); returns its id. */
 function addGoods(
   db: Db,
-  g: { city: string; storeid: number; sub: number; kind: number; seller: number | null; title: string; n: number; now: number },
+  g: {
+    city: string
+    storeid: number
+    sub: number
+    kind: number
+    seller: number | null
+    title: string
+    n: number
+    now: number
+  },
   lowStock: boolean,
 ): number {
   const price = priceOf(g.n)
   const id = Number(
     db
       .prepare(insertGoodsSql)
-      .run(g.city, g.storeid, g.sub, g.kind, g.seller, g.title, price, 2 + (g.n % 3), 2, g.n, g.now - g.n * 60_000)
-      .lastInsertRowid,
+      .run(
+        g.city,
+        g.storeid,
+        g.sub,
+        g.kind,
+        g.seller,
+        g.title,
+        price,
+        2 + (g.n % 3),
+        2,
+        g.n,
+        g.now - g.n * 60_000,
+      ).lastInsertRowid,
   )
-  const addGuige = db.prepare('INSERT INTO goods_specs (goods_id, title, stock, price, sort) VALUES (?, ?, ?, ?, ?)')
-  GUIGE.forEach(([title, factor], i) => addGuige.run(id, title, lowStock && i === 1 ? 3 : 200 - (g.n % 50), Math.round(price * factor), i))
+  const addGuige = db.prepare(
+    'INSERT INTO goods_specs (goods_id, title, stock, price, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  GUIGE.forEach(([title, factor], i) =>
+    addGuige.run(id, title, lowStock && i === 1 ? 3 : 200 - (g.n % 50), Math.round(price * factor), i),
+  )
   return id
 }
 
@@ -155,7 +219,22 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
         for (const model of MODELS) {
           n++
           const title = `${brand} ${kind.title} ${model}`
-          ids.push(addGoods(db, { city, storeid, sub: sub.id, kind: kind.id, seller: storeid === 1 ? seller : null, title, n, now }, ids.length === 0))
+          ids.push(
+            addGoods(
+              db,
+              {
+                city,
+                storeid,
+                sub: sub.id,
+                kind: kind.id,
+                seller: storeid === 1 ? seller : null,
+                title,
+                n,
+                now,
+              },
+              ids.length === 0,
+            ),
+          )
         }
     byStore.set(storeid, ids)
   }
@@ -165,13 +244,17 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
   for (const [position, title, storeid] of FEATURED) {
     const section = Number(addSection.run(city, position, title).lastInsertRowid)
     const ids = byStore.get(storeid) ?? []
-    ids.slice(position === 1 ? 6 : 0, (position === 1 ? 6 : 0) + 6).forEach((id, i) => addFeatured.run(section, id, i))
+    ids
+      .slice(position === 1 ? 6 : 0, (position === 1 ? 6 : 0) + 6)
+      .forEach((id, i) => addFeatured.run(section, id, i))
   }
 
   const addProvider = db.prepare(
     'INSERT INTO providers (storeid, city, title, user_id, sort, created_at) VALUES (17, ?, ?, NULL, ?, ?)',
   )
-  const providers = COMPANIES.map((name, i) => Number(addProvider.run(city, i === 0 ? brand + name : name, i, now).lastInsertRowid))
+  const providers = COMPANIES.map((name, i) =>
+    Number(addProvider.run(city, i === 0 ? brand + name : name, i, now).lastInsertRowid),
+  )
   db.prepare('INSERT INTO home_texts (city, stores_title) VALUES (?, ?)').run(city, HOME_STORES_TITLE)
 
   const addBanner = db.prepare(
@@ -193,7 +276,10 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
   home.forEach(([slot, title, linkid, type], i) => addBanner.run(city, slot, null, title, linkid, type, i))
   const innerKeys: [number, string][] = [
     ...STORE_CATEGORIES.map((c): [number, string] => [c.storeid, c.title]),
-    ...Object.entries(FEATURED_KEYS).map(([position, key]): [number, string] => [key, FEATURED[Number(position)]?.[1] ?? '']),
+    ...Object.entries(FEATURED_KEYS).map(([position, key]): [number, string] => [
+      key,
+      FEATURED[Number(position)]?.[1] ?? '',
+    ]),
   ]
   for (const [key, title] of innerKeys) {
     addBanner.run(city, 'inner', key, `${title} 品质之选`, 0, 0, 0)
@@ -205,7 +291,8 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
   )
   // the first model of every kind has reviews, the second none
   for (const ids of byStore.values())
-    for (const id of ids.filter((_, i) => i % 2 === 0)) REVIEWS.forEach(([fen, text], i) => addReview.run(id, customer, fen, text, now - i * 86_400_000))
+    for (const id of ids.filter((_, i) => i % 2 === 0))
+      REVIEWS.forEach(([fen, text], i) => addReview.run(id, customer, fen, text, now - i * 86_400_000))
 
   // the demo customer's lists are not empty
   if (city === SERVED_CITIES[0] && customer !== null) {
@@ -234,12 +321,27 @@ function seedCatalogue({ db, now }: SeedContext): void {
 /** Many goods in one category of the first served city (soft furnishings, lamps): the long-list case. */
 export function seedManyGoods({ db, now }: SeedContext, count: number, storeid = 43): void {
   const sub = db
-    .prepare('SELECT s.id AS sub, k.id AS kind FROM sub_categories s JOIN kinds k ON k.sub_category_id = s.id WHERE s.storeid = ? ORDER BY s.sort, k.sort LIMIT 1')
+    .prepare(
+      'SELECT s.id AS sub, k.id AS kind FROM sub_categories s JOIN kinds k ON k.sub_category_id = s.id WHERE s.storeid = ? ORDER BY s.sort, k.sort LIMIT 1',
+    )
     .get(storeid) as { sub: number; kind: number } | undefined
   if (!sub) return
   const base = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS m FROM goods').get() as { m: number }).m
   for (let i = 1; i <= count; i++)
-    addGoods(db, { city: SERVED_CITIES[0], storeid, sub: sub.sub, kind: sub.kind, seller: null, title: `长清单 吊灯 ${i} 号`, n: base + i, now }, false)
+    addGoods(
+      db,
+      {
+        city: SERVED_CITIES[0],
+        storeid,
+        sub: sub.sub,
+        kind: sub.kind,
+        seller: null,
+        title: `长清单 吊灯 ${i} 号`,
+        n: base + i,
+        now,
+      },
+      false,
+    )
 }
 
 export const CATALOGUE_SEED_STEPS: readonly SeedStep[] = [{ name: 'catalogue', run: seedCatalogue }]

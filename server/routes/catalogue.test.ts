@@ -17,7 +17,10 @@ describe('catalogue endpoints', () => {
   afterEach(() => s.close())
   const db = () => s.app.ctx.db
   const anyGoods = (city = '沈阳市', storeid = 1) =>
-    db().prepare('SELECT id FROM goods WHERE city = ? AND storeid = ? ORDER BY id LIMIT 1').pluck().get(city, storeid) as number
+    db()
+      .prepare('SELECT id FROM goods WHERE city = ? AND storeid = ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(city, storeid) as number
 
   it('Home: categories of every store id, banners, five featured sections, companies, goods', async () => {
     const cats = rows(await s.get('supermall/app/fenlei', SHENYANG))
@@ -40,12 +43,23 @@ describe('catalogue endpoints', () => {
     const banner = await s.post('supermall/app/banner', { addressTitle: city })
     expect(rows(banner.banners).length).toBeGreaterThan(0)
     const goods = rows((await s.post('supermall/app/xiala', { addressTitle: city, page: 1 })).goods)
-    const others = rows((await s.post('supermall/app/xiala', { addressTitle: city === '沈阳市' ? '大连市' : '沈阳市', page: 1 })).goods)
+    const others = rows(
+      (
+        await s.post('supermall/app/xiala', {
+          addressTitle: city === '沈阳市' ? '大连市' : '沈阳市',
+          page: 1,
+        })
+      ).goods,
+    )
     expect(goods.map((g) => g.id)).not.toEqual(others.map((g) => g.id))
   })
 
   it.each(['鞍山市', '市辖区', "沈阳市' OR '1'='1"])('%s has no banners (not served)', async (city) => {
-    expect(await s.post('supermall/app/banner', { addressTitle: city })).toEqual({ banners: [], bannerx: [], bannerz: [] })
+    expect(await s.post('supermall/app/banner', { addressTitle: city })).toEqual({
+      banners: [],
+      bannerx: [],
+      bannerz: [],
+    })
   })
 
   it('regions: provinces, with a municipality of "市辖区" and "县"; unserved cities are listed', async () => {
@@ -53,13 +67,23 @@ describe('catalogue endpoints', () => {
     expect(provinces.map((p) => p.name)).toEqual(PROVINCES.map((p) => p.name))
     const beijing = rows(await s.post('supermall/app/districtsss', { id: 110000 }))
     expect(beijing.map((c) => c.name)).toEqual(['市辖区', '县'])
-    const all = (await Promise.all(PROVINCES.map((p) => s.post('supermall/app/districtsss', { id: p.id })))).flatMap((l) => rows(l).map((c) => c.name))
+    const all = (
+      await Promise.all(PROVINCES.map((p) => s.post('supermall/app/districtsss', { id: p.id })))
+    ).flatMap((l) => rows(l).map((c) => c.name))
     for (const c of [...SERVED_CITIES, ...UNSERVED_CITIES]) expect(all).toContain(c)
   })
 
   describe('category goods query', () => {
     const query = (f: Record<string, string | number>) =>
-      s.get('supermall/app/erStore', { storeid: 1, pid: -1, saleVolume: -1, price: -1, category: -1, ...SHENYANG, ...f })
+      s.get('supermall/app/erStore', {
+        storeid: 1,
+        pid: -1,
+        saleVolume: -1,
+        price: -1,
+        category: -1,
+        ...SHENYANG,
+        ...f,
+      })
     const prices = (a: Answer) => rows(a.shangpin).map((g) => Number(g.price))
 
     it('lists sub-categories, kinds and goods; pid and category filter in the database', async () => {
@@ -84,7 +108,9 @@ describe('catalogue endpoints', () => {
       const sorted = [...p].sort((a, b) => (way === 'ascending' ? a - b : b - a))
       expect(p).toEqual(sorted)
       const plain = rows((await query({})).shangpin).map((g) => g.id)
-      expect(rows((await query({ price: 'price; DROP TABLE goods' })).shangpin).map((g) => g.id)).toEqual(plain)
+      expect(rows((await query({ price: 'price; DROP TABLE goods' })).shangpin).map((g) => g.id)).toEqual(
+        plain,
+      )
     })
 
     it('inner banners by store id or featured key, per city', async () => {
@@ -105,25 +131,42 @@ describe('catalogue endpoints', () => {
     })
 
     it('stock check: accepts up to the stock with the total, refuses beyond and bad counts', async () => {
-      const option = db().prepare('SELECT id, stock, price FROM goods_specs WHERE stock = 3 LIMIT 1').get() as Row
+      const option = db()
+        .prepare('SELECT id, stock, price FROM goods_specs WHERE stock = 3 LIMIT 1')
+        .get() as Row
       expect(await s.post('supermall/app/kucun', { id: Number(option.id), count: 3 })).toEqual({
         status: 0,
         msg: '',
         zongjia: String(Number(option.price) * 3),
       })
-      expect(await s.post('supermall/app/kucun', { id: Number(option.id), count: 4 })).toMatchObject({ status: 1, msg: '库存不足，仅剩3件' })
-      for (const count of [0, -1, '1.5', 'x']) expect((await s.post('supermall/app/kucun', { id: Number(option.id), count })).status).toBe(2)
+      expect(await s.post('supermall/app/kucun', { id: Number(option.id), count: 4 })).toMatchObject({
+        status: 1,
+        msg: '库存不足，仅剩3件',
+      })
+      for (const count of [0, -1, '1.5', 'x'])
+        expect((await s.post('supermall/app/kucun', { id: Number(option.id), count })).status).toBe(2)
       expect((await s.post('supermall/app/kucun', { id: 0, count: 1 })).status).toBe(2)
     })
 
     it('the favourite toggles for a user, refuses without one, and shows in the favourites', async () => {
       const id = anyGoods('沈阳市', 39)
-      expect(await s.post('supermall/app/collectStore', { storeid: id, openid: '' })).toEqual({ status: 0, msg: '请先登录' })
-      expect(await s.post('supermall/app/collectStore', { storeid: id, openid: CUSTOMER })).toEqual({ status: 1, msg: '收藏成功' })
+      expect(await s.post('supermall/app/collectStore', { storeid: id, openid: '' })).toEqual({
+        status: 0,
+        msg: '请先登录',
+      })
+      expect(await s.post('supermall/app/collectStore', { storeid: id, openid: CUSTOMER })).toEqual({
+        status: 1,
+        msg: '收藏成功',
+      })
       expect((await s.post('supermall/app/goumai', { id, zhanghao: CUSTOMER })).sc).toBe(1)
       expect(rows(await s.post('supermall/app/shouchangs', { openid: CUSTOMER }))[0]?.id).toBe(id)
-      expect(await s.post('supermall/app/collectStore', { storeid: id, openid: CUSTOMER })).toEqual({ status: 0, msg: '已取消收藏' })
-      expect(rows(await s.post('supermall/app/shouchangs', { openid: CUSTOMER })).map((g) => g.id)).not.toContain(id)
+      expect(await s.post('supermall/app/collectStore', { storeid: id, openid: CUSTOMER })).toEqual({
+        status: 0,
+        msg: '已取消收藏',
+      })
+      expect(
+        rows(await s.post('supermall/app/shouchangs', { openid: CUSTOMER })).map((g) => g.id),
+      ).not.toContain(id)
       expect(await s.post('supermall/app/shouchangs', { openid: '' })).toEqual([])
     })
 
@@ -132,13 +175,21 @@ describe('catalogue endpoints', () => {
       const a = await s.post('supermall/brivel/selectComment', { goodsId: reviewed })
       expect(a.code).toBe('0001')
       expect(Object.keys(rows(a.data)[0] ?? {})).toEqual(['fen', 'comment'])
-      const none = db().prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_reviews) LIMIT 1').pluck().get() as number
-      expect(await s.post('supermall/brivel/selectComment', { goodsId: none })).toEqual({ code: '0002', msg: '暂无评价', data: [] })
+      const none = db()
+        .prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_reviews) LIMIT 1')
+        .pluck()
+        .get() as number
+      expect(await s.post('supermall/brivel/selectComment', { goodsId: none })).toEqual({
+        code: '0002',
+        msg: '暂无评价',
+        data: [],
+      })
     })
 
     it('add to cart: a user and a whole count; the price is the server’s own, counts add up', async () => {
       const id = anyGoods()
-      const add = (f: Record<string, string | number>) => s.post('supermall/app/zhucaigouwu', { pid: id, shu: 2, zongjia: '￥0.01', zhanghao: CUSTOMER, ...f })
+      const add = (f: Record<string, string | number>) =>
+        s.post('supermall/app/zhucaigouwu', { pid: id, shu: 2, zongjia: '￥0.01', zhanghao: CUSTOMER, ...f })
       expect(await add({ zhanghao: '' })).toEqual({ status: 0, msg: '请先登录' })
       expect((await add({ shu: 0 })).status).toBe(0)
       expect((await add({ shu: '2.5' })).status).toBe(0)
@@ -149,7 +200,8 @@ describe('catalogue endpoints', () => {
   })
 
   it('search matches the title literally in the city, in either price order', async () => {
-    const search = (content: string, typ = 1, city = '沈阳市') => s.post('supermall/brivel/searchGoods', { content, typ, addressTitle: city })
+    const search = (content: string, typ = 1, city = '沈阳市') =>
+      s.post('supermall/brivel/searchGoods', { content, typ, addressTitle: city })
     const tiles = await search('仿古砖')
     expect(tiles.code).toBe('0001')
     const found = rows(tiles.data)
@@ -159,7 +211,8 @@ describe('catalogue endpoints', () => {
     expect(up).toEqual([...up].sort((a, b) => a - b))
     const down = rows((await search('仿古砖', 0)).data).map((g) => Number(g.price))
     expect(down).toEqual([...up].reverse())
-    for (const wildcard of ['%', '_', '\\', "' OR 1=1 --"]) expect(rows((await search(wildcard)).data)).toEqual([])
+    for (const wildcard of ['%', '_', '\\', "' OR 1=1 --"])
+      expect(rows((await search(wildcard)).data)).toEqual([])
     expect(rows((await search('仿古砖', 1, '鞍山市')).data)).toEqual([])
     expect(likePattern('50%_a\\')).toBe('%50\\%\\_a\\\\%')
   })
@@ -169,7 +222,9 @@ describe('catalogue endpoints', () => {
     const a = await s.post('supermall/app/ckgd', { id: Number(hot?.id), ...SHENYANG })
     expect(a.hottitle).toMatchObject({ title: hot?.title })
     expect(rows((a.hottitle as Row).sale).length).toBeGreaterThanOrEqual(3)
-    expect(await s.post('supermall/app/ckgd', { id: Number(hot?.id), addressTitle: '大连市' })).toEqual({ hottitle: { title: '', sale: [] } })
+    expect(await s.post('supermall/app/ckgd', { id: Number(hot?.id), addressTitle: '大连市' })).toEqual({
+      hottitle: { title: '', sale: [] },
+    })
   })
 
   it('footprints: one per good and day, newest day first; cleared on request', async () => {
@@ -206,7 +261,9 @@ describe('catalogue endpoints', () => {
     expect((await p('zhuangxiujie')).status).toBe(0)
     expect((await p('zhuangxiujie2')).status).toBe(2)
     expect((await p('lingquqian')).status).toBe(1)
-    expect(db().prepare("SELECT amount FROM promo_claims WHERE kind = 'cash' ORDER BY id").pluck().all()).toEqual([100, 50])
+    expect(
+      db().prepare("SELECT amount FROM promo_claims WHERE kind = 'cash' ORDER BY id").pluck().all(),
+    ).toEqual([100, 50])
     for (const path of ['zhuangxiujie', 'lingquyhq', 'lingquqian'])
       expect((await s.post(`supermall/app/${path}`, { openid: '' })).status).toBe(0)
   })
@@ -220,7 +277,14 @@ describe('pictures', () => {
   afterEach(() => s.close())
 
   it('draws goods, detail, category, banner and company tiles as SVG', async () => {
-    for (const path of ['/pic/goods/1.svg', '/pic/goods/1-2.svg', '/pic/detail/1-1.svg', '/pic/cat/43.svg', '/pic/banner/1.svg', '/pic/store/1.svg']) {
+    for (const path of [
+      '/pic/goods/1.svg',
+      '/pic/goods/1-2.svg',
+      '/pic/detail/1-1.svg',
+      '/pic/cat/43.svg',
+      '/pic/banner/1.svg',
+      '/pic/store/1.svg',
+    ]) {
       const res = await s.send('GET', path)
       expect(res.statusCode, path).toBe(200)
       expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
@@ -237,15 +301,23 @@ describe('pictures', () => {
     expect(body).toContain('&#60;script&#62;')
   })
 
-  it.each(['/pic/goods/999999.svg', '/pic/goods/1-9.svg', '/pic/other/1.svg', '/pic/goods/..%2F1.svg', '/pic/goods/1.png', '/pic/cat/1-1.svg'])(
-    '%s is not found',
-    async (path) => {
-      expect((await s.send('GET', path)).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/pic/goods/999999.svg',
+    '/pic/goods/1-9.svg',
+    '/pic/other/1.svg',
+    '/pic/goods/..%2F1.svg',
+    '/pic/goods/1.png',
+    '/pic/cat/1-1.svg',
+  ])('%s is not found', async (path) => {
+    expect((await s.send('GET', path)).statusCode).toBe(404)
+  })
 
   it('a Host header that is no host name gets relative picture addresses', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/supermall/app/fenlei', headers: { host: 'evil.test"><x' } })
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/supermall/app/fenlei',
+      headers: { host: 'evil.test"><x' },
+    })
     expect((res.json() as Row[])[0]?.cover).toBe('/pic/cat/1.svg')
   })
 })

@@ -119,7 +119,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
            FROM goods g WHERE g.city = ? AND g.storeid IN (${storesPlaceholders}))
          ORDER BY turn, storeid LIMIT ? OFFSET ?`,
       )
-      .all(f.get('addressTitle'), ...GOODS_STORES, HOME_PAGE_SIZE, (page - 1) * HOME_PAGE_SIZE) as SummaryRow[]
+      .all(
+        f.get('addressTitle'),
+        ...GOODS_STORES,
+        HOME_PAGE_SIZE,
+        (page - 1) * HOME_PAGE_SIZE,
+      ) as SummaryRow[]
     return { goods: rows.map((r) => summary(base, r)) }
   })
 
@@ -127,8 +132,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const base = pictureBase(req)
     const city = f.get('addressTitle')
     const title = db.prepare('SELECT stores_title FROM home_texts WHERE city = ?').get(city) as
-      | { stores_title: string }
-      | undefined
+      { stores_title: string } | undefined
     const stores = db
       .prepare('SELECT id, title FROM providers WHERE city = ? AND storeid = 17 ORDER BY sort, id')
       .all(city) as { id: number; title: string }[]
@@ -141,7 +145,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   protocol(app, 'supermall/app/zuixin', (f, req) => {
     const base = pictureBase(req)
     const rows = db
-      .prepare(`SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? ORDER BY g.created_at DESC, g.id LIMIT 6`)
+      .prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? ORDER BY g.created_at DESC, g.id LIMIT 6`,
+      )
       .all(f.get('addressTitle')) as SummaryRow[]
     return { status: 1, msg: '', goods: rows.map((r) => summary(base, r)) }
   })
@@ -169,7 +175,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const user = userOf(f.get('openid'))
     if (!user) return { status: 3, msg: '用户不存在' }
     if (claimed(user.id, 'cash', today())) return { status: 0, msg: '今天已领取，请明天再来' }
-    return cashFen(user.id) === FIRST_CASH_FEN ? { status: 1, msg: '一元红包' } : { status: 2, msg: '五角红包' }
+    return cashFen(user.id) === FIRST_CASH_FEN
+      ? { status: 1, msg: '一元红包' }
+      : { status: 2, msg: '五角红包' }
   })
 
   protocol(app, 'supermall/app/lingquyhq', (f) => {
@@ -182,7 +190,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   protocol(app, 'supermall/app/lingquqian', (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
-    const got = db.transaction(() => claim.run(user.id, 'cash', today(), cashFen(user.id), ctx.now()).changes === 1)()
+    const got = db.transaction(
+      () => claim.run(user.id, 'cash', today(), cashFen(user.id), ctx.now()).changes === 1,
+    )()
     return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '今天您已领取过,请明天再来' }
   })
 
@@ -244,12 +254,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   protocol(app, 'supermall/app/goumai', (f, req, reply) => {
     const base = pictureBase(req)
-    const g = db.prepare('SELECT id, title, price, gallery, details FROM goods WHERE id = ?').get(f.int('id', 0)) as
-      | { id: number; title: string; price: number; gallery: number; details: number }
-      | undefined
+    const g = db
+      .prepare('SELECT id, title, price, gallery, details FROM goods WHERE id = ?')
+      .get(f.int('id', 0)) as
+      { id: number; title: string; price: number; gallery: number; details: number } | undefined
     if (!g) return reply.code(404).send({ status: 0, msg: NO_SUCH_GOODS })
     const user = userOf(f.get('zhanghao'))
-    const sc = user ? Number(db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) !== undefined) : 0
+    const sc = user
+      ? Number(
+          db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) !==
+            undefined,
+        )
+      : 0
     const guige = db
       .prepare('SELECT id, title, stock, price FROM goods_specs WHERE goods_id = ? ORDER BY sort, id')
       .all(g.id) as { id: number; title: string; stock: number; price: number }[]
@@ -269,7 +285,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const rows = db
       .prepare('SELECT fen, comment FROM goods_reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC')
       .all(f.int('goodsId', 0)) as { fen: number; comment: string }[]
-    return rows.length === 0 ? { code: '0002', msg: '暂无评价', data: [] } : { code: '0001', msg: '', data: rows }
+    return rows.length === 0
+      ? { code: '0002', msg: '暂无评价', data: [] }
+      : { code: '0001', msg: '', data: rows }
   })
 
   protocol(app, 'supermall/app/collectStore', (f) => {
@@ -278,21 +296,27 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const goodsId = f.int('storeid', 0)
     if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
     return db.transaction(() => {
-      const removed = db.prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?').run(user.id, goodsId).changes
+      const removed = db
+        .prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?')
+        .run(user.id, goodsId).changes
       if (removed > 0) return { status: 0, msg: '已取消收藏' }
-      db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(user.id, goodsId, ctx.now())
+      db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
+        user.id,
+        goodsId,
+        ctx.now(),
+      )
       return { status: 1, msg: '收藏成功' }
     })()
   })
 
   protocol(app, 'supermall/app/kucun', (f) => {
     const option = db.prepare('SELECT stock, price FROM goods_specs WHERE id = ?').get(f.int('id', 0)) as
-      | { stock: number; price: number }
-      | undefined
+      { stock: number; price: number } | undefined
     if (!option) return { status: 2, msg: '请选择规格' }
     const count = f.int('count', 0)
     if (count < 1) return { status: 2, msg: '请输入正确的数量' }
-    if (count > option.stock) return { status: 1, msg: option.stock === 0 ? '该规格已售罄' : `库存不足，仅剩${option.stock}件` }
+    if (count > option.stock)
+      return { status: 1, msg: option.stock === 0 ? '该规格已售罄' : `库存不足，仅剩${option.stock}件` }
     return { status: 0, msg: '', zongjia: String(option.price * count) }
   })
 
@@ -350,7 +374,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return rows.map((r) => summary(base, r))
   })
 
-  protocol(app, 'supermall/app/zuji', (f, req) => footprints(db, pictureBase(req), userOf(f.get('user'))?.id, summary))
+  protocol(app, 'supermall/app/zuji', (f, req) =>
+    footprints(db, pictureBase(req), userOf(f.get('user'))?.id, summary),
+  )
 
   protocol(app, 'supermall/app/delzuji', (f) => {
     const user = userOf(f.get('user'))
@@ -386,4 +412,3 @@ function footprints(
   }
   return { status: 1, msg: '', zuji: days }
 }
-

@@ -101,7 +101,12 @@ function goodsRow(db: Db, id: number): GoodsRow | undefined {
 }
 
 /** The tile of one picture, or undefined when there is no such picture. */
-export function drawPicture(db: Db, kind: PictureKind, id: number, n: number | undefined): string | undefined {
+export function drawPicture(
+  db: Db,
+  kind: PictureKind,
+  id: number,
+  n: number | undefined,
+): string | undefined {
   switch (kind) {
     case 'goods': {
       const g = goodsRow(db, id)
@@ -112,26 +117,34 @@ export function drawPicture(db: Db, kind: PictureKind, id: number, n: number | u
     case 'detail': {
       const g = goodsRow(db, id)
       if (!g || n === undefined || n < 1 || n > g.details) return undefined
-      return svg({ width: 750, height: 500, hue: hue(g.id + 3), lines: [clip(g.title, 14), `${g.category} · 详情 ${n}`] })
+      return svg({
+        width: 750,
+        height: 500,
+        hue: hue(g.id + 3),
+        lines: [clip(g.title, 14), `${g.category} · 详情 ${n}`],
+      })
     }
     case 'cat': {
       const c = db.prepare('SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
-        | { storeid: number; title: string }
-        | undefined
+        { storeid: number; title: string } | undefined
       if (!c || n !== undefined) return undefined
-      return svg({ width: 96, height: 96, hue: hue(c.storeid * 5), lines: [[...c.title][0] ?? ''], scale: 0.5 })
+      return svg({
+        width: 96,
+        height: 96,
+        hue: hue(c.storeid * 5),
+        lines: [[...c.title][0] ?? ''],
+        scale: 0.5,
+      })
     }
     case 'banner': {
       const b = db.prepare('SELECT id, title FROM banners WHERE id = ?').get(id) as
-        | { id: number; title: string }
-        | undefined
+        { id: number; title: string } | undefined
       if (!b || n !== undefined) return undefined
       return svg({ width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] })
     }
     case 'store': {
       const p = db.prepare('SELECT id, title FROM providers WHERE id = ?').get(id) as
-        | { id: number; title: string }
-        | undefined
+        { id: number; title: string } | undefined
       if (!p || n !== undefined) return undefined
       return svg({ width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), '装修公司'] })
     }
@@ -143,13 +156,23 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { kind, file } = req.params
     const m = FILE.exec(file)
     const picture =
-      KINDS.has(kind) && m ? drawPicture(ctx.db, kind as PictureKind, Number(m[1]), m[2] === undefined ? undefined : Number(m[2])) : undefined
-    if (picture === undefined) return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
-    return reply
-      .header('Content-Type', 'image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=3600')
-      // opened on its own, a picture may do nothing but draw itself
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(picture)
+      KINDS.has(kind) && m
+        ? drawPicture(
+            ctx.db,
+            kind as PictureKind,
+            Number(m[1]),
+            m[2] === undefined ? undefined : Number(m[2]),
+          )
+        : undefined
+    if (picture === undefined)
+      return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
+    return (
+      reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        // opened on its own, a picture may do nothing but draw itself
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(picture)
+    )
   })
 }

@@ -30,7 +30,10 @@ describe('product detail', () => {
       answers: {
         'supermall/app/goumai': GOOD,
         'supermall/brivel/selectComment': REVIEWS,
-        'supermall/app/kucun': (f: Record<string, string>) => (Number(f.count) <= 9 ? { status: 0, zongjia: String(80 * Number(f.count)) } : { status: 1, msg: '库存不足，仅剩9件' }),
+        'supermall/app/kucun': (f: Record<string, string>) =>
+          Number(f.count) <= 9
+            ? { status: 0, zongjia: String(80 * Number(f.count)) }
+            : { status: 1, msg: '库存不足，仅剩9件' },
         ...opts.answers,
       },
       screens: { goods, insertOrder: dummy, mymake: dummy, login: dummy },
@@ -43,10 +46,20 @@ describe('product detail', () => {
 
   it('opens with one footprint call first, then the good and its reviews', async () => {
     const s = await open({ tel: '' })
-    expect(t.backend.paths()).toEqual(['supermall/app/addzuji', 'supermall/app/goumai', 'supermall/brivel/selectComment'])
+    expect(t.backend.paths()).toEqual([
+      'supermall/app/addzuji',
+      'supermall/app/goumai',
+      'supermall/brivel/selectComment',
+    ])
     expect(t.backend.calls('supermall/app/addzuji')[0]?.fields).toEqual({ user: '', goodsid: '7' })
     expect(t.backend.calls('supermall/app/goumai')[0]?.fields).toEqual({ id: '7', zhanghao: '' })
-    expect(s.state).toMatchObject({ id: 'g-7', title: '盛京 仿古砖', price: '80.00', favourite: false, booking: false })
+    expect(s.state).toMatchObject({
+      id: 'g-7',
+      title: '盛京 仿古砖',
+      price: '80.00',
+      favourite: false,
+      booking: false,
+    })
     // only http(s) pictures are shown
     expect(s.state.imges).toEqual(['http://pic.test/1.svg'])
     expect(s.state.reviews).toEqual([{ fen: 4, comment: '<b>好</b>' }])
@@ -55,14 +68,58 @@ describe('product detail', () => {
   type Step = 'plus' | 'minus' | ['type', string] | ['guige', number]
   it.each<[string, Step[], string[], string[], number]>([
     ['minus at 1', [['guige', 3], 'minus'], ['不能在少了'], [], 1],
-    ['typing 0', [['guige', 3], ['type', '0']], ['最低购买一件'], [], 1],
-    ['an empty field', [['guige', 3], ['type', '']], ['最低购买一件'], [], 1],
-    ['a fraction, a sign, letters', [['guige', 3], ['type', '2.5'], ['type', '-3'], ['type', '3a']], Array(3).fill('最低购买一件'), [], 1],
+    [
+      'typing 0',
+      [
+        ['guige', 3],
+        ['type', '0'],
+      ],
+      ['最低购买一件'],
+      [],
+      1,
+    ],
+    [
+      'an empty field',
+      [
+        ['guige', 3],
+        ['type', ''],
+      ],
+      ['最低购买一件'],
+      [],
+      1,
+    ],
+    [
+      'a fraction, a sign, letters',
+      [
+        ['guige', 3],
+        ['type', '2.5'],
+        ['type', '-3'],
+        ['type', '3a'],
+      ],
+      Array(3).fill('最低购买一件'),
+      [],
+      1,
+    ],
     ['plus before a 规格 is chosen', ['plus'], ['请选择规格'], [], 1],
     ['typing before a 规格 is chosen', [['type', '4']], ['请选择规格'], [], 1],
     ['plus, plus, minus, all accepted', [['guige', 4], 'plus', 'plus', 'minus'], [], ['2', '3', '2'], 2],
-    ['a typed quantity accepted', [['guige', 3], ['type', ' 05 ']], [], ['5'], 5],
-    ['a refused quantity is put back', [['guige', 3], 'plus', ['type', '12']], ['库存不足，仅剩9件'], ['2', '12'], 2],
+    [
+      'a typed quantity accepted',
+      [
+        ['guige', 3],
+        ['type', ' 05 '],
+      ],
+      [],
+      ['5'],
+      5,
+    ],
+    [
+      'a refused quantity is put back',
+      [['guige', 3], 'plus', ['type', '12']],
+      ['库存不足，仅剩9件'],
+      ['2', '12'],
+      2,
+    ],
   ])('stepper: %s', async (_name, steps, toasts, counts, count) => {
     const s = await open()
     for (const step of steps) {
@@ -108,10 +165,18 @@ describe('product detail', () => {
     s.state.countText = '50'
     await s.editcount('edit')
     await s.addCart()
-    expect(t.backend.calls('supermall/app/zhucaigouwu')[0]?.fields).toEqual({ pid: '7', shu: '2', zongjia: '￥80.00', zhanghao: TEL })
+    expect(t.backend.calls('supermall/app/zhucaigouwu')[0]?.fields).toEqual({
+      pid: '7',
+      shu: '2',
+      zongjia: '￥80.00',
+      zhanghao: TEL,
+    })
     expect(t.toasts().at(-1)?.msg).toBe('加入成功')
     s.jiesuan()
-    expect(t.manager.top).toMatchObject({ name: 'insertOrder', options: { pageParam: { id: 'g-7', guigeid: '3', count: '2' } } })
+    expect(t.manager.top).toMatchObject({
+      name: 'insertOrder',
+      options: { pageParam: { id: 'g-7', guigeid: '3', count: '2' } },
+    })
     expect(stockChecks()).toHaveLength(2)
   })
 
@@ -157,7 +222,10 @@ describe('product detail', () => {
     s = await open({ storeid: 5 })
     s.yuyue()
     expect(t.alerts()).toEqual(['预约成功'])
-    expect(t.manager.top).toMatchObject({ name: 'mymake', options: { reload: true, pageParam: { name: 'test' } } })
+    expect(t.manager.top).toMatchObject({
+      name: 'mymake',
+      options: { reload: true, pageParam: { name: 'test' } },
+    })
     expect(t.backend.paths()).not.toContain('supermall/app/zhucaigouwu')
   })
 
@@ -165,7 +233,11 @@ describe('product detail', () => {
     const s = await open({ tel: '' })
     s.state.count = 3
     t.store.set('tel', TEL)
-    t.backend.answer('supermall/brivel/selectComment', { code: '0002', msg: '暂无评价', data: [{ fen: 5, comment: 'x' }] })
+    t.backend.answer('supermall/brivel/selectComment', {
+      code: '0002',
+      msg: '暂无评价',
+      data: [{ fen: 5, comment: 'x' }],
+    })
     t.manager.send('are', {})
     await flush()
     expect(t.backend.calls('supermall/app/goumai').at(-1)?.fields.zhanghao).toBe(TEL)

@@ -5,7 +5,12 @@ import { featuredSections, frame0, type HomeModel } from './home.ts'
 import { SHARE_TEXT } from './promotion.ts'
 import { LOAD_FAILED } from './summary.ts'
 
-const good = (id: number) => ({ id, imgs: `http://pic.test/${id}.svg`, title: `good ${id}`, price: `${id}.00` })
+const good = (id: number) => ({
+  id,
+  imgs: `http://pic.test/${id}.svg`,
+  title: `good ${id}`,
+  price: `${id}.00`,
+})
 const section = (id: number, goods: number[]) => ({ id, title: `section ${id}`, sale: goods.map(good) })
 
 const HOME: Record<string, Script> = {
@@ -17,8 +22,13 @@ const HOME: Record<string, Script> = {
     bannerx: [],
   },
   'supermall/app/zuixin': { status: 1 },
-  'supermall/app/shouye': { hottitle: [0, 1, 2, 3, 4].map((i) => section(100 + i, [i * 10 + 1, i * 10 + 2, i * 10 + 3])) },
-  'supermall/app/synicestore': { hottitle: '精选装修公司', store: [{ id: 8, cover: 'http://pic.test/s.svg', title: '匠心家装' }] },
+  'supermall/app/shouye': {
+    hottitle: [0, 1, 2, 3, 4].map((i) => section(100 + i, [i * 10 + 1, i * 10 + 2, i * 10 + 3])),
+  },
+  'supermall/app/synicestore': {
+    hottitle: '精选装修公司',
+    store: [{ id: 8, cover: 'http://pic.test/s.svg', title: '匠心家装' }],
+  },
 }
 const START_UP = [
   'supermall/app/fenlei',
@@ -28,7 +38,11 @@ const START_UP = [
   'supermall/app/shouye',
   'supermall/app/synicestore',
 ]
-const picker = { inputAddress: () => ({ state: {} }), goods: () => ({ state: {} }), hotlist: () => ({ state: {} }) }
+const picker = {
+  inputAddress: () => ({ state: {} }),
+  goods: () => ({ state: {} }),
+  hotlist: () => ({ state: {} }),
+}
 
 describe('Home', () => {
   let t: TestApp
@@ -62,7 +76,9 @@ describe('Home', () => {
     for (const p of START_UP) t.backend.hold(p)
     await flush()
     const s = t.model('root', 'frame0') as HomeModel
-    expect(homeCalls().map((r) => [r.method, r.path])).toEqual(START_UP.map((p) => [p === START_UP[0] ? 'GET' : 'POST', p]))
+    expect(homeCalls().map((r) => [r.method, r.path])).toEqual(
+      START_UP.map((p) => [p === START_UP[0] ? 'GET' : 'POST', p]),
+    )
     expect(t.backend.calls('supermall/app/xiala')[0]?.fields).toEqual({ page: '1', addressTitle: '大连市' })
     expect(t.manager.top?.name).toBe('root')
     for (const p of [...START_UP].reverse()) t.backend.release(p, HOME[p])
@@ -88,9 +104,17 @@ describe('Home', () => {
   })
 
   it('keys -11, -13, -14, -15 and three places per section, missing goods left empty', () => {
-    const [one, two, three, four] = featuredSections([0, 1, 2, 3, 4].map((i) => section(100 + i, i === 0 ? [7] : [1, 2, 3, 4])), (u) => u)
+    const [one, two, three, four] = featuredSections(
+      [0, 1, 2, 3, 4].map((i) => section(100 + i, i === 0 ? [7] : [1, 2, 3, 4])),
+      (u) => u,
+    )
     expect([one?.key, two?.key, three?.key, four?.key]).toEqual([-11, -13, -14, -15])
-    expect([one?.layout, two?.layout, three?.layout, four?.layout]).toEqual(['large', 'across', 'across', 'large'])
+    expect([one?.layout, two?.layout, three?.layout, four?.layout]).toEqual([
+      'large',
+      'across',
+      'across',
+      'large',
+    ])
     expect(one?.goods.map((g) => g?.id)).toEqual([7, undefined, undefined])
     expect(two?.goods.map((g) => g?.id)).toEqual([1, 2, 3])
   })
@@ -112,7 +136,10 @@ describe('Home', () => {
     s.bannerTap({ cover: '' })
     expect(t.manager.top?.name).toBe('root')
     s.bannerTap({ cover: '', action: { kind: 'provider', id: 3 } })
-    expect(t.manager.top).toMatchObject({ name: 'homezxcontent', options: { pageParam: { id: 3, zhanghao: '13800000001' } } })
+    expect(t.manager.top).toMatchObject({
+      name: 'homezxcontent',
+      options: { pageParam: { id: 3, zhanghao: '13800000001' } },
+    })
     s.bannerTap({ cover: '', action: { kind: 'goods', id: 9 } })
     expect(t.manager.top).toMatchObject({ name: 'goods', options: { pageParam: { goodsId: 9, storeid: 1 } } })
   })
@@ -183,7 +210,10 @@ describe('Home', () => {
       [{ buttonIndex: 2, text: '瓷砖' }, [], undefined],
       [{ buttonIndex: 1, text: '瓷砖' }, [], { content: '瓷砖' }],
     ])('%j: toasts %j, opens %j', async (answer, toasts, opened) => {
-      const s = await open({ stored: { addressTitle: '沈阳市' }, screens: { searchList: () => ({ state: {} }) } })
+      const s = await open({
+        stored: { addressTitle: '沈阳市' },
+        screens: { searchList: () => ({ state: {} }) },
+      })
       t.platform.dialogs.answers.prompt.push(answer)
       await s.startSearch()
       expect(t.platform.dialogs.calls.at(-1)).toEqual({
@@ -245,7 +275,11 @@ describe('Home', () => {
       await flush()
       expect(walk).toEqual(['fenxiang', 'yhq', 'xianjin', 'wumao', 'xianjin'])
       expect(t.alerts()).toEqual(['您已领取过', '今天您已领取过,请明天再来'])
-      expect(t.platform.wechat.shares[0]).toMatchObject({ scene: 'session', ...SHARE_TEXT, contentUrl: 'http://127.0.0.1:8080/share/' })
+      expect(t.platform.wechat.shares[0]).toMatchObject({
+        scene: 'session',
+        ...SHARE_TEXT,
+        contentUrl: 'http://127.0.0.1:8080/share/',
+      })
       expect(t.platform.wechat.shares[0]?.thumb).toBeTruthy()
     })
 

@@ -61,7 +61,10 @@ function initial() {
 }
 
 /** The featured sections of a `shouye` answer, in screen order. */
-export function featuredSections(hottitle: unknown, url: (u: string) => string): (FeaturedSection | undefined)[] {
+export function featuredSections(
+  hottitle: unknown,
+  url: (u: string) => string,
+): (FeaturedSection | undefined)[] {
   const elements = list(hottitle) ?? []
   const filled = FEATURED.map(({ element, key, layout }): FeaturedSection | undefined => {
     const e = elements[element]
@@ -106,7 +109,10 @@ export function frame0(env: ScreenEnv) {
 
   function sjyy(id: number) {
     void yanzheng(env)
-    env.shell.openWin('homezxcontent', { slideBack: true, pageParam: { id, zhanghao: env.store.get('tel') ?? '' } })
+    env.shell.openWin('homezxcontent', {
+      slideBack: true,
+      pageParam: { id, zhanghao: env.store.get('tel') ?? '' },
+    })
   }
 
   function inputAdd() {
@@ -144,7 +150,11 @@ export function frame0(env: ScreenEnv) {
     const categories = env.api.get('supermall/app/fenlei', { addressTitle }, { cache: true }).then((a) => {
       const rows = list(a)
       if (!live() || !rows) return
-      state.categories = rows.map((r) => ({ id: num(r.id, 0), cover: url(str(r.cover)), title: str(r.title) }))
+      state.categories = rows.map((r) => ({
+        id: num(r.id, 0),
+        cover: url(str(r.cover)),
+        title: str(r.title),
+      }))
     })
     const goods = env.api.post('supermall/app/xiala', { page: 1, addressTitle }).then((a) => {
       if (!live()) return
@@ -168,7 +178,11 @@ export function frame0(env: ScreenEnv) {
       const r = rec(a)
       if (!live() || !r) return
       state.storesTitle = str(r.hottitle, STORES_HEADING)
-      state.stores = (list(r.store) ?? []).map((s) => ({ id: num(s.id, 0), cover: url(str(s.cover)), title: str(s.title) }))
+      state.stores = (list(r.store) ?? []).map((s) => ({
+        id: num(s.id, 0),
+        cover: url(str(s.cover)),
+        title: str(s.title),
+      }))
     })
     const check = promotion.startCheck()
     return Promise.allSettled([categories, goods, banners, newest, featured, stores, check])

@@ -20,7 +20,8 @@ export function hotlist(env: ScreenEnv, params: PageParams) {
       const section = rec(rec(a)?.hottitle)
       if (!section) return
       state.title = str(section.title)
-      if (section.sale !== undefined && section.sale !== null) state.goods = summaries(section.sale, (u) => env.pic.url(u))
+      if (section.sale !== undefined && section.sale !== null)
+        state.goods = summaries(section.sale, (u) => env.pic.url(u))
     })
 
   return { state, go: (i: number) => strip.go(i), goodsInfo: (id: number) => openGoods(env, id, 1) }

@@ -9,7 +9,12 @@ import { LOAD_FAILED } from './summary.ts'
 import { zuji, type ZujiModel } from './zuji.ts'
 
 const TEL = '13800000001'
-const good = (id: number, field = 'imgs') => ({ id, [field]: `http://pic.test/${id}.svg`, title: `good ${id}`, price: '1.00' })
+const good = (id: number, field = 'imgs') => ({
+  id,
+  [field]: `http://pic.test/${id}.svg`,
+  title: `good ${id}`,
+  price: '1.00',
+})
 
 let t: TestApp
 afterEach(() => t.dispose())
@@ -35,7 +40,12 @@ describe('search results', () => {
   const SEARCH = 'supermall/brivel/searchGoods'
 
   it('search with typ 1, then 0, 1 on each price tap; results read from img', async () => {
-    const s = await open<SearchListModel>('searchList', searchList, { [SEARCH]: { code: '0001', data: [good(4, 'img')] } }, { content: '瓷砖' })
+    const s = await open<SearchListModel>(
+      'searchList',
+      searchList,
+      { [SEARCH]: { code: '0001', data: [good(4, 'img')] } },
+      { content: '瓷砖' },
+    )
     s.jiage()
     s.jiage()
     await flush()
@@ -50,7 +60,12 @@ describe('search results', () => {
   })
 
   it('no results: an empty grid and no message; no answer keeps the grid', async () => {
-    const s = await open<SearchListModel>('searchList', searchList, { [SEARCH]: { code: '0001', data: [] } }, { content: 'x' })
+    const s = await open<SearchListModel>(
+      'searchList',
+      searchList,
+      { [SEARCH]: { code: '0001', data: [] } },
+      { content: 'x' },
+    )
     expect(s.state.goods).toEqual([])
     t.backend.answer(SEARCH, { code: '0001', data: [good(1, 'img')] })
     s.jiage()
@@ -74,7 +89,10 @@ describe('hot list', () => {
       },
       { hotid: 103, id: -13 },
     )
-    expect(t.backend.calls('supermall/app/neibanner')[0]?.fields).toEqual({ id: '-13', addressTitle: '大连市' })
+    expect(t.backend.calls('supermall/app/neibanner')[0]?.fields).toEqual({
+      id: '-13',
+      addressTitle: '大连市',
+    })
     expect(t.backend.calls('supermall/app/ckgd')[0]?.fields).toEqual({ id: '103', addressTitle: '大连市' })
     expect(s.state.title).toBe('品质电器')
     expect(s.state.goods.map((g) => g.id)).toEqual([2, 3])
@@ -125,7 +143,12 @@ describe('footprints', () => {
 
   it('sends "hott" after its list call, and status 0 shows none', async () => {
     const heard: string[] = []
-    t = createTestApp({ start: false, stored: { tel: TEL }, answers: { [ZUJI]: { status: 0, zuji: DAYS.zuji } }, screens: { zuji } })
+    t = createTestApp({
+      start: false,
+      stored: { tel: TEL },
+      answers: { [ZUJI]: { status: 0, zuji: DAYS.zuji } },
+      screens: { zuji },
+    })
     t.listen('hott', () => heard.push(`hott after ${t.backend.paths().join()}`))
     t.manager.openWin('zuji', { pageParam: { name: 'test' } })
     await flush()
@@ -147,7 +170,9 @@ describe('footprints', () => {
       kind: 'confirm',
       opts: { title: '提示', msg: '确定清空您的足迹吗？', buttons: ['确定', '取消'] },
     })
-    expect(t.backend.calls('supermall/app/delzuji').map((c) => c.fields)).toEqual(button === 1 ? [{ user: TEL }] : [])
+    expect(t.backend.calls('supermall/app/delzuji').map((c) => c.fields)).toEqual(
+      button === 1 ? [{ user: TEL }] : [],
+    )
     expect(t.alerts()).toEqual(alerts)
     expect(t.backend.calls(ZUJI)).toHaveLength(loads)
   })

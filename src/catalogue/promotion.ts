@@ -72,7 +72,8 @@ export function createPromotion(env: ScreenEnv) {
     const openid = tel()
     if (openid)
       void env.api.post('supermall/app/lingquqian', { openid }).then((a) => {
-        if (a !== undefined) void env.ui.alert({ msg: status(a) === 1 ? '领取成功' : '今天您已领取过,请明天再来' })
+        if (a !== undefined)
+          void env.ui.alert({ msg: status(a) === 1 ? '领取成功' : '今天您已领取过,请明天再来' })
       })
     show('xianjin')
   }

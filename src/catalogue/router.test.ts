@@ -47,6 +47,9 @@ describe('category router', () => {
 
   it.each([7, 0, -11])('store id %i opens nothing but still checks the credentials', async (storeid) => {
     expect(await route(storeid)).toBeUndefined()
-    expect(t.backend.calls('supermall/app/yanzheng')[0]?.fields).toEqual({ openid: '13800000001', password: 'pw' })
+    expect(t.backend.calls('supermall/app/yanzheng')[0]?.fields).toEqual({
+      openid: '13800000001',
+      password: 'pw',
+    })
   })
 })

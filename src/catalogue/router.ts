@@ -20,5 +20,10 @@ export function wealth(env: ScreenEnv, storeid: number): void {
   void yanzheng(env)
   const route = Object.hasOwn(CATEGORY_ROUTES, storeid) ? CATEGORY_ROUTES[storeid] : undefined
   if (!route) return
-  env.shell.openWin(route.win, { page: route.win, reload: true, slideBack: true, pageParam: { storeid, text: route.text } })
+  env.shell.openWin(route.win, {
+    page: route.win,
+    reload: true,
+    slideBack: true,
+    pageParam: { storeid, text: route.text },
+  })
 }

@@ -27,7 +27,11 @@ export function summary(r: Rec, url: (u: string) => string, field: 'imgs' | 'img
 }
 
 /** The summaries of a list field; anything that is not a list reads as none. */
-export function summaries(v: unknown, url: (u: string) => string, field: 'imgs' | 'img' = 'imgs'): GoodsSummary[] {
+export function summaries(
+  v: unknown,
+  url: (u: string) => string,
+  field: 'imgs' | 'img' = 'imgs',
+): GoodsSummary[] {
   return (list(v) ?? []).map((r) => summary(r, url, field))
 }
 

@@ -6,7 +6,12 @@ import { wealth, type WealthModel } from './wealth.ts'
 const ER = 'supermall/app/erStore'
 const answer = (goods: number[], tabs = [11, 12]) => ({
   category: tabs.map((id) => ({ id, title: `tab ${id}` })),
-  shangpin: goods.map((id) => ({ id, imgs: `http://pic.test/${id}.svg`, title: `good ${id}`, price: '9.00' })),
+  shangpin: goods.map((id) => ({
+    id,
+    imgs: `http://pic.test/${id}.svg`,
+    title: `good ${id}`,
+    price: '9.00',
+  })),
   gcategory: [{ id: 31, title: '仿古砖' }],
 })
 
@@ -25,7 +30,8 @@ describe('product list', () => {
     await flush()
     return t.model('wealth') as WealthModel
   }
-  const sent = () => t.backend.calls(ER).map((c) => [c.fields.pid, c.fields.price, c.fields.category].map(Number))
+  const sent = () =>
+    t.backend.calls(ER).map((c) => [c.fields.pid, c.fields.price, c.fields.category].map(Number))
 
   it('starts with the banner of its store id and a query with every filter at -1', async () => {
     const s = await open()
@@ -33,7 +39,14 @@ describe('product list', () => {
     expect(t.backend.calls('supermall/app/neibanner')[0]?.fields).toEqual({ id: '6', addressTitle: '大连市' })
     expect(t.backend.calls(ER)[0]).toMatchObject({
       method: 'GET',
-      fields: { storeid: '6', pid: '-1', saleVolume: '-1', price: '-1', category: '-1', addressTitle: '大连市' },
+      fields: {
+        storeid: '6',
+        pid: '-1',
+        saleVolume: '-1',
+        price: '-1',
+        category: '-1',
+        addressTitle: '大连市',
+      },
     })
     expect(s.state.tabs.map((x) => x.id)).toEqual([11, 12])
     expect(s.state.activeTab).toBe(0)
@@ -43,19 +56,43 @@ describe('product list', () => {
   // Each step's query as [pid, price, category]; the first query is always [-1, -1, -1].
   type Step = ['tab', number] | ['kind', number] | ['pinlei'] | ['jiage']
   it.each<[string, Step[], number[][]]>([
-    ['three price taps', [['jiage'], ['jiage'], ['jiage']], [[-1, 1, -1], [-1, 0, -1], [-1, 1, -1]]],
+    [
+      'three price taps',
+      [['jiage'], ['jiage'], ['jiage']],
+      [
+        [-1, 1, -1],
+        [-1, 0, -1],
+        [-1, 1, -1],
+      ],
+    ],
     [
       'a kind, then a tab clears it for that query only',
       [['pinlei'], ['kind', 31], ['tab', 1], ['jiage']],
-      [[-1, -1, 31], [12, -1, -1], [12, 1, 31]],
+      [
+        [-1, -1, 31],
+        [12, -1, -1],
+        [12, 1, 31],
+      ],
     ],
     [
       'price while the kind list is open keeps the kind remembered before; the next 品类 clears',
       [['pinlei'], ['kind', 31], ['pinlei'], ['jiage'], ['pinlei']],
-      [[-1, -1, 31], [-1, 1, 31], [-1, 1, -1]],
+      [
+        [-1, -1, 31],
+        [-1, 1, 31],
+        [-1, 1, -1],
+      ],
     ],
     ['opening the kind list sends nothing', [['pinlei']], []],
-    ['tabs remember their sub-category', [['tab', 1], ['tab', 0], ['jiage']], [[12, -1, -1], [11, -1, -1], [11, 1, -1]]],
+    [
+      'tabs remember their sub-category',
+      [['tab', 1], ['tab', 0], ['jiage']],
+      [
+        [12, -1, -1],
+        [11, -1, -1],
+        [11, 1, -1],
+      ],
+    ],
   ])('%s', async (_name, steps, queries) => {
     const s = await open()
     for (const step of steps) {
@@ -114,7 +151,10 @@ describe('product list', () => {
   it('a good opens product detail, fresh, with this list’s store id', async () => {
     const s = await open()
     s.goodsInfo(2)
-    expect(t.manager.top).toMatchObject({ name: 'goods', options: { reload: true, pageParam: { goodsId: 2, storeid: 6 } } })
+    expect(t.manager.top).toMatchObject({
+      name: 'goods',
+      options: { reload: true, pageParam: { goodsId: 2, storeid: 6 } },
+    })
     expect(t.backend.paths()).not.toContain('supermall/app/yanzheng')
   })
 })

@@ -32,7 +32,11 @@ export function zuji(env: ScreenEnv) {
   }
 
   async function qingkong() {
-    const choice = await env.ui.confirm({ title: '提示', msg: '确定清空您的足迹吗？', buttons: ['确定', '取消'] })
+    const choice = await env.ui.confirm({
+      title: '提示',
+      msg: '确定清空您的足迹吗？',
+      buttons: ['确定', '取消'],
+    })
     if (choice !== 1) return
     const a = await env.api.post('supermall/app/delzuji', { user: user() })
     if (a === undefined) return

@@ -120,7 +120,11 @@ describe('city picker', () => {
       await c.choose('鞍山市')
       expect(t.alerts()).toEqual(alerts)
       expect(t.backend.calls('supermall/app/banner')).toHaveLength(button === 1 ? 1 : 0)
-      expect([t.store.get('addressTitle'), t.store.get('mapCityname'), homeStarts]).toEqual(['沈阳市', undefined, 0])
+      expect([t.store.get('addressTitle'), t.store.get('mapCityname'), homeStarts]).toEqual([
+        '沈阳市',
+        undefined,
+        0,
+      ])
       expect(t.manager.top?.name).toBe('inputShi')
     })
   })

@@ -1,6 +1,14 @@
 import type { ScreenRegistry } from '@/shell/registry.ts'
 
 export function registerLocation(reg: ScreenRegistry): void {
-  reg.add('inputAddress', () => import('./input-address.ts').then((m) => m.inputAddress), () => import('./InputAddressView.vue'))
-  reg.add('inputShi', () => import('./input-shi.ts').then((m) => m.inputShi), () => import('./InputShiView.vue'))
+  reg.add(
+    'inputAddress',
+    () => import('./input-address.ts').then((m) => m.inputAddress),
+    () => import('./InputAddressView.vue'),
+  )
+  reg.add(
+    'inputShi',
+    () => import('./input-shi.ts').then((m) => m.inputShi),
+    () => import('./InputShiView.vue'),
+  )
 }

@@ -23,7 +23,11 @@ export function inputShi(env: ScreenEnv, params: PageParams) {
 
   /** The regional city, once the backend shows it is served. */
   async function regional(name: string) {
-    const choice = await env.ui.confirm({ title: '提示', msg: `确认切换地址为${name}?`, buttons: ['确定', '取消'] })
+    const choice = await env.ui.confirm({
+      title: '提示',
+      msg: `确认切换地址为${name}?`,
+      buttons: ['确定', '取消'],
+    })
     if (choice !== 1) return
     const answer = rec(await env.api.post('supermall/app/banner', { addressTitle: name }))
     if (!answer) return
