@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
 import { settledHome } from '../e2e/support/app.ts'
 import { catalogueFigures, type Figure } from './catalogue.ts'
+import { purchaseFigures } from './purchase.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -42,6 +43,12 @@ async function startServer(): Promise<() => void> {
   }
 }
 
+/** Home's promotion comes up over the tab bar for a new visitor. */
+async function closePromotion(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: '关闭活动' })
+  if (await close.isVisible()) await close.click()
+}
+
 async function firstScreen(page: Page): Promise<{ js: number; css: number; files: string[] }> {
   const bodies: { url: string; type: 'js' | 'css'; body: Buffer }[] = []
   page.on('response', async (res) => {
@@ -53,6 +60,7 @@ async function firstScreen(page: Page): Promise<{ js: number; css: number; files
   await page.goto(BASE + '/')
   await page.getByRole('button', { name: '主页' }).waitFor()
   await page.waitForLoadState('networkidle')
+  await closePromotion(page)
   const size = (t: 'js' | 'css') =>
     bodies.filter((b) => b.type === t).reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0)
   return { js: size('js'), css: size('css'), files: bodies.map((b) => `${b.type} ${new URL(b.url).pathname}`) }
@@ -82,6 +90,8 @@ async function fcp(page: Page, cdp: CDPSession): Promise<number> {
 async function heapAfterCycles(page: Page, cdp: CDPSession): Promise<{ start: number; end: number }> {
   await page.goto(BASE + '/')
   await page.getByRole('button', { name: '主页' }).waitFor()
+  await page.waitForTimeout(500)
+  await closePromotion(page)
   const cycle = async () => {
     await page.getByRole('button', { name: '购物车' }).click()
     await page.getByRole('button', { name: '关闭' }).click()
@@ -108,15 +118,15 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
     const page = await context.newPage()
-    // a returning user: city chosen, notice accepted, promotion closed when it comes up
-    await settledHome(page)
+    // a returning user: city chosen and notice accepted; the promotion is closed by each step
+    await settledHome(page, '沈阳市', { closePromotion: false })
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
 
     const first = await firstScreen(page)
     const paint = await fcp(page, cdp)
     const heap = await heapAfterCycles(page, cdp)
-    const more: Figure[] = await catalogueFigures(page, cdp, BASE)
+    const more: Figure[] = [...(await catalogueFigures(page, cdp, BASE)), ...(await purchaseFigures(page, cdp, BASE))]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
     const rows: [string, string, string, boolean][] = [

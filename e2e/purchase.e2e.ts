@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 /** A demo account with coupons and no address yet. */
@@ -8,16 +9,7 @@ type Order = { id: number; kind: number; status: number; title: string; realpric
 
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
-  await page.addInitScript(() => {
-    if (location.protocol !== 'http:' || localStorage.getItem('mrv.kv.addressTitle')) return
-    localStorage.setItem('mrv.kv.addressTitle', '沈阳市')
-    localStorage.setItem('mrv.pref.starttips', '1')
-  })
-  // Home's promotion may come up over everything; these roads do not take it
-  const top = page.locator('[data-window]:not([inert])')
-  await page.addLocatorHandler(top.locator('.mrv-promo'), async () => {
-    await top.getByRole('button', { name: '关闭活动' }).click()
-  })
+  await settledHome(page)
 })
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)

@@ -31,6 +31,9 @@ describe('payment preparation and notifications', () => {
     const p = res.json<Record<string, string>>()
     expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect(await stateOf(o.orderid)).toBe(1)
+    // the simulated payment sheet learns the amount the prepay was made for
+    expect(await s.get('dev/pay/wxpay/quote', { prepayid: p.prepayid! })).toEqual({ amount: o.realprice })
+    expect((await s.send('GET', 'dev/pay/wxpay/quote', { prepayid: 'wx-nobody' })).statusCode).toBe(404)
     expect((await wxNotify(p)).json()).toEqual({ ok: true, orderid: Number(o.orderid), repeat: false })
     expect(await stateOf(o.orderid)).toBe(2)
     // the provider repeats itself: nothing changes

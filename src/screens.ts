@@ -1,8 +1,6 @@
 import { registerAccount } from './account/index.ts'
 import { registerCatalogue } from './catalogue/index.ts'
-import { registerFucaiScreens } from './catalogue/fucai-screens.ts'
 import { registerCheckout } from './checkout/index.ts'
-import { registerAddressScreens } from './location/address-screens.ts'
 import { registerLocation } from './location/index.ts'
 import { registerMerchant } from './merchant/index.ts'
 import { registerMine } from './mine/index.ts'
@@ -26,8 +24,6 @@ export function createRegistry(): ScreenRegistry {
     registerOrders,
     registerServices,
     registerWallet,
-    registerFucaiScreens,
-    registerAddressScreens,
   ])
     register(reg)
   return reg

@@ -4,12 +4,13 @@ import type { Page } from '@playwright/test'
  * A city already chosen and the permissions notice accepted, so Home does not open the city picker;
  * Home's promotion, when it comes up over everything, is closed (these roads do not take it).
  */
-export async function settledHome(page: Page, city = '沈阳市'): Promise<void> {
+export async function settledHome(page: Page, city = '沈阳市', opts: { closePromotion?: boolean } = {}): Promise<void> {
   await page.addInitScript((c) => {
     if (location.protocol !== 'http:' || localStorage.getItem('mrv.kv.addressTitle')) return
     localStorage.setItem('mrv.kv.addressTitle', c)
     localStorage.setItem('mrv.pref.starttips', '1')
   }, city)
+  if (opts.closePromotion === false) return
   const top = page.locator('[data-window]:not([inert])')
   await page.addLocatorHandler(top.locator('.mrv-promo'), async () => {
     await top.getByRole('button', { name: '关闭活动' }).click()

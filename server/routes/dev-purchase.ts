@@ -49,6 +49,16 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return answer(reply, settleWx(db, key(), fields, ctx.now()))
   })
 
+  // What a prepay was made for, so the simulated payment sheet can show the amount.
+  app.get('/dev/pay/wxpay/quote', async (req, reply) => {
+    const f = await readFields(req)
+    const row = db.prepare('SELECT amount_fen FROM pay_prepays WHERE prepayid = ?').get(f.get('prepayid')) as
+      | { amount_fen: number }
+      | undefined
+    if (!row) return reply.code(404).send({ ok: false, msg: 'no such prepay' })
+    return { amount: yuan(row.amount_fen) }
+  })
+
   app.post('/dev/pay/alipay', async (req, reply) => {
     const f = await readFields(req)
     return answer(reply, settleAlipay(db, key(), f.get('orderInfo'), ctx.now()))

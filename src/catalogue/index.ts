@@ -1,6 +1,7 @@
 import type { ScreenRegistry } from '@/shell/registry.ts'
 
 export function registerCatalogue(reg: ScreenRegistry): void {
+  reg.add('fucai', () => import('./fucai.ts').then((m) => m.fucai), () => import('./FucaiView.vue'))
   reg.add(
     'frame0',
     () => import('./home.ts').then((m) => m.frame0),

@@ -11,4 +11,10 @@ export function registerLocation(reg: ScreenRegistry): void {
     () => import('./input-shi.ts').then((m) => m.inputShi),
     () => import('./InputShiView.vue'),
   )
+  reg.add('address', () => import('./address.ts').then((m) => m.address), () => import('./AddressView.vue'))
+  reg.add(
+    'insertAddress',
+    () => import('./insert-address.ts').then((m) => m.insertAddress),
+    () => import('./InsertAddressView.vue'),
+  )
 }

@@ -21,7 +21,7 @@ describe('simulated WeChat Pay', () => {
     ['failed', 2, { status: false, code: -1 }],
     ['cancelled', 0, { status: false, code: -2 }],
   ])('%s', async (_, choice, result) => {
-    const http = testHttp(() => json({ ok: true }))
+    const http = testHttp((req) => json(req.url.endsWith('quote') ? { amount: '80.10' } : { ok: true }))
     const dialogs = testDialogs()
     dialogs.answers.actionSheet.push(choice)
     expect(await createSimWxPay({ http, base: BASE, dialogs }).pay(PARAMS)).toEqual(result)
@@ -36,10 +36,14 @@ describe('simulated WeChat Pay', () => {
         },
       },
     ])
-    expect(dialogs.calls[0]!.kind === 'actionSheet' && dialogs.calls[0]!.opts.title).toContain('wx2024prepay')
+    // the sheet shows what the server says the prepay is for
+    expect(dialogs.calls[0]!.kind === 'actionSheet' && dialogs.calls[0]!.opts.title).toBe(
+      '模拟微信支付（￥80.10，预支付单 wx2024prepay）',
+    )
     // only a payment made reaches the server, with every parameter as the provider would report it
+    const quote = { method: 'GET', url: BASE + 'dev/pay/wxpay/quote', fields: { prepayid: 'wx2024prepay' }, timeoutMs: 10000 }
     expect(http.requests).toEqual(
-      choice === 1 ? [{ method: 'POST', url: BASE + 'dev/pay/wxpay', fields: PARAMS, timeoutMs: 10000 }] : [],
+      choice === 1 ? [quote, { method: 'POST', url: BASE + 'dev/pay/wxpay', fields: PARAMS, timeoutMs: 10000 }] : [quote],
     )
   })
 
@@ -62,9 +66,10 @@ describe('simulated Alipay', () => {
     const http = testHttp(() => json({ ok: true }))
     const dialogs = testDialogs()
     dialogs.answers.actionSheet.push(choice)
-    const orderInfo = 'app_id=1&biz_content={"out_trade_no":"123"}&sign=a+b/c='
+    const biz = encodeURIComponent('{"out_trade_no":"123","total_amount":"80.10","subject":"瓷砖"}')
+    const orderInfo = `app_id=1&biz_content=${biz}&sign=a+b/c=`
     expect(await createSimAlipay({ http, base: BASE, dialogs }).pay(orderInfo)).toEqual({ code })
-    expect(dialogs.calls.map((c) => c.kind === 'actionSheet' && c.opts.title)).toEqual(['模拟支付宝'])
+    expect(dialogs.calls.map((c) => c.kind === 'actionSheet' && c.opts.title)).toEqual(['模拟支付宝（￥80.10 瓷砖）'])
     expect(http.requests).toEqual(
       choice === 1
         ? [{ method: 'POST', url: BASE + 'dev/pay/alipay', fields: { orderInfo }, timeoutMs: 10000 }]
@@ -77,5 +82,6 @@ describe('simulated Alipay', () => {
     dialogs.answers.actionSheet.push(1)
     const pay = createSimAlipay({ http: testHttp(() => undefined), base: BASE, dialogs })
     expect(await pay.pay('x')).toEqual({ code: '4000' })
+    expect(dialogs.calls.map((c) => c.kind === 'actionSheet' && c.opts.title)).toEqual(['模拟支付宝'])
   })
 })

@@ -14,8 +14,11 @@ export interface SimWxPayOptions extends SeamOptions {
 export function createSimWxPay({ http, base, dialogs }: SimWxPayOptions) {
   return {
     async pay(params: WxPayParams): Promise<{ status: boolean; code: number }> {
+      // the prepay carries no amount: the server that made it says what it was made for
+      const quote = await callSeam({ http, base }, 'GET', 'dev/pay/wxpay/quote', { prepayid: params.prepayid })
+      const amount = typeof quote?.amount === 'string' ? `￥${quote.amount}，` : ''
       const choice = await dialogs.actionSheet({
-        title: `模拟微信支付（预支付单 ${params.prepayid}）`,
+        title: `模拟微信支付（${amount}预支付单 ${params.prepayid}）`,
         buttons: ['支付成功', '支付失败'],
         cancelTitle: '取消支付',
       })
