@@ -1,13 +1,7 @@
 // Catalogue figures for the budget benchmark: Home's start-up in one round of requests, and a
 // product list of 2,000 goods drawing its first screen (CPU throttled 4x) with lazy pictures.
 import type { CDPSession, Page } from '@playwright/test'
-
-export interface Figure {
-  name: string
-  measured: string
-  budget: string
-  ok: boolean
-}
+import { restoreStored, storeCity, type Figure } from './support.ts'
 
 const HOME_CALLS = ['fenlei', 'xiala', 'banner', 'zuixin', 'shouye', 'synicestore'].map(
   (p) => `/supermall/app/${p}`,
@@ -15,33 +9,6 @@ const HOME_CALLS = ['fenlei', 'xiala', 'banner', 'zuixin', 'shouye', 'synicestor
 const LIST_FIRST_SCREEN_MS = 200
 /** More picture requests than a few screens' worth would mean they are not lazy. */
 const LAZY_PICTURE_LIMIT = 60
-
-const KEYS = ['mrv.kv.addressTitle', 'mrv.pref.starttips', 'mrv.kv.tel']
-
-/** Stores a served city (so Home opens no picker) and logs out; returns what was stored before. */
-async function storeCity(page: Page, base: string): Promise<(string | null)[]> {
-  await page.goto(base + '/?bench=setup')
-  return page.evaluate((keys) => {
-    const before = keys.map((k) => window.localStorage.getItem(k))
-    window.localStorage.setItem('mrv.kv.addressTitle', '沈阳市')
-    window.localStorage.setItem('mrv.pref.starttips', '1')
-    window.localStorage.removeItem('mrv.kv.tel')
-    return before
-  }, KEYS)
-}
-
-async function restore(page: Page, base: string, values: (string | null)[]): Promise<void> {
-  await page.goto(base + '/?bench=restore')
-  await page.evaluate(
-    ([keys, vals]) =>
-      keys.forEach((k, i) => {
-        const v = vals[i]
-        if (v === null || v === undefined) window.localStorage.removeItem(k)
-        else window.localStorage.setItem(k, v)
-      }),
-    [KEYS, values] as const,
-  )
-}
 
 /** Each Home answer is held this long, the first-sent longest, so they arrive in reverse order. */
 const HOLD_MS = 300
@@ -197,6 +164,6 @@ export async function catalogueFigures(page: Page, cdp: CDPSession, base: string
     return [...(await homeRound(page, base)), ...(await longList(page, base))]
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await restore(page, base, before)
+    await restoreStored(page, base, before)
   }
 }

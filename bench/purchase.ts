@@ -1,49 +1,12 @@
 // Purchase figures for the budget benchmark: the materials calculator's list and the Cart tab each
 // drawing 200 lines after their answer, with the CPU throttled 4x.
 import type { CDPSession, Page } from '@playwright/test'
-
-export interface Figure {
-  name: string
-  measured: string
-  budget: string
-  ok: boolean
-}
+import { closePromotion, restoreStored, storeCity, type Figure } from './support.ts'
 
 const DRAW_MS = 200
 const LINES = 200
 const RUNS = 5
 const CUSTOMER = { tel: '13800000001', password: '123456' }
-const KEYS = ['mrv.kv.addressTitle', 'mrv.pref.starttips', 'mrv.kv.tel']
-
-async function saveKeys(page: Page, base: string): Promise<(string | null)[]> {
-  await page.goto(base + '/?bench=purchase-setup')
-  return page.evaluate((keys) => {
-    const before = keys.map((k) => window.localStorage.getItem(k))
-    window.localStorage.setItem('mrv.kv.addressTitle', '沈阳市')
-    window.localStorage.setItem('mrv.pref.starttips', '1')
-    window.localStorage.removeItem('mrv.kv.tel')
-    return before
-  }, KEYS)
-}
-
-async function restoreKeys(page: Page, base: string, values: (string | null)[]): Promise<void> {
-  await page.goto(base + '/?bench=purchase-restore')
-  await page.evaluate(
-    ([keys, vals]) =>
-      keys.forEach((k, i) => {
-        const v = vals[i]
-        if (v === null || v === undefined) window.localStorage.removeItem(k)
-        else window.localStorage.setItem(k, v)
-      }),
-    [KEYS, values] as const,
-  )
-}
-
-/** Home's promotion, when it comes up, covers the tab bar. */
-async function closePromotion(page: Page): Promise<void> {
-  const close = page.locator('[data-window]:not([inert])').getByRole('button', { name: '关闭活动' })
-  if (await close.isVisible().catch(() => false)) await close.click()
-}
 
 async function login(page: Page, base: string): Promise<void> {
   await page.goto(base + '/?bench=purchase-login')
@@ -79,7 +42,12 @@ function watchDraw(page: Page, selector: string): Promise<number> {
 }
 
 /** ms from the last answer of `path` to the end of the frame that drew the lines. */
-async function drawTime(page: Page, drawn: Promise<number>, path: string, selector: string): Promise<{ ms: number; lines: number }> {
+async function drawTime(
+  page: Page,
+  drawn: Promise<number>,
+  path: string,
+  selector: string,
+): Promise<{ ms: number; lines: number }> {
   const at = await drawn
   return page.evaluate(
     ([p, sel, end]) => {
@@ -95,10 +63,15 @@ async function calculatorRun(page: Page, base: string, run: number) {
   await page.goto('about:blank')
   await page.goto(`${base}/?bench=fucai&run=${run}#open=fucai&storeid=2&text=辅材`)
   const calc = page.locator('[data-window="fucai"]')
-  await calc.locator('.mrv-fucai__row').nth(LINES - 1).waitFor({ state: 'attached', timeout: 30_000 })
+  await calc
+    .locator('.mrv-fucai__row')
+    .nth(LINES - 1)
+    .waitFor({ state: 'attached', timeout: 30_000 })
   // another group, then back to the long one: its answer is drawn with the page already warm
   await calc.getByRole('tab').nth(1).click()
-  await page.waitForFunction(() => document.querySelectorAll('[data-window="fucai"] .mrv-fucai__row').length < 50)
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-window="fucai"] .mrv-fucai__row').length < 50,
+  )
   const tab = calc.getByRole('tab').first()
   await tab.waitFor()
   const drawn = watchDraw(page, '[data-window="fucai"] .mrv-fucai__row')
@@ -114,7 +87,10 @@ async function cartRun(page: Page, base: string, run: number) {
   await page.waitForTimeout(300)
   await closePromotion(page)
   await bar.getByRole('button', { name: '购物车' }).click()
-  await page.locator('[data-window="root"] .mrv-cart__line').nth(LINES - 1).waitFor({ state: 'attached', timeout: 30_000 })
+  await page
+    .locator('[data-window="root"] .mrv-cart__line')
+    .nth(LINES - 1)
+    .waitFor({ state: 'attached', timeout: 30_000 })
   await bar.getByRole('button', { name: '主页' }).click()
   // selecting the tab again loads its page afresh
   const tab = bar.getByRole('button', { name: '购物车' })
@@ -143,7 +119,7 @@ function figure(what: string, runs: { ms: number; lines: number }[]): Figure {
 export async function purchaseFigures(page: Page, cdp: CDPSession, base: string): Promise<Figure[]> {
   const reset = await page.request.post(base + '/dev/reset?scenario=long-purchase-lists')
   if (!reset.ok()) throw new Error(`the long-purchase-lists scenario could not be set: ${reset.status()}`)
-  const before = await saveKeys(page, base)
+  const before = await storeCity(page, base)
   try {
     await login(page, base)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -154,7 +130,7 @@ export async function purchaseFigures(page: Page, cdp: CDPSession, base: string)
     return [figure('materials calculator', calculator), figure('Cart tab', cart)]
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await restoreKeys(page, base, before)
+    await restoreStored(page, base, before)
     await page.request.post(base + '/dev/reset?scenario=demo')
   }
 }

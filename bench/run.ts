@@ -9,7 +9,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
 import { settledHome } from '../e2e/support/app.ts'
-import { catalogueFigures, type Figure } from './catalogue.ts'
+import { catalogueFigures } from './catalogue.ts'
+import { closePromotion, type Figure } from './support.ts'
 import { purchaseFigures } from './purchase.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
@@ -26,7 +27,14 @@ const BUDGET = {
 async function startServer(): Promise<() => void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mrv-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_SEAMS: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_SEAMS: '1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   })
   for (let i = 0; i < 100; i++) {
@@ -43,12 +51,6 @@ async function startServer(): Promise<() => void> {
   }
 }
 
-/** Home's promotion comes up over the tab bar for a new visitor. */
-async function closePromotion(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: '关闭活动' })
-  if (await close.isVisible()) await close.click()
-}
-
 async function firstScreen(page: Page): Promise<{ js: number; css: number; files: string[] }> {
   const bodies: { url: string; type: 'js' | 'css'; body: Buffer }[] = []
   page.on('response', async (res) => {
@@ -63,7 +65,11 @@ async function firstScreen(page: Page): Promise<{ js: number; css: number; files
   await closePromotion(page)
   const size = (t: 'js' | 'css') =>
     bodies.filter((b) => b.type === t).reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0)
-  return { js: size('js'), css: size('css'), files: bodies.map((b) => `${b.type} ${new URL(b.url).pathname}`) }
+  return {
+    js: size('js'),
+    css: size('css'),
+    files: bodies.map((b) => `${b.type} ${new URL(b.url).pathname}`),
+  }
 }
 
 async function fcp(page: Page, cdp: CDPSession): Promise<number> {
@@ -116,7 +122,11 @@ async function main() {
   const stop = await startServer()
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+    })
     const page = await context.newPage()
     // a returning user: city chosen and notice accepted; the promotion is closed by each step
     await settledHome(page, '沈阳市', { closePromotion: false })
@@ -126,13 +136,31 @@ async function main() {
     const first = await firstScreen(page)
     const paint = await fcp(page, cdp)
     const heap = await heapAfterCycles(page, cdp)
-    const more: Figure[] = [...(await catalogueFigures(page, cdp, BASE)), ...(await purchaseFigures(page, cdp, BASE))]
+    const more: Figure[] = [
+      ...(await catalogueFigures(page, cdp, BASE)),
+      ...(await purchaseFigures(page, cdp, BASE)),
+    ]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
     const rows: [string, string, string, boolean][] = [
-      ['first-screen JS (gzip)', `${kib(first.js)} KiB`, `<= ${BUDGET.jsKiB} KiB`, first.js / 1024 <= BUDGET.jsKiB],
-      ['first-screen CSS (gzip)', `${kib(first.css)} KiB`, `<= ${BUDGET.cssKiB} KiB`, first.css / 1024 <= BUDGET.cssKiB],
-      ['first contentful paint (4x CPU, median of 5)', `${paint.toFixed(0)} ms`, `<= ${BUDGET.fcpMs} ms`, paint <= BUDGET.fcpMs],
+      [
+        'first-screen JS (gzip)',
+        `${kib(first.js)} KiB`,
+        `<= ${BUDGET.jsKiB} KiB`,
+        first.js / 1024 <= BUDGET.jsKiB,
+      ],
+      [
+        'first-screen CSS (gzip)',
+        `${kib(first.css)} KiB`,
+        `<= ${BUDGET.cssKiB} KiB`,
+        first.css / 1024 <= BUDGET.cssKiB,
+      ],
+      [
+        'first contentful paint (4x CPU, median of 5)',
+        `${paint.toFixed(0)} ms`,
+        `<= ${BUDGET.fcpMs} ms`,
+        paint <= BUDGET.fcpMs,
+      ],
       [
         `JS heap after 100 open/close cycles (after ${WARM_UP_CYCLES} warm-up)`,
         `${mib(heap.start)} -> ${mib(heap.end)} MiB`,
