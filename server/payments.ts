@@ -107,7 +107,7 @@ const refuse = (code: 400 | 404 | 409, msg: string): Settlement => ({ ok: false,
 /**
  * Marks an order paid once: the amount must be the order's own, a coupon can settle only one
  * order, and a notification for an order already paid changes nothing. The ordered cart lines
- * leave the cart and a bought specification's stock goes down.
+ * leave the cart and a bought option's (规格) stock goes down.
  */
 export function settle(
   db: Db,

@@ -245,7 +245,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     count: number
     fen: number
   }
-  /** The good, its specification and the count of a buy-now request, priced; or why not. */
+  /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
   const priced = (f: { int(n: string, d: number): number; get(n: string): string }): Priced | string => {
     const goods = db.prepare('SELECT id, title, seller_id FROM goods WHERE id = ?').get(f.int('id', 0)) as Priced['goods'] | undefined
     if (!goods) return CHECKOUT_MSG.noGoods

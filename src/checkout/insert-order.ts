@@ -8,7 +8,7 @@ import { createPayment, handover } from './payment.ts'
 export const MYORDER_DELAY_MS = 1000
 export const NO_COUPON = '0'
 
-/** The buy-now checkout (window `insertOrder`): one product, one specification, one count. */
+/** The buy-now checkout (window `insertOrder`): one product, one option (规格), one count. */
 export function insertOrder(env: ScreenEnv, params: PageParams) {
   const id = str(params.id)
   const guigeid = str(params.guigeid)

@@ -52,7 +52,7 @@ CREATE TABLE orders (
   -- 'buy' (checkout) or 'cart'
   source TEXT NOT NULL CHECK (source IN ('buy', 'cart')),
   title TEXT NOT NULL,
-  -- kind 1: the good and its specification; kind 2: the materials group
+  -- kind 1: the good and its option (规格); kind 2: the materials group
   goods_id INTEGER REFERENCES goods (id) ON DELETE SET NULL,
   spec_id INTEGER REFERENCES goods_specs (id) ON DELETE SET NULL,
   spec_title TEXT NOT NULL DEFAULT '',
