@@ -74,7 +74,7 @@ describe('cart, settlement and coupons', () => {
     const order = (fields: Record<string, string | number>) =>
       s.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz: 1, yhid: 0, ...fields })
 
-    it('the checkout prices count × the option's unit price; the client neither multiplies nor sends a price', async () => {
+    it('the checkout prices count × the option unit price; the client neither multiplies nor sends a price', async () => {
       const j = await s.post('supermall/app/jiesuan', { zhanghao: C, id: 1, guigeid: 2, count: 3 })
       expect(j).toMatchObject({ dizhi: { id: 1 }, data: { id: 1, price: '3120.00', guige: { id: 2, title: '加强款' } } })
       expect(await s.post('supermall/app/jiesuan', { zhanghao: NO_ADDRESS_TEL, id: 1, guigeid: 1, count: 1 })).toMatchObject({ dizhi: false })
