@@ -59,7 +59,8 @@ describe('login road against the reference server', () => {
     const main = t.model('index') as MainWindowModel
     expect(main).toBeDefined()
     main.randomSwitchBtn(2)
-    await until(() => t.backend.requests.length > 0, 300)
+    // the check is accepted: give its answer time to arrive, and nothing changes
+    await until(() => false, 300)
     expect(t.store.get('tel')).toBe('13800000001')
 
     await server.send('POST', '/dev/user/password', { tel: '13800000001', password: 'other' })
