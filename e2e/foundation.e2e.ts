@@ -29,7 +29,9 @@ test('launches on the main window with its four tabs and Home shown', async ({ p
   await expect(tab(page, '主页')).toHaveAttribute('aria-current', 'page')
 })
 
-test('the Cart tab while logged out opens login with "请先登录" and keeps Home highlighted', async ({ page }) => {
+test('the Cart tab while logged out opens login with "请先登录" and keeps Home highlighted', async ({
+  page,
+}) => {
   await page.goto('/')
   await tab(page, '购物车').click()
   await expect(page.locator('[data-window="login"]')).toBeVisible()
@@ -59,15 +61,23 @@ test('a demo login returns to the main window, binds the push alias and opens th
 }) => {
   await page.goto('/')
   await login(page, CUSTOMER)
-  const bindings = (await (await request.get('/dev/push/bindings')).json()) as { bindings: { tags: string[] }[] }
+  const bindings = (await (await request.get('/dev/push/bindings')).json()) as {
+    bindings: { tags: string[] }[]
+  }
   expect(bindings.bindings.at(-1)?.tags).toEqual(['mrv'])
   const main = page.locator('[data-window="index"]')
   await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
-  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' })).toHaveAttribute('aria-current', 'page')
+  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  )
   await expect(page.locator('[data-window="login"]')).toHaveCount(0)
 })
 
-test('a credential the server refuses logs the user out with its alert and shows Home', async ({ page, request }) => {
+test('a credential the server refuses logs the user out with its alert and shows Home', async ({
+  page,
+  request,
+}) => {
   await page.goto('/')
   await login(page, CUSTOMER)
   const main = page.locator('[data-window="index"]')
@@ -76,7 +86,10 @@ test('a credential the server refuses logs the user out with its alert and shows
   await main.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
   await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toHaveAttribute('aria-current', 'page')
+  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  )
   // logged out: the gate opens the login window again
   await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
   await expect(page.locator('[data-window="login"]')).toBeVisible()
@@ -96,14 +109,21 @@ test('a reported booking rings the notification clip', async ({ page, request })
   await login(page, WORKER)
   await request.post('/dev/booking', { form: { tel: WORKER.tel } })
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays), { timeout: 15_000 })
+    .poll(() => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays), {
+      timeout: 15_000,
+    })
     .toContainEqual(expect.stringContaining('image/yinyue.mp3'))
   const inbox = await request.get('/dev/push/inbox', { params: { alias: await aliasOf(request, WORKER) } })
   expect(JSON.stringify(await inbox.json())).toContain('你有一条新的预约')
 })
 
-async function aliasOf(request: import('@playwright/test').APIRequestContext, account: { tel: string; password: string }) {
-  const res = await request.post('/supermall/brivel/startLogin', { form: { user: account.tel, pwd: account.password } })
+async function aliasOf(
+  request: import('@playwright/test').APIRequestContext,
+  account: { tel: string; password: string },
+) {
+  const res = await request.post('/supermall/brivel/startLogin', {
+    form: { user: account.tel, pwd: account.password },
+  })
   return ((await res.json()) as { data: string }).data
 }
 
@@ -113,8 +133,14 @@ test('the back key closes a window; on the main window it closes nothing', async
   await expect(page.locator('[data-window="login"]')).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  // the browser's Back is the same key
+  await tab(page, '入驻').click()
+  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
   await page.keyboard.press('Escape')
   await expect(tab(page, '主页')).toBeVisible()
+  expect(new URL(page.url()).pathname).toBe('/')
 })
 
 test('a window closes by a drag from the left edge', async ({ page }) => {
