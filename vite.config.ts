@@ -33,7 +33,9 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400 },
     server: {
       host: '127.0.0.1',
-      proxy: { '/supermall': server, '/payweixin': server, '/dev': server, '/kefu': server, '/files': server },
+      proxy: Object.fromEntries(
+        ['/supermall', '/payweixin', '/dev', '/kefu', '/pic', '/content', '/update'].map((p) => [p, server]),
+      ),
     },
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
