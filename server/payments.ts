@@ -4,7 +4,7 @@
  * secret, so only what this server signed is ever settled.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { getSetting, putSetting } from './db/database.ts'
+import { keptSecret } from './security/secrets.ts'
 import type { Db } from './db/database.ts'
 import { findOrder, moveOrder, UNPAID, yuan, toFen } from './routes/orders.ts'
 import type { OrderRow } from './routes/orders.ts'
@@ -23,12 +23,7 @@ export const ALIPAY_APPID = 'alipay-sim-maroveda'
  * time: a reset of the database starts a new one, and no order signed under the old one survives it.
  */
 export function payKey(db: Db, configured: string | undefined): Buffer {
-  if (configured) return Buffer.from(configured, 'utf8')
-  const stored = getSetting(db, PAY_SECRET_KEY)
-  if (stored && /^[0-9a-f]{64}$/.test(stored)) return Buffer.from(stored, 'hex')
-  const fresh = randomBytes(32)
-  putSetting(db, PAY_SECRET_KEY, fresh.toString('hex'))
-  return fresh
+  return keptSecret(db, PAY_SECRET_KEY, configured)
 }
 
 function hmac(key: Buffer, text: string): string {
