@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
         '@test': fileURLToPath(new URL('./test', import.meta.url)),
+        '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
       },
     },
     build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400 },
@@ -38,7 +39,7 @@ export default defineConfig(({ mode }) => {
       ),
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+      include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',

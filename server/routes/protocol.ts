@@ -3,6 +3,7 @@
  * and one multipart upload; a handler sees all of them as one set of text fields.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnyEndpoint, Wire } from '../../protocol/endpoint.ts'
 
 export interface UploadedFile {
   field: string
@@ -86,4 +87,13 @@ export function protocol(app: FastifyInstance, path: string, handler: ProtocolHa
     url: '/' + relative,
     handler: async (req, reply) => handler(await readFields(req), req, reply),
   })
+}
+
+/** What a handler of an entry may give: the entry's answer, or the reply it has already sent (an error status). */
+export type Answered<E> = Wire<E> | FastifyReply
+export type EntryHandler<E> = (fields: Fields, req: FastifyRequest, reply: FastifyReply) => Answered<E> | Promise<Answered<E>>
+
+/** Serves a protocol-table entry; the handler's answer must be of the entry's shape. */
+export function serve<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: EntryHandler<E>): void {
+  protocol(app, entry.path, handler)
 }

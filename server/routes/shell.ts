@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { verifyPassword } from '../security/passwords.ts'
 import { findUserByTel } from '../users.ts'
-import { protocol } from './protocol.ts'
+import { serve } from './protocol.ts'
+import { bookingAnnounced, bookingPoll, credentialCheck, pushText } from '../../protocol/shell.ts'
 
 export const SESSION_INVALID = '登录已失效，请重新登录'
 export const NO_SUCH_USER = '用户不存在'
@@ -13,7 +14,7 @@ export const PUSH_TITLE = 'Maroveda'
 export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  protocol(app, 'supermall/app/yanzheng', async (f) => {
+  serve(app, credentialCheck, async (f) => {
     const invalid = { status: 0, msg: SESSION_INVALID }
     const user = findUserByTel(db, f.get('openid'))
     if (!user) return invalid
@@ -25,20 +26,20 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return (await verifyPassword(password, user.password_hash)) ? { status: 1, msg: 'ok' } : invalid
   })
 
-  protocol(app, 'supermall/app/tongzhi', (f) => {
+  serve(app, bookingPoll, (f) => {
     const user = findUserByTel(db, f.get('openid'))
     if (!user) return { status: 0, msg: NO_SUCH_USER }
     return { status: 1, msg: '', user: { tongzhi: user.tongzhi === 1 ? 1 : 0 } }
   })
 
-  protocol(app, 'supermall/app/tongzhiwan', (f) => {
+  serve(app, bookingAnnounced, (f) => {
     const openid = f.get('openid')
     const changed =
       openid === '' ? 0 : db.prepare('UPDATE users SET tongzhi = 0 WHERE tel = ?').run(openid).changes
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
-  protocol(app, 'supermall/push/push', (f) => {
+  serve(app, pushText, (f) => {
     const tuid = f.get('tuid')
     if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
     db.prepare(

@@ -1,4 +1,5 @@
 import type { HttpFile, HttpPlatform } from '@/platform/http.ts'
+import { readAnswer, type AnyEndpoint, type Read, type Request } from '@protocol/endpoint.ts'
 
 /** Answers that need longer than the default: the settlement and the two payment preparations. */
 export const LONG_CALLS: ReadonlySet<string> = new Set([
@@ -14,6 +15,11 @@ export type Fields = Record<string, string | number | boolean | null | undefined
 
 /** The backend client. Resolves to the parsed answer, or undefined when none came or it was unreadable. */
 export interface Api {
+  /**
+   * Calls an entry of the protocol table: sent as the entry says (form POST, GET, upload with the
+   * file), with its time-out, and read through its reader. Undefined when no readable answer came.
+   */
+  call<E extends AnyEndpoint>(entry: E, fields: Request<E>, file?: HttpFile): Promise<Read<E> | undefined>
   post(path: string, fields?: Fields): Promise<unknown>
   get(path: string, fields?: Fields, opts?: { cache?: boolean }): Promise<unknown>
   upload(path: string, fields: Fields, file: HttpFile): Promise<unknown>
@@ -79,7 +85,17 @@ export function createApi(opts: { http: HttpPlatform; net: string; cache?: Answe
   const cache = opts.cache ?? createAnswerCache()
   const url = (path: string) => net + path.replace(/^\/+/, '')
   const timeoutMs = (path: string) => (LONG_CALLS.has(path) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS)
-  return {
+  const api: Api = {
+    async call(entry, fields, file) {
+      const f = fields as Fields
+      const raw =
+        entry.transport === 'get'
+          ? await api.get(entry.path, f, { cache: entry.cache })
+          : entry.transport === 'upload' && file
+            ? await api.upload(entry.path, f, file)
+            : await api.post(entry.path, f)
+      return raw === undefined ? undefined : readAnswer(entry, raw)
+    },
     async post(path, fields) {
       return parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), timeoutMs: timeoutMs(path) }))
     },
@@ -102,4 +118,5 @@ export function createApi(opts: { http: HttpPlatform; net: string; cache?: Answe
       )
     },
   }
+  return api
 }

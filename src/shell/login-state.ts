@@ -1,4 +1,4 @@
-import { status, msg } from './answer.ts'
+import { credentialCheck } from '@protocol/shell.ts'
 import type { OpenWinOptions, ScreenEnv } from './screen.ts'
 
 /** How the login gate opens the login window. */
@@ -24,14 +24,14 @@ export function loginGate(env: ScreenEnv): boolean {
 export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<void> {
   const tel = env.store.get('tel') ?? ''
   const password = (await env.store.password.get()) ?? ''
-  const answer = await env.api.post('supermall/app/yanzheng', { openid: tel, password })
-  if (status(answer) !== 0) return
+  const answer = await env.api.call(credentialCheck, { openid: tel, password })
+  if (!answer?.refused) return
   // A slow refusal must not log out a user who has logged in again meanwhile: act only while the
   // stored pair is still the one that was refused.
   const nowTel = env.store.get('tel') ?? ''
   const nowPassword = (await env.store.password.get()) ?? ''
   if (nowTel !== tel || nowPassword !== password) return
-  if (tel) void env.ui.alert({ msg: msg(answer) })
+  if (tel) void env.ui.alert({ msg: answer.message })
   await env.store.password.remove()
   env.store.remove('tel')
   onRefused?.()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { rec, status } from './answer.ts'
+import { bookingAnnounced, bookingPoll, pushText } from '@protocol/shell.ts'
 import { clogin, yanzheng } from './login-state.ts'
 import type { ScreenEnv } from './screen.ts'
 
@@ -86,11 +86,11 @@ export function index(env: ScreenEnv) {
   }
 
   function tongzhiwan(tel: string) {
-    void env.api.post('supermall/app/tongzhiwan', { openid: tel })
+    void env.api.call(bookingAnnounced, { openid: tel })
   }
 
   function tuisong(tel: string) {
-    void env.api.post('supermall/push/push', { tuid: tel, orderid: 20, content: '你有一条新的预约' })
+    void env.api.call(pushText, { tuid: tel, orderid: 20, content: '你有一条新的预约' })
   }
 
   // One request in flight per window: a tick that finds one pending is skipped, so one report can
@@ -99,10 +99,10 @@ export function index(env: ScreenEnv) {
     if (polling) return
     polling = true
     const tel = env.store.get('tel') ?? ''
-    const answer = await env.api.post('supermall/app/tongzhi', { openid: tel }).finally(() => {
+    const answer = await env.api.call(bookingPoll, { openid: tel }).finally(() => {
       polling = false
     })
-    if (status(answer) !== 1 || Number(rec(rec(answer)?.user)?.tongzhi) !== 1) return
+    if (!answer?.newBooking) return
     tongzhiwan(tel)
     tuisong(tel)
     env.clock.setTimeout(autoPlay, SOUND_START_MS)
