@@ -1,0 +1,2 @@
+-- Wallet: ledger, withdrawal password and methods, withdrawals; sellers' order handling.
+SELECT 1;
