@@ -3,8 +3,8 @@
  * a subsystem adds its own entry here (for example a just-registered user).
  */
 import type { SeedContext } from './seed.ts'
-import { seedManyGoods } from './seed-catalogue.ts'
-import { seedLongPurchaseLists } from './seed-purchase.ts'
+import { seedManyGoods } from './catalogue/seed.ts'
+import { seedLongPurchaseLists } from './checkout/seed.ts'
 
 export interface Scenario {
   description: string

@@ -4,11 +4,11 @@
  */
 import type { Db } from './db/database.ts'
 import { hashPasswordSync } from './security/passwords.ts'
-import { seedAccountContent } from './seed-account.ts'
-import { insertUser } from './users.ts'
-import { CATALOGUE_SEED_STEPS } from './seed-catalogue.ts'
-import { PURCHASE_SEED_STEPS } from './seed-purchase.ts'
-import type { Role } from './users.ts'
+import { seedAccountContent } from './mine/seed.ts'
+import { insertUser } from './shared/users.ts'
+import { CATALOGUE_SEED_STEPS } from './catalogue/seed.ts'
+import { PURCHASE_SEED_STEPS } from './checkout/seed.ts'
+import type { Role } from './shared/users.ts'
 
 export interface SeedContext {
   db: Db

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -13,8 +13,13 @@ describe('migrations', () => {
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
+  /** Names are `folder/file.sql`, or a bare file name for one folder `a`. */
   function files(names: Record<string, string>): void {
-    for (const [name, sql] of Object.entries(names)) writeFileSync(join(dir, name), sql)
+    for (const [name, sql] of Object.entries(names)) {
+      const [folder, file] = name.includes('/') ? name.split('/') : ['a', name]
+      mkdirSync(join(dir, folder ?? '', 'migrations'), { recursive: true })
+      writeFileSync(join(dir, folder ?? '', 'migrations', file ?? ''), sql)
+    }
   }
 
   it('apply the pending files in number order, once', () => {
@@ -26,6 +31,13 @@ describe('migrations', () => {
     expect(migrate(db, loadMigrations(dir))).toEqual([3])
     expect(schemaVersion(db)).toBe(3)
     db.close()
+  })
+
+  it('number the files of all folders as one list, ignoring folders without migrations', () => {
+    files({ 'b/002_b.sql': 'ALTER TABLE t ADD COLUMN b TEXT;', 'a/001_a.sql': 'CREATE TABLE t (a TEXT);' })
+    mkdirSync(join(dir, 'plain'))
+    writeFileSync(join(dir, 'loose.sql'), 'not a migration')
+    expect(loadMigrations(dir).map((m) => `${m.version}_${m.name}`)).toEqual(['1_a', '2_b'])
   })
 
   it('leave no trace of a migration that fails', () => {
@@ -43,6 +55,8 @@ describe('migrations', () => {
   it.each([
     [{ '001_a.sql': '', '003_c.sql': '' }, /without gaps/],
     [{ '001_a.sql': '', '001_b.sql': '' }, /without gaps/],
+    [{ 'x/001_a.sql': '', 'y/003_c.sql': '' }, /without gaps/],
+    [{ 'x/001_a.sql': '', 'y/001_b.sql': '' }, /without gaps/],
     [{ '1_a.sql': '' }, /001_name/],
   ])('refuse a badly numbered set %o', (set, error) => {
     files(set)

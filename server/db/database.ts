@@ -1,11 +1,12 @@
 /**
  * Opening, migrating and wiping the SQLite database.
  *
- * Migrations are the files `migrations/NNN_name.sql`, applied in number order; the number of the
- * last one applied is kept in `PRAGMA user_version`. Adding a migration is adding the next file.
+ * Migrations are the files `server/<subsystem>/migrations/NNN_name.sql`, numbered across all
+ * subsystems and applied in number order; the number of the last one applied is kept in
+ * `PRAGMA user_version`. Adding a migration is adding the next number in its subsystem's folder.
  */
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 
@@ -17,16 +18,21 @@ export interface Migration {
   sql: string
 }
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+const SERVER_DIR = fileURLToPath(new URL('../', import.meta.url))
 const FILE_NAME = /^(\d{3})_([a-z0-9_-]+)\.sql$/
 
-export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+/** Collects `<root>/<folder>/migrations/*.sql`: every subsystem's migrations in one numbered list. */
+export function loadMigrations(root: string = SERVER_DIR): Migration[] {
   const migrations: Migration[] = []
-  for (const file of readdirSync(dir)) {
-    if (!file.endsWith('.sql')) continue
-    const m = FILE_NAME.exec(file)
-    if (!m) throw new Error(`migration file name must look like 001_name.sql: ${file}`)
-    migrations.push({ version: Number(m[1]), name: m[2] ?? '', sql: readFileSync(join(dir, file), 'utf8') })
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    const dir = join(root, entry.name, 'migrations')
+    if (!entry.isDirectory() || !existsSync(dir)) continue
+    for (const file of readdirSync(dir)) {
+      if (!file.endsWith('.sql')) continue
+      const m = FILE_NAME.exec(file)
+      if (!m) throw new Error(`migration file name must look like 001_name.sql: ${join(entry.name, 'migrations', file)}`)
+      migrations.push({ version: Number(m[1]), name: m[2] ?? '', sql: readFileSync(join(dir, file), 'utf8') })
+    }
   }
   migrations.sort((a, b) => a.version - b.version)
   // A gap or a duplicate would make user_version ambiguous.

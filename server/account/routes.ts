@@ -1,0 +1,151 @@
+/** Account: login, registration, verification codes, password recovery, the app-update manifest. */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { getSetting } from '../db/database.ts'
+import { AccountLimits } from '../security/account-limits.ts'
+import { hashPassword, verifyPassword } from '../security/passwords.ts'
+import { findUserByTel, insertUser } from '../shared/users.ts'
+import { addMessage } from '../mine/routes.ts'
+import { protocol } from '../shared/protocol.ts'
+
+export const LOGIN_REFUSED = '账号或密码错误'
+export const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
+
+export const ACCOUNT_MSG = {
+  badPhone: '手机号码格式错误',
+  badCode: '验证码格式错误',
+  noPassword: '请填写密码',
+  sent: '验证码已发送',
+  cooldown: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限',
+  needCode: '请先获取验证码',
+  registered: '注册成功',
+  taken: '该手机号已注册',
+  changed: '密码修改成功',
+  unknown: '该手机号未注册',
+  tooMany: '操作过于频繁，请稍后再试',
+} as const
+
+/** The same rule the app applies to phone fields. */
+export const PHONE = /^1[34578]\d{9}$/
+
+export const WELCOME = { title: '欢迎加入Maroveda', neirong: '您的账号已注册成功，祝您装修顺利！' } as const
+
+/** The update manifest's version lives in this setting; none means the app's own first version. */
+export const UPDATE_VERSION_KEY = 'update_version'
+export const DEFAULT_APP_VERSION = '1.0.0'
+/** Size of the stand-in package: enough for a download to report progress. */
+export const PACKAGE_BYTES = 512 * 1024
+
+const text = (code: string, msg: string, data = '') => ({ code, msg, data })
+
+/** Where the request came from, for the per-client limits. */
+function clientOf(req: FastifyRequest): string {
+  return req.ip || 'unknown'
+}
+
+export function smsText(code: string): string {
+  return `【Maroveda】您的验证码是${code}，请勿告诉他人。`
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const limits = new AccountLimits(db, ctx.now)
+
+  protocol(app, 'supermall/brivel/startLogin', async (f) => {
+    const user = f.get('user')
+    const pwd = f.get('pwd')
+    if (user === '') return { code: '0003', msg: '请填写手机号', data: '' }
+    if (pwd === '') return { code: '0003', msg: '请填写密码', data: '' }
+    const refused = { code: '0002', msg: LOGIN_REFUSED, data: '' }
+    // No account has such a number, and a throttle row for it would only be litter.
+    if (!/^\d{1,20}$/.test(user)) return refused
+    if (!ctx.throttle.begin(user)) return { code: '0002', msg: LOGIN_LOCKED, data: '' }
+    const account = findUserByTel(ctx.db, user)
+    const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
+    if (!account || !ok) return refused
+    ctx.throttle.succeeded(user)
+    return { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
+  })
+
+  // The app draws the code and sends it here to be texted; the outbox keeps what was sent.
+  protocol(app, 'supermall/brivel/sendVerify', (f, req) => {
+    const phone = f.get('phone')
+    const code = f.get('verify')
+    if (!PHONE.test(phone)) return text('0003', ACCOUNT_MSG.badPhone)
+    if (!/^\d{6}$/.test(code)) return text('0003', ACCOUNT_MSG.badCode)
+    const refusal = db.transaction(() => {
+      const why = limits.takeSms(phone, clientOf(req))
+      if (why) return why
+      db.prepare('INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)').run(
+        phone,
+        smsText(code),
+        code,
+        ctx.now(),
+      )
+      return undefined
+    })()
+    if (refusal === 'cooldown') return text('0002', ACCOUNT_MSG.cooldown)
+    if (refusal === 'daily-cap') return text('0002', ACCOUNT_MSG.dailyCap)
+    return text('0001', ACCOUNT_MSG.sent)
+  })
+
+  protocol(app, 'supermall/push/startReg', async (f) => {
+    const user = f.get('user')
+    const pwd = f.get('pwd')
+    if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
+    if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
+    // hashed before the transaction, which must not wait
+    const hash = await hashPassword(pwd)
+    return db.transaction(() => {
+      if (findUserByTel(db, user)) return text('0002', ACCOUNT_MSG.taken)
+      if (!limits.useRecentCode(user)) return text('0002', ACCOUNT_MSG.needCode)
+      const id = insertUser(db, { tel: user, passwordHash: hash, role: 'customer' }, ctx.now())
+      addMessage(db, id, WELCOME.title, WELCOME.neirong, ctx.now())
+      return text('0001', ACCOUNT_MSG.registered, ctx.aliasOf(user))
+    })()
+  })
+
+  protocol(app, 'supermall/brivel/updatePassword', async (f, req) => {
+    const user = f.get('user')
+    const pwd = f.get('pwd')
+    if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
+    if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
+    if (!db.transaction(() => limits.takePasswordAttempt(user, clientOf(req)))())
+      return text('0002', ACCOUNT_MSG.tooMany)
+    const hash = await hashPassword(pwd)
+    return db.transaction(() => {
+      if (!findUserByTel(db, user)) return text('0002', ACCOUNT_MSG.unknown)
+      if (!limits.useRecentCode(user)) return text('0002', ACCOUNT_MSG.needCode)
+      db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hash, user)
+      // the owner has just proven the number: an earlier lockout no longer protects anything
+      ctx.throttle.succeeded(user)
+      return text('0001', ACCOUNT_MSG.changed)
+    })()
+  })
+
+  // The app-update service: the manifest, and a stand-in package to download.
+  const version = () => getSetting(db, UPDATE_VERSION_KEY) ?? DEFAULT_APP_VERSION
+
+  app.get('/update/manifest.json', (req, reply) => {
+    const v = version()
+    return reply.header('Cache-Control', 'no-store').send({
+      version: v,
+      updateTip: '1. 优化页面加载速度\n2. 修复已知问题',
+      time: '2026-01-01 10:00',
+      source: `${req.protocol}://${req.host}/update/maroveda-${v}.apk`,
+      closed: 0,
+    })
+  })
+
+  app.get<{ Params: { version: string } }>('/update/maroveda-:version.apk', (req, reply) => {
+    if (req.params.version !== version()) return reply.code(404).send({ statusCode: 404, msg: '没有这个版本' })
+    const body = Buffer.alloc(PACKAGE_BYTES)
+    body.write(`Maroveda ${req.params.version} (stand-in package)\n`)
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', String(body.length))
+      .header('Cache-Control', 'no-store')
+      .send(body)
+  })
+}

@@ -1,0 +1,414 @@
+/**
+ * Catalogue: Home's sections, the promotion's gifts, category banners and goods queries, product
+ * detail (stock, favourites, footprints, reviews, cart), search and the goods lists.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import { beijingDay, GOODS_STORES, HOME_STORES_TITLE } from './seed.ts'
+import { findUserByTel } from '../shared/users.ts'
+import { pictureBase, picUrl } from '../shared/pictures.ts'
+import { protocol } from '../shared/protocol.ts'
+
+export const NOT_LOGGED_IN = '请先登录'
+export const NO_SUCH_GOODS = '商品不存在'
+export const HOME_PAGE_SIZE = 20
+export const SEARCH_LIMIT = 200
+/** Most of one good a cart line holds. */
+export const MAX_CART_COUNT = 9999
+/** The promotion's gifts, in fen. */
+export const VOUCHER_FEN = 2000
+export const FIRST_CASH_FEN = 100
+export const LATER_CASH_FEN = 50
+
+/** Price orders by the value the client sends; anything else keeps the catalogue's own order. */
+const PRICE_ORDERS: Readonly<Record<string, string>> = {
+  '-1': 'g.sort, g.id',
+  '1': 'g.price ASC, g.id',
+  '0': 'g.price DESC, g.id',
+}
+
+function priceOrder(value: string): string {
+  return (Object.hasOwn(PRICE_ORDERS, value) ? PRICE_ORDERS[value] : undefined) ?? 'g.sort, g.id'
+}
+
+/** LIKE matches the text literally: its own wildcards are escaped. */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+interface SummaryRow {
+  id: number
+  title: string
+  price: number
+}
+
+export function priceText(yuan: number): string {
+  return yuan.toFixed(2)
+}
+
+const SUMMARY_COLUMNS = 'g.id, g.title, g.price'
+
+export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const summary = (base: string, r: SummaryRow, field: 'imgs' | 'img' = 'imgs') => ({
+    id: r.id,
+    [field]: picUrl(base, 'goods', r.id),
+    title: r.title,
+    price: priceText(r.price),
+  })
+  const userOf = (tel: string) => findUserByTel(db, tel)
+  const goodsExists = (id: number) => db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined
+  const today = () => beijingDay(ctx.now())
+
+  // ---- Home
+
+  protocol(app, 'supermall/app/fenlei', (_f, req) => {
+    const base = pictureBase(req)
+    const rows = db.prepare('SELECT storeid, title FROM store_categories ORDER BY sort').all() as {
+      storeid: number
+      title: string
+    }[]
+    return rows.map((r) => ({ id: r.storeid, cover: picUrl(base, 'cat', r.storeid), title: r.title }))
+  })
+
+  const bannerRows = db.prepare(
+    `SELECT id, linkid, type FROM banners WHERE city = ? AND slot = ? AND inner_key IS NULL ORDER BY sort, id`,
+  )
+  protocol(app, 'supermall/app/banner', (f, req) => {
+    const base = pictureBase(req)
+    const city = f.get('addressTitle')
+    const strip = (slot: string) =>
+      (bannerRows.all(city, slot) as { id: number; linkid: number; type: number }[]).map((b) => ({
+        id: b.id,
+        cover: picUrl(base, 'banner', b.id),
+        linkid: b.linkid,
+        type: b.type,
+      }))
+    return { banners: strip('banners'), bannerz: strip('bannerz'), bannerx: strip('bannerx') }
+  })
+
+  const sectionGoods = db.prepare(
+    `SELECT ${SUMMARY_COLUMNS} FROM featured_goods fg JOIN goods g ON g.id = fg.goods_id
+     WHERE fg.section_id = ? ORDER BY fg.sort, g.id`,
+  )
+  protocol(app, 'supermall/app/shouye', (f, req) => {
+    const base = pictureBase(req)
+    const sections = db
+      .prepare('SELECT id, title FROM featured_sections WHERE city = ? ORDER BY position')
+      .all(f.get('addressTitle')) as { id: number; title: string }[]
+    return {
+      hottitle: sections.map((s) => ({
+        id: s.id,
+        title: s.title,
+        sale: (sectionGoods.all(s.id) as SummaryRow[]).map((r) => summary(base, r)),
+      })),
+    }
+  })
+
+  const storesPlaceholders = GOODS_STORES.map(() => '?').join(', ')
+  protocol(app, 'supermall/app/xiala', (f, req) => {
+    const base = pictureBase(req)
+    const page = Math.max(1, Math.min(f.int('page', 1), 10_000))
+    const rows = db
+      .prepare(
+        // the categories take turns, so the first page shows a bit of each
+        `SELECT id, title, price FROM (
+           SELECT ${SUMMARY_COLUMNS}, g.storeid,
+             ROW_NUMBER() OVER (PARTITION BY g.storeid ORDER BY g.sort, g.id) AS turn
+           FROM goods g WHERE g.city = ? AND g.storeid IN (${storesPlaceholders}))
+         ORDER BY turn, storeid LIMIT ? OFFSET ?`,
+      )
+      .all(
+        f.get('addressTitle'),
+        ...GOODS_STORES,
+        HOME_PAGE_SIZE,
+        (page - 1) * HOME_PAGE_SIZE,
+      ) as SummaryRow[]
+    return { goods: rows.map((r) => summary(base, r)) }
+  })
+
+  protocol(app, 'supermall/app/synicestore', (f, req) => {
+    const base = pictureBase(req)
+    const city = f.get('addressTitle')
+    const title = db.prepare('SELECT stores_title FROM home_texts WHERE city = ?').get(city) as
+      { stores_title: string } | undefined
+    const stores = db
+      .prepare('SELECT id, title FROM providers WHERE city = ? AND storeid = 17 ORDER BY sort, id')
+      .all(city) as { id: number; title: string }[]
+    return {
+      hottitle: title?.stores_title ?? HOME_STORES_TITLE,
+      store: stores.map((s) => ({ id: s.id, cover: picUrl(base, 'store', s.id), title: s.title })),
+    }
+  })
+
+  protocol(app, 'supermall/app/zuixin', (f, req) => {
+    const base = pictureBase(req)
+    const rows = db
+      .prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? ORDER BY g.created_at DESC, g.id LIMIT 6`,
+      )
+      .all(f.get('addressTitle')) as SummaryRow[]
+    return { status: 1, msg: '', goods: rows.map((r) => summary(base, r)) }
+  })
+
+  // ---- Home promotion: the voucher once per user, cash once per user and day
+
+  const claimedEver = db.prepare('SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ?')
+  const claimedOn = db.prepare('SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ? AND day = ?')
+  const claimed = (userId: number, kind: 'voucher' | 'cash', day?: string) =>
+    (day === undefined ? claimedEver.get(userId, kind) : claimedOn.get(userId, kind, day)) !== undefined
+  const cashFen = (userId: number) => (claimed(userId, 'cash') ? LATER_CASH_FEN : FIRST_CASH_FEN)
+  const claim = db.prepare(
+    'INSERT OR IGNORE INTO promo_claims (user_id, kind, day, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  protocol(app, 'supermall/app/zhuangxiujie', (f) => {
+    const user = userOf(f.get('openid'))
+    if (!user) return { status: 0, msg: '用户不存在' }
+    // nothing left to give today: the overlay stays away
+    const done = claimed(user.id, 'voucher') && claimed(user.id, 'cash', today())
+    return done ? { status: 1, msg: '今日礼包已领完' } : { status: 0, msg: '有礼包可以领取' }
+  })
+
+  protocol(app, 'supermall/app/zhuangxiujie2', (f) => {
+    const user = userOf(f.get('openid'))
+    if (!user) return { status: 3, msg: '用户不存在' }
+    if (claimed(user.id, 'cash', today())) return { status: 0, msg: '今天已领取，请明天再来' }
+    return cashFen(user.id) === FIRST_CASH_FEN
+      ? { status: 1, msg: '一元红包' }
+      : { status: 2, msg: '五角红包' }
+  })
+
+  protocol(app, 'supermall/app/lingquyhq', (f) => {
+    const user = userOf(f.get('openid'))
+    if (!user) return { status: 0, msg: '用户不存在' }
+    const got = claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes === 1
+    return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '您已领取过' }
+  })
+
+  protocol(app, 'supermall/app/lingquqian', (f) => {
+    const user = userOf(f.get('openid'))
+    if (!user) return { status: 0, msg: '用户不存在' }
+    const got = db.transaction(
+      () => claim.run(user.id, 'cash', today(), cashFen(user.id), ctx.now()).changes === 1,
+    )()
+    return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '今天您已领取过,请明天再来' }
+  })
+
+  // ---- category screens
+
+  protocol(app, 'supermall/app/neibanner', (f, req) => {
+    const base = pictureBase(req)
+    const rows = db
+      .prepare(`SELECT id FROM banners WHERE city = ? AND slot = 'inner' AND inner_key = ? ORDER BY sort, id`)
+      .all(f.get('addressTitle'), f.int('id', 0)) as { id: number }[]
+    return rows.map((r) => ({ cover: picUrl(base, 'banner', r.id) }))
+  })
+
+  protocol(app, 'supermall/app/erStore', (f, req) => {
+    const base = pictureBase(req)
+    const storeid = f.int('storeid', 0)
+    const pid = f.int('pid', -1)
+    const kind = f.int('category', -1)
+    const category = db
+      .prepare('SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
+      .all(storeid) as { id: number; title: string }[]
+    const gcategory = (
+      pid === -1
+        ? db
+            .prepare(
+              `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
+               WHERE s.storeid = ? ORDER BY s.sort, k.sort, k.id`,
+            )
+            .all(storeid)
+        : db
+            .prepare(
+              `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
+               WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
+            )
+            .all(storeid, pid)
+    ) as { id: number; title: string }[]
+    const shangpin = db
+      .prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g
+         WHERE g.city = ? AND g.storeid = ? AND (? = -1 OR g.sub_category_id = ?) AND (? = -1 OR g.kind_id = ?)
+         ORDER BY ${priceOrder(f.get('price'))}`,
+      )
+      .all(f.get('addressTitle'), storeid, pid, pid, kind, kind) as SummaryRow[]
+    return { category, shangpin: shangpin.map((r) => summary(base, r)), gcategory }
+  })
+
+  // ---- product detail
+
+  protocol(app, 'supermall/app/addzuji', (f) => {
+    const user = userOf(f.get('user'))
+    const goodsId = f.int('goodsid', 0)
+    if (!user || !goodsExists(goodsId)) return { status: 0, msg: '' }
+    db.prepare(
+      `INSERT INTO footprints (user_id, goods_id, day, seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, day, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    ).run(user.id, goodsId, today(), ctx.now())
+    return { status: 1, msg: '' }
+  })
+
+  protocol(app, 'supermall/app/goumai', (f, req, reply) => {
+    const base = pictureBase(req)
+    const g = db
+      .prepare('SELECT id, title, price, gallery, details FROM goods WHERE id = ?')
+      .get(f.int('id', 0)) as
+      { id: number; title: string; price: number; gallery: number; details: number } | undefined
+    if (!g) return reply.code(404).send({ status: 0, msg: NO_SUCH_GOODS })
+    const user = userOf(f.get('zhanghao'))
+    const sc = user
+      ? Number(
+          db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) !==
+            undefined,
+        )
+      : 0
+    const guige = db
+      .prepare('SELECT id, title, stock, price FROM goods_specs WHERE goods_id = ? ORDER BY sort, id')
+      .all(g.id) as { id: number; title: string; stock: number; price: number }[]
+    const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
+    return {
+      id: g.id,
+      title: g.title,
+      price: priceText(g.price),
+      imges: range(g.gallery).map((n) => picUrl(base, 'goods', g.id, n)),
+      imges1: range(g.details).map((n) => picUrl(base, 'detail', g.id, n)),
+      sc,
+      guige,
+    }
+  })
+
+  protocol(app, 'supermall/brivel/selectComment', (f) => {
+    const rows = db
+      .prepare('SELECT fen, comment FROM goods_reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC')
+      .all(f.int('goodsId', 0)) as { fen: number; comment: string }[]
+    return rows.length === 0
+      ? { code: '0002', msg: '暂无评价', data: [] }
+      : { code: '0001', msg: '', data: rows }
+  })
+
+  protocol(app, 'supermall/app/collectStore', (f) => {
+    const user = userOf(f.get('openid'))
+    if (!user) return { status: 0, msg: NOT_LOGGED_IN }
+    const goodsId = f.int('storeid', 0)
+    if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
+    return db.transaction(() => {
+      const removed = db
+        .prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?')
+        .run(user.id, goodsId).changes
+      if (removed > 0) return { status: 0, msg: '已取消收藏' }
+      db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
+        user.id,
+        goodsId,
+        ctx.now(),
+      )
+      return { status: 1, msg: '收藏成功' }
+    })()
+  })
+
+  protocol(app, 'supermall/app/kucun', (f) => {
+    const option = db.prepare('SELECT stock, price FROM goods_specs WHERE id = ?').get(f.int('id', 0)) as
+      { stock: number; price: number } | undefined
+    if (!option) return { status: 2, msg: '请选择规格' }
+    const count = f.int('count', 0)
+    if (count < 1) return { status: 2, msg: '请输入正确的数量' }
+    if (count > option.stock)
+      return { status: 1, msg: option.stock === 0 ? '该规格已售罄' : `库存不足，仅剩${option.stock}件` }
+    return { status: 0, msg: '', zongjia: String(option.price * count) }
+  })
+
+  protocol(app, 'supermall/app/zhucaigouwu', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: NOT_LOGGED_IN }
+    const goodsId = f.int('pid', 0)
+    if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
+    const count = f.int('shu', 0)
+    if (count < 1 || count > MAX_CART_COUNT) return { status: 0, msg: '数量不正确' }
+    // the client's price text (`zongjia`) is not trusted: the cart prices from the goods table
+    db.prepare(
+      `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, goods_id) DO UPDATE SET count = MIN(count + excluded.count, ${MAX_CART_COUNT})`,
+    ).run(user.id, goodsId, count, ctx.now())
+    return { status: 1, msg: '加入成功' }
+  })
+
+  // ---- search, hot list, favourites, footprints
+
+  protocol(app, 'supermall/brivel/searchGoods', (f, req) => {
+    const base = pictureBase(req)
+    const text = f.get('content').trim().slice(0, 50)
+    if (text === '') return { code: '0001', msg: '', data: [] }
+    const order = f.get('typ') === '0' ? PRICE_ORDERS['0'] : PRICE_ORDERS['1']
+    const rows = db
+      .prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND g.title LIKE ? ESCAPE '\\'
+         ORDER BY ${order} LIMIT ?`,
+      )
+      .all(f.get('addressTitle'), likePattern(text), SEARCH_LIMIT) as SummaryRow[]
+    return { code: '0001', msg: '', data: rows.map((r) => summary(base, r, 'img')) }
+  })
+
+  protocol(app, 'supermall/app/ckgd', (f, req) => {
+    const base = pictureBase(req)
+    const s = db
+      .prepare('SELECT id, title FROM featured_sections WHERE id = ? AND city = ?')
+      .get(f.int('id', 0), f.get('addressTitle')) as { id: number; title: string } | undefined
+    if (!s) return { hottitle: { title: '', sale: [] } }
+    const sale = (sectionGoods.all(s.id) as SummaryRow[]).map((r) => summary(base, r))
+    return { hottitle: { id: s.id, title: s.title, sale } }
+  })
+
+  protocol(app, 'supermall/app/shouchangs', (f, req) => {
+    const base = pictureBase(req)
+    const user = userOf(f.get('openid'))
+    if (!user) return []
+    const rows = db
+      .prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM favourites fv JOIN goods g ON g.id = fv.goods_id
+         WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.rowid DESC`,
+      )
+      .all(user.id) as SummaryRow[]
+    return rows.map((r) => summary(base, r))
+  })
+
+  protocol(app, 'supermall/app/zuji', (f, req) =>
+    footprints(db, pictureBase(req), userOf(f.get('user'))?.id, summary),
+  )
+
+  protocol(app, 'supermall/app/delzuji', (f) => {
+    const user = userOf(f.get('user'))
+    if (!user) return { status: 0, msg: '用户不存在' }
+    db.prepare('DELETE FROM footprints WHERE user_id = ?').run(user.id)
+    return { status: 1, msg: '清空成功' }
+  })
+}
+
+const FOOTPRINT_DAYS = 30
+
+function footprints(
+  db: Db,
+  base: string,
+  userId: number | undefined,
+  summary: (base: string, r: SummaryRow) => Record<string, unknown>,
+) {
+  const none = { status: 0, msg: '暂无足迹', zuji: [] }
+  if (userId === undefined) return none
+  const rows = db
+    .prepare(
+      `SELECT fp.day, ${SUMMARY_COLUMNS} FROM footprints fp JOIN goods g ON g.id = fp.goods_id
+       WHERE fp.user_id = ? AND fp.day IN (SELECT DISTINCT day FROM footprints WHERE user_id = ? ORDER BY day DESC LIMIT ?)
+       ORDER BY fp.day DESC, fp.seen_at DESC, g.id`,
+    )
+    .all(userId, userId, FOOTPRINT_DAYS) as (SummaryRow & { day: string })[]
+  if (rows.length === 0) return none
+  const days: { riqi: string; zuji: { goodsid: Record<string, unknown> }[] }[] = []
+  for (const r of rows) {
+    let day = days.at(-1)
+    if (day?.riqi !== r.day) days.push((day = { riqi: r.day, zuji: [] }))
+    day.zuji.push({ goodsid: summary(base, r) })
+  }
+  return { status: 1, msg: '', zuji: days }
+}

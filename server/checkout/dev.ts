@@ -1,0 +1,95 @@
+/**
+ * Dev seams of the purchase road: the payment providers' notifications (what the client's payment
+ * simulators report when the person marks a payment as made), and the moves a seller's or the
+ * operator's screen makes on an order (take, ship, grant a refund), with a look at a user's orders.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { payKey, settleAlipay, settleWx, type Settlement } from './payments.ts'
+import { findUserByTel } from '../shared/users.ts'
+import { findOrder, moveOrder, yuan, type Move, type OrderRow } from '../orders/routes.ts'
+import { readFields } from '../shared/protocol.ts'
+
+const SUPPLIER_TEL = '13800000003'
+
+function answer(reply: FastifyReply, s: Settlement) {
+  if (!s.ok) return reply.code(s.code).send({ ok: false, msg: s.msg })
+  return { ok: true, orderid: s.orderId, repeat: s.repeat }
+}
+
+function view(o: OrderRow) {
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    kind: o.kind,
+    status: o.status,
+    title: o.title,
+    realprice: yuan(o.pay_fen),
+    total: yuan(o.total_fen),
+    discount: yuan(o.discount_fen),
+    deleted: o.customer_deleted_at !== null,
+  }
+}
+
+export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const key = () => payKey(db, ctx.settings.paySecret)
+
+  app.post('/dev/pay/wxpay', async (req, reply) => {
+    const f = await readFields(req)
+    const fields = {
+      appid: f.get('appid'),
+      partnerid: f.get('partnerid'),
+      prepayid: f.get('prepayid'),
+      package: f.get('package'),
+      noncestr: f.get('noncestr'),
+      timestamp: f.get('timestamp'),
+      sign: f.get('sign'),
+    }
+    return answer(reply, settleWx(db, key(), fields, ctx.now()))
+  })
+
+  // What a prepay was made for, so the simulated payment sheet can show the amount.
+  app.get('/dev/pay/wxpay/quote', async (req, reply) => {
+    const f = await readFields(req)
+    const row = db.prepare('SELECT amount_fen FROM pay_prepays WHERE prepayid = ?').get(f.get('prepayid')) as
+      | { amount_fen: number }
+      | undefined
+    if (!row) return reply.code(404).send({ ok: false, msg: 'no such prepay' })
+    return { amount: yuan(row.amount_fen) }
+  })
+
+  app.post('/dev/pay/alipay', async (req, reply) => {
+    const f = await readFields(req)
+    return answer(reply, settleAlipay(db, key(), f.get('orderInfo'), ctx.now()))
+  })
+
+  // One move of the ladder, refused (409) when the order is not where the move starts.
+  const move = (name: Move, sellerTel?: (f: { get(n: string): string }) => string) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const f = await readFields(req)
+      const order = findOrder(db, f.int('orderid', 0))
+      if (!order) return reply.code(404).send({ ok: false, msg: 'no such order' })
+      let sellerId: number | undefined
+      if (sellerTel) {
+        const seller = findUserByTel(db, sellerTel(f))
+        if (!seller) return reply.code(404).send({ ok: false, msg: 'no such supplier' })
+        sellerId = seller.id
+      }
+      if (!moveOrder(db, order.id, name, sellerId === undefined ? {} : { sellerId }))
+        return reply.code(409).send({ ok: false, msg: `order ${order.id} in state ${order.status} cannot ${name}` })
+      const moved = findOrder(db, order.id)
+      return { ok: true, order: moved && view(moved) }
+    }
+
+  app.post('/dev/order/ship', move('ship'))
+  app.post('/dev/order/take', move('take', (f) => f.get('tel') || SUPPLIER_TEL))
+  app.post('/dev/order/refund', move('grantRefund'))
+
+  app.get('/dev/orders', async (req, reply) => {
+    const user = findUserByTel(db, (await readFields(req)).get('tel'))
+    if (!user) return reply.code(404).send({ ok: false, msg: 'no such user' })
+    const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(user.id) as OrderRow[]
+    return { orders: rows.map(view) }
+  })
+}

@@ -1,0 +1,391 @@
+/**
+ * Cart, settlement and payment preparation: the cart with its goods and materials groups, orders
+ * from the cart and from buy-now, coupons, and the signed answers the two payment services take.
+ * Every amount is the server's own; prices and totals the client sends are never read.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import { alipayOrderString, payKey, prepareWx } from './payments.ts'
+import { beijingDay } from '../catalogue/seed.ts'
+import { MATERIALS_STORE } from './seed.ts'
+import { findUserByTel, type UserRow } from '../shared/users.ts'
+import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses-routes.ts'
+import { MAX_CART_COUNT } from '../catalogue/routes.ts'
+import { createOrder, findOrder, toFen, UNPAID, yuan } from '../orders/routes.ts'
+import { escapeXml, pictureBase, picUrl } from '../shared/pictures.ts'
+import { protocol } from '../shared/protocol.ts'
+
+export const CHECKOUT_MSG = {
+  noUser: '请先登录',
+  noAddress: '请选择收货地址',
+  emptyGroup: '购物车中没有该类商品',
+  noLine: '购物车中没有该商品',
+  badKind: '结算类型不正确',
+  ordered: '下单成功',
+  cleared: '清空成功',
+  deleted: '删除成功',
+  noGoods: '商品不存在',
+  noSpec: '请选择规格',
+  badCount: '购买数量不正确',
+  noStock: '库存不足',
+  coupon: '优惠券不可用',
+  noOrder: '订单不存在',
+  paid: '订单已支付',
+} as const
+
+/** The empty address record the cart sends when the user has no default address. */
+const NO_ADDRESS = { id: '', name: '', tel: '', areaid: '', address: '' }
+
+interface CartRow {
+  goods_id: number
+  title: string
+  price: number
+  count: number
+  storeid: number
+  store_title: string
+  sub_id: number | null
+  sub_title: string | null
+  sub_sort: number | null
+}
+
+function cartRows(db: Db, userId: number): CartRow[] {
+  return db
+    .prepare(
+      `SELECT c.goods_id, g.title, g.price, c.count, g.storeid, sc.title AS store_title,
+              s.id AS sub_id, s.title AS sub_title, s.sort AS sub_sort
+       FROM cart_lines c JOIN goods g ON g.id = c.goods_id
+       JOIN store_categories sc ON sc.storeid = g.storeid
+       LEFT JOIN sub_categories s ON s.id = g.sub_category_id
+       WHERE c.user_id = ? ORDER BY sc.sort, s.sort, g.sort, g.id`,
+    )
+    .all(userId) as CartRow[]
+}
+
+export type CouponState = 1 | 2 | 3
+
+/** 1 within its days, 2 past them, 3 not yet started (Beijing days). */
+export function couponState(ktime: string, jtime: string, now: number): CouponState {
+  const today = beijingDay(now)
+  if (today > jtime) return 2
+  if (today < ktime) return 3
+  return 1
+}
+
+interface UserCouponRow {
+  id: number
+  user_id: number
+  order_id: number | null
+  coupon_id: number
+  name: string
+  jian_fen: number
+  man_fen: number
+  ktime: string
+  jtime: string
+}
+
+const USER_COUPON_SQL = `SELECT uc.id, uc.user_id, uc.order_id, c.id AS coupon_id, c.name, c.jian_fen, c.man_fen, c.ktime, c.jtime
+  FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id`
+
+/** The coupon pictures: `coupon-pic/ID.svg` the normal one, `coupon-pic/ID-2.svg` the expired one. */
+export function couponPicture(db: Db, id: number, expired: boolean): string | undefined {
+  const c = db.prepare('SELECT name, jian_fen, man_fen FROM coupons WHERE id = ?').get(id) as
+    | { name: string; jian_fen: number; man_fen: number }
+    | undefined
+  if (!c) return undefined
+  const [from, to] = expired ? ['#bdbdbd', '#9e9e9e'] : ['#ff7a45', '#e4393c']
+  const amount = `￥${(c.jian_fen / 100).toString()}`
+  const rule = `满${(c.man_fen / 100).toString()}元可用`
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="690" height="200" rx="16" fill="url(#g)"/>` +
+    `<g font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" fill="#fff">` +
+    `<text x="40" y="112" font-size="64" font-weight="700">${escapeXml(amount)}</text>` +
+    `<text x="320" y="88" font-size="34" font-weight="600">${escapeXml(c.name)}</text>` +
+    `<text x="320" y="140" font-size="26">${escapeXml(expired ? '已过期' : rule)}</text>` +
+    `</g></svg>`
+  )
+}
+
+export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const userOf = (tel: string) => findUserByTel(db, tel)
+  const key = () => payKey(db, ctx.settings.paySecret)
+
+  // ---- the cart
+
+  protocol(app, 'supermall/app/js', (f, req) => {
+    const base = pictureBase(req)
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { xiang: [], dizhi: NO_ADDRESS, zongjia: 0, zongshu: 0 }
+    type Group = { id: number; pid: number; title: string; fen: number; xiang: Record<string, unknown>[] }
+    const groups: Group[] = []
+    let fen = 0
+    let count = 0
+    for (const r of cartRows(db, user.id)) {
+      const materials = r.storeid === MATERIALS_STORE && r.sub_id !== null
+      // materials group by their group; goods by their store category
+      const id = materials ? (r.sub_id ?? 0) : r.storeid
+      const pid = materials ? 2 : 1
+      let g = groups.find((x) => x.id === id && x.pid === pid)
+      if (!g) groups.push((g = { id, pid, title: materials ? (r.sub_title ?? '') : r.store_title, fen: 0, xiang: [] }))
+      const lineFen = r.price * 100 * r.count
+      g.fen += lineFen
+      fen += lineFen
+      count += r.count
+      g.xiang.push({
+        // a user holds one line per good, so the good's id names the line
+        id: r.goods_id,
+        imgs: picUrl(base, 'goods', r.goods_id),
+        title: r.title,
+        price: yuan(r.price * 100),
+        shu: r.count,
+        zong: yuan(lineFen),
+      })
+    }
+    const dizhi = defaultAddress(db, user.id)
+    return {
+      xiang: groups.map((g) => ({ id: g.id, pid: g.pid, title: g.title, zongjia: yuan(g.fen), xiang: g.xiang })),
+      dizhi: dizhi ? addressRecord(dizhi) : NO_ADDRESS,
+      zongjia: fen / 100,
+      zongshu: count,
+    }
+  })
+
+  protocol(app, 'supermall/app/qingkong', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
+    const gone = db
+      .prepare(
+        `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN
+           (SELECT id FROM goods WHERE storeid = ? AND sub_category_id = ?)`,
+      )
+      .run(user.id, MATERIALS_STORE, f.int('id', 0)).changes
+    return gone > 0 ? { status: 1, msg: CHECKOUT_MSG.cleared } : { status: 0, msg: CHECKOUT_MSG.emptyGroup }
+  })
+
+  protocol(app, 'supermall/app/dandushanchu', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
+    const gone = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, f.int('pid', 0)).changes
+    return gone === 1 ? { status: 1, msg: CHECKOUT_MSG.deleted } : { status: 0, msg: CHECKOUT_MSG.noLine }
+  })
+
+  /** The user's own address for an order, or undefined. */
+  const deliveryOf = (user: UserRow, dz: string) => {
+    const a = /^\d{1,9}$/.test(dz) ? ownAddress(db, user.id, Number(dz)) : undefined
+    return a && { consignee: a.name, phone: a.tel, address: deliveryText(a) }
+  }
+
+  const orderAnswer = (o: { id: number; orderNo: string; payFen: number }, title: string) => ({
+    status: 1,
+    msg: CHECKOUT_MSG.ordered,
+    orderid: o.id,
+    orderNo: o.orderNo,
+    realprice: yuan(o.payFen),
+    title,
+  })
+
+  // A materials group (pid 2) or one goods line (pid 1) of the cart becomes an unpaid order; the
+  // lines stay in the cart until it is paid.
+  protocol(app, 'supermall/app/addorder', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
+    const delivery = deliveryOf(user, f.get('dz'))
+    if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
+    const id = f.int('id', 0)
+    const kind = f.int('pid', 0)
+    const rows = cartRows(db, user.id)
+    if (kind === 2) {
+      const lines = rows.filter((r) => r.storeid === MATERIALS_STORE && r.sub_id === id)
+      const title = lines[0]?.sub_title ?? ''
+      if (lines.length === 0) return { status: 0, msg: CHECKOUT_MSG.emptyGroup }
+      const o = createOrder(db, {
+        userId: user.id,
+        kind: 2,
+        source: 'cart',
+        title,
+        groupId: id,
+        ...delivery,
+        lines: lines.map((l) => ({ goodsId: l.goods_id, title: l.title, unitFen: l.price * 100, count: l.count })),
+        now: ctx.now(),
+      })
+      return orderAnswer(o, title)
+    }
+    if (kind === 1) {
+      const line = rows.find((r) => r.goods_id === id && r.storeid !== MATERIALS_STORE)
+      if (!line) return { status: 0, msg: CHECKOUT_MSG.noLine }
+      const g = db.prepare('SELECT seller_id FROM goods WHERE id = ?').get(line.goods_id) as { seller_id: number | null }
+      const spec = db
+        .prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
+        .get(line.goods_id) as { id: number; title: string } | undefined
+      const o = createOrder(db, {
+        userId: user.id,
+        kind: 1,
+        source: 'cart',
+        title: line.title,
+        goodsId: line.goods_id,
+        ...(spec ? { specId: spec.id, specTitle: spec.title } : {}),
+        sellerId: g.seller_id,
+        ...delivery,
+        lines: [{ goodsId: line.goods_id, title: line.title, unitFen: line.price * 100, count: line.count }],
+        now: ctx.now(),
+      })
+      return orderAnswer(o, line.title)
+    }
+    return { status: 0, msg: CHECKOUT_MSG.badKind }
+  })
+
+  // ---- buy now
+
+  interface Priced {
+    goods: { id: number; title: string; seller_id: number | null }
+    spec: { id: number; title: string; price: number; stock: number }
+    count: number
+    fen: number
+  }
+  /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
+  const priced = (f: { int(n: string, d: number): number; get(n: string): string }): Priced | string => {
+    const goods = db.prepare('SELECT id, title, seller_id FROM goods WHERE id = ?').get(f.int('id', 0)) as Priced['goods'] | undefined
+    if (!goods) return CHECKOUT_MSG.noGoods
+    const spec = db
+      .prepare('SELECT id, title, price, stock FROM goods_specs WHERE id = ? AND goods_id = ?')
+      .get(f.int('guigeid', 0), goods.id) as Priced['spec'] | undefined
+    if (!spec) return CHECKOUT_MSG.noSpec
+    const count = f.int('count', 0)
+    if (count < 1 || count > MAX_CART_COUNT) return CHECKOUT_MSG.badCount
+    return { goods, spec, count, fen: spec.price * 100 * count }
+  }
+
+  protocol(app, 'supermall/app/jiesuan', (f, req, reply) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return reply.code(403).send({ status: 0, msg: CHECKOUT_MSG.noUser })
+    const p = priced(f)
+    if (typeof p === 'string') return reply.code(400).send({ status: 0, msg: p })
+    const dizhi = defaultAddress(db, user.id)
+    return {
+      dizhi: dizhi ? addressRecord(dizhi) : false,
+      data: {
+        id: p.goods.id,
+        imgs: picUrl(pictureBase(req), 'goods', p.goods.id),
+        title: p.goods.title,
+        price: yuan(p.fen),
+        guige: { id: p.spec.id, title: p.spec.title },
+      },
+    }
+  })
+
+  /** A coupon of this user that may go on an amount now: unused, within its days, amount met. */
+  const usableCoupon = (userId: number, id: number, fen: number) => {
+    const c = db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(id, userId) as UserCouponRow | undefined
+    if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1 || fen < c.man_fen) return undefined
+    return c
+  }
+
+  protocol(app, 'supermall/app/dingdan', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
+    const p = priced(f)
+    if (typeof p === 'string') return { status: 0, msg: p }
+    if (p.count > p.spec.stock) return { status: 0, msg: CHECKOUT_MSG.noStock }
+    const delivery = deliveryOf(user, f.get('dz'))
+    if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
+    const yhid = f.int('yhid', 0)
+    const coupon = yhid === 0 ? undefined : usableCoupon(user.id, yhid, p.fen)
+    if (yhid !== 0 && !coupon) return { status: 0, msg: CHECKOUT_MSG.coupon }
+    const o = createOrder(db, {
+      userId: user.id,
+      kind: 1,
+      source: 'buy',
+      title: p.goods.title,
+      goodsId: p.goods.id,
+      specId: p.spec.id,
+      specTitle: p.spec.title,
+      sellerId: p.goods.seller_id,
+      ...delivery,
+      discountFen: coupon?.jian_fen ?? 0,
+      userCouponId: coupon?.id ?? null,
+      lines: [{ goodsId: p.goods.id, title: p.goods.title, unitFen: p.spec.price * 100, count: p.count }],
+      now: ctx.now(),
+    })
+    return orderAnswer(o, p.goods.title)
+  })
+
+  // ---- coupons
+
+  const couponRecord = (c: UserCouponRow, fen: number | undefined) => {
+    const state = couponState(c.ktime, c.jtime, ctx.now())
+    return {
+      id: c.id,
+      shiyong: fen !== undefined && fen >= c.man_fen ? 1 : 0,
+      // -1: already used by an order
+      status: c.order_id === null ? 1 : -1,
+      yid: {
+        id: c.coupon_id,
+        name: c.name,
+        jian: (c.jian_fen / 100).toString(),
+        man: (c.man_fen / 100).toString(),
+        status: state,
+        img: { path: `coupon-pic/${c.coupon_id}.svg` },
+        img2: { path: `coupon-pic/${c.coupon_id}-2.svg` },
+        ktime: c.ktime,
+        jtime: c.jtime,
+      },
+    }
+  }
+
+  protocol(app, 'supermall/app/xzyouhui', (f) => {
+    const user = userOf(f.get('openid'))
+    if (!user) return []
+    const fen = toFen(f.get('price'))
+    const rows = db.prepare(`${USER_COUPON_SQL} WHERE uc.user_id = ? ORDER BY uc.id`).all(user.id) as UserCouponRow[]
+    return rows.map((c) => couponRecord(c, fen))
+  })
+
+  // What a chosen coupon takes off; the order checks it again against its owner and amount.
+  protocol(app, 'supermall/app/shiyongyh', (f) => {
+    const c = db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ?`).get(f.int('id', 0)) as UserCouponRow | undefined
+    if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1) return { status: 0, msg: CHECKOUT_MSG.coupon }
+    return {
+      status: 1,
+      msg: '',
+      youhui: { id: c.coupon_id, name: c.name, jian: (c.jian_fen / 100).toString(), man: (c.man_fen / 100).toString() },
+      log: { id: c.id },
+    }
+  })
+
+  app.get<{ Params: { file: string } }>('/coupon-pic/:file', (req, reply) => {
+    const m = /^(\d{1,9})(-2)?\.svg$/.exec(req.params.file)
+    const svg = m ? couponPicture(db, Number(m[1]), m[2] !== undefined) : undefined
+    if (svg === undefined) return reply.code(404).send({ statusCode: 404, msg: '图片不存在' })
+    return reply
+      .header('Content-Type', 'image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
+  })
+
+  // ---- payment preparation (the amount is the order's own; `amount` and `subject` are not read)
+
+  /** An unpaid order named by id and number together (`attach` = id★number). */
+  const unpaidByAttach = (attach: string, tradeNo: string) => {
+    const [id, no] = attach.split('★')
+    if (!id || !no || !/^\d{1,9}$/.test(id) || (tradeNo !== '' && tradeNo !== no)) return undefined
+    const order = findOrder(db, Number(id))
+    return order && order.order_no === no && order.status === UNPAID ? order : undefined
+  }
+
+  protocol(app, 'payweixin/source/appms.php', (f, _req, reply) => {
+    const order = unpaidByAttach(f.get('attach'), f.get('tradeNO'))
+    if (!order) return reply.code(404).send({ status: 0, msg: CHECKOUT_MSG.noOrder })
+    return prepareWx(db, key(), order, ctx.now())
+  })
+
+  protocol(app, 'supermall/alipay/index', (f) => {
+    const order = findOrder(db, f.int('orderid', 0))
+    if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
+    if (order.status !== UNPAID) return { status: 0, msg: CHECKOUT_MSG.paid }
+    return { status: 1, msg: '', data: alipayOrderString(key(), order, ctx.now()) }
+  })
+}

@@ -1,0 +1,120 @@
+/** Delivery addresses: the list, adding, deleting and choosing the default. */
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import { findUserByTel } from '../shared/users.ts'
+import { PHONE } from '../account/routes.ts'
+import { protocol } from '../shared/protocol.ts'
+
+export const MAX_ADDRESSES = 20
+export const ADDRESS_LIMITS = { name: 30, address: 120, areaid: 200, coordinate: 32 } as const
+
+export const ADDRESS_MSG = {
+  noUser: '用户不存在',
+  added: '添加成功',
+  deleted: '删除成功',
+  chosen: '设置成功',
+  missing: '地址不存在',
+  badPhone: '请输入正确的手机号',
+  noName: '请填写姓名',
+  noDetail: '请填写详细地址',
+  tooLong: '地址信息过长',
+  full: `最多保存${MAX_ADDRESSES}个地址`,
+} as const
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  name: string
+  tel: string
+  areaid: string
+  address: string
+  lot: string
+  lat: string
+  is_default: number
+}
+
+/** The record the address book lists, and the cart and checkout send as `dizhi`. */
+export function addressRecord(a: AddressRow) {
+  return { id: a.id, name: a.name, tel: a.tel, areaid: a.areaid, address: a.address, default: a.is_default }
+}
+
+export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
+  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
+}
+
+/** The user's own address by id. */
+export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
+  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+}
+
+/** The delivery text an order keeps: the place, a blank, the detail. */
+export function deliveryText(a: AddressRow): string {
+  return [a.areaid, a.address].filter((s) => s !== '').join(' ')
+}
+
+export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const userOf = (tel: string) => findUserByTel(db, tel)
+
+  protocol(app, 'supermall/app/address', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return []
+    const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(user.id) as AddressRow[]
+    return rows.map(addressRecord)
+  })
+
+  protocol(app, 'supermall/app/addaddress', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
+    const name = f.get('name').trim()
+    const tel = f.get('tel').trim()
+    const address = f.get('address').trim()
+    const areaid = f.get('areaid').trim()
+    const lot = f.get('lot').trim()
+    const lat = f.get('lat').trim()
+    if (!PHONE.test(tel)) return { status: 0, msg: ADDRESS_MSG.badPhone }
+    if (address === '') return { status: 0, msg: ADDRESS_MSG.noDetail }
+    if (name === '') return { status: 0, msg: ADDRESS_MSG.noName }
+    const L = ADDRESS_LIMITS
+    if (
+      [...name].length > L.name ||
+      [...address].length > L.address ||
+      [...areaid].length > L.areaid ||
+      lot.length > L.coordinate ||
+      lat.length > L.coordinate
+    )
+      return { status: 0, msg: ADDRESS_MSG.tooLong }
+    return db.transaction(() => {
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n
+      if (count >= MAX_ADDRESSES) return { status: 0, msg: ADDRESS_MSG.full }
+      const makeDefault = f.get('default') === '1'
+      if (makeDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
+      db.prepare(
+        `INSERT INTO addresses (user_id, name, tel, areaid, address, lot, lat, is_default, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(user.id, name, tel, areaid, address, lot, lat, makeDefault ? 1 : 0, ctx.now())
+      return { status: 1, msg: ADDRESS_MSG.added }
+    })()
+  })
+
+  // The account names whose address goes: an id alone deletes nothing.
+  protocol(app, 'supermall/app/deleteaddress', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: ADDRESS_MSG.missing }
+    const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(f.int('id', 0), user.id).changes
+    return gone === 1 ? { status: 1, msg: ADDRESS_MSG.deleted } : { status: 0, msg: ADDRESS_MSG.missing }
+  })
+
+  protocol(app, 'supermall/app/morenaddress', (f) => {
+    const user = userOf(f.get('zhanghao'))
+    if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
+    const id = f.int('id', 0)
+    return db.transaction(() => {
+      if (!ownAddress(db, user.id, id)) return { status: 0, msg: ADDRESS_MSG.missing }
+      db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.id)
+      db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
+      return { status: 1, msg: ADDRESS_MSG.chosen }
+    })()
+  })
+}

@@ -1,0 +1,150 @@
+/** Messages, articles and the customer-service chat page. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import { findUserByTel } from '../shared/users.ts'
+import { protocol } from '../shared/protocol.ts'
+
+const MAX_MESSAGES = 200
+/** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
+export const KEFU_CSP = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+  "base-uri 'none'",
+].join('; ')
+const MAX_CHAT_TEXT = 500
+
+export function addMessage(db: Db, userId: number, title: string, neirong: string, at: number): void {
+  db.prepare('INSERT INTO messages (user_id, title, neirong, created_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    title,
+    neirong,
+    at,
+  )
+}
+
+/** "2026-01-01 08:00", in China time, as the app shows it. */
+export function createTime(ms: number): string {
+  return new Date(ms + 8 * 60 * 60_000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The server's own address as the request named it, for the pictures inside articles. */
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  // Newest first; opening the list reads them all.
+  protocol(app, 'supermall/app/xixin', (f) => {
+    const user = findUserByTel(db, f.get('zhanghao'))
+    if (!user) return []
+    const rows = db
+      .prepare('SELECT title, neirong, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+      .all(user.id, MAX_MESSAGES) as { title: string; neirong: string; created_at: number }[]
+    db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(ctx.now(), user.id)
+    return rows.map((r) => ({ create_time: createTime(r.created_at), title: r.title, neirong: r.neirong }))
+  })
+
+  protocol(app, 'supermall/app/neirong', (f, req) => {
+    const id = f.int('id', -1)
+    const row = db.prepare('SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
+      | { title: string; ruzhu: string }
+      | undefined
+    if (!row) return { title: '', ruzhu: '' }
+    return { title: row.title, ruzhu: row.ruzhu.replaceAll('{{origin}}', originOf(req)) }
+  })
+
+  app.get<{ Params: { name: string } }>('/content/pic/:name', (req, reply) => {
+    const name = req.params.name.replace(/\.svg$/, '')
+    const svg = Object.hasOwn(ARTICLE_PICTURES, name) ? ARTICLE_PICTURES[name] : undefined
+    if (!svg) return reply.code(404).send({ statusCode: 404, msg: '没有这张图片' })
+    return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(svg)
+  })
+
+  // The chat page brings its own, stricter policy.
+  const page = (reply: FastifyReply, said?: string) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', KEFU_CSP)
+      .type('text/html; charset=utf-8')
+      .send(chatPage(said))
+  app.get('/kefu/', (_req, reply) => page(reply))
+  app.post<{ Body: Record<string, unknown> | undefined }>('/kefu/', (req, reply) => {
+    const said = typeof req.body?.text === 'string' ? req.body.text.trim().slice(0, MAX_CHAT_TEXT) : ''
+    return page(reply, said || undefined)
+  })
+  app.get('/kefu/kefu.css', (_req, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CHAT_CSS),
+  )
+}
+
+function chatPage(said?: string): string {
+  const exchange = said
+    ? `<li class="me"><p>${escapeHtml(said)}</p></li>
+      <li class="them"><p>您好，您的留言客服已收到，我们会尽快回复您。如需立即帮助，请拨打客服热线。</p></li>`
+    : ''
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>在线客服</title>
+<link rel="stylesheet" href="/kefu/kefu.css">
+</head>
+<body>
+<main>
+  <ol class="chat" aria-live="polite">
+    <li class="them"><p>您好，欢迎来到Maroveda在线客服！请问有什么可以帮您？</p></li>
+    <li class="them"><p>服务时间：每天 9:00 - 21:00。订单、售后、入驻问题都可以在这里留言。</p></li>
+    ${exchange}
+  </ol>
+</main>
+<form method="post" action="/kefu/">
+  <label for="text" class="hidden">留言</label>
+  <input id="text" name="text" maxlength="${MAX_CHAT_TEXT}" placeholder="请输入您的问题" autocomplete="off" required>
+  <button type="submit">发送</button>
+</form>
+</body>
+</html>
+`
+}
+
+const CHAT_CSS = `*{box-sizing:border-box}
+html,body{margin:0;height:100%}
+body{display:flex;flex-direction:column;background:#f5f6f8;font:15px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333}
+main{flex:1;overflow-y:auto;padding:12px}
+.chat{list-style:none;margin:0;padding:0}
+.chat li{display:flex;margin:10px 0}
+.chat p{margin:0;max-width:78%;padding:9px 12px;border-radius:10px;overflow-wrap:anywhere;white-space:pre-wrap}
+.them p{background:#fff}
+.me{justify-content:flex-end}
+.me p{background:#e4393c;color:#fff}
+form{display:flex;gap:8px;padding:8px 10px;background:#fff;border-top:1px solid #eee}
+input{flex:1;min-width:0;min-height:44px;padding:0 12px;border:1px solid #ddd;border-radius:22px;font-size:15px}
+button{min-width:64px;min-height:44px;border:0;border-radius:22px;background:#e4393c;color:#fff;font-size:15px}
+.hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+`
+
+/** Server-made pictures for the articles: a tile with a caption. */
+function tile(caption: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400">
+<rect width="600" height="400" fill="${colour}"/>
+<rect x="30" y="30" width="540" height="340" fill="none" stroke="#fff" stroke-width="6" stroke-dasharray="18 10"/>
+<text x="300" y="215" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${caption}</text>
+</svg>`
+}
+
+const ARTICLE_PICTURES: Readonly<Record<string, string>> = {
+  wechat: tile('Maroveda 公众号二维码', '#2aae67'),
+  licence: tile('营业执照（示例）', '#c0392b'),
+  icp: tile('ICP 证（示例）', '#2c6fbb'),
+}

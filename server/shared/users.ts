@@ -1,0 +1,48 @@
+/** The users table as the route files read it. */
+import type { Db } from '../db/database.ts'
+
+export type Role = 'customer' | 'goods_store' | 'materials_supplier' | 'designer' | 'worker' | 'advertiser'
+
+export interface UserRow {
+  id: number
+  tel: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  role: string
+  storeid: number | null
+  tongzhi: number
+  created_at: number
+}
+
+export function findUserByTel(db: Db, tel: string): UserRow | undefined {
+  if (tel === '') return undefined
+  return db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
+}
+
+export interface NewUser {
+  tel: string
+  passwordHash: string
+  nickname?: string
+  avatar?: string
+  role?: Role
+  storeid?: number | null
+}
+
+export function insertUser(db: Db, user: NewUser, now: number): number {
+  const info = db
+    .prepare(
+      `INSERT INTO users (tel, password_hash, nickname, avatar, role, storeid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.tel,
+      user.passwordHash,
+      user.nickname ?? '',
+      user.avatar ?? '',
+      user.role ?? 'customer',
+      user.storeid ?? null,
+      now,
+    )
+  return Number(info.lastInsertRowid)
+}
