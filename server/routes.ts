@@ -12,7 +12,7 @@ import { catalogueRoutes } from './catalogue/routes.ts'
 import { locationRoutes } from './location/routes.ts'
 import { materialsRoutes } from './checkout/materials-routes.ts'
 import { orderRoutes } from './orders/routes.ts'
-import { pictureRoutes } from './shared/pictures.ts'
+import { pictureRoutes } from './catalogue/picture-routes.ts'
 import { shellRoutes } from './shell/routes.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void

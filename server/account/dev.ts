@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { putSetting } from '../db/database.ts'
-import { UPDATE_VERSION_KEY } from './routes.ts'
+import { UPDATE_VERSION_KEY } from './app-version.ts'
 import { readFields } from '../shared/protocol.ts'
 
 export function devAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {

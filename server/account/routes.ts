@@ -5,8 +5,10 @@ import { getSetting } from '../db/database.ts'
 import { AccountLimits } from '../security/account-limits.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
 import { findUserByTel, insertUser } from '../shared/users.ts'
-import { addMessage } from '../mine/routes.ts'
+import { addMessage } from '../shared/messages.ts'
 import { protocol } from '../shared/protocol.ts'
+import { PHONE } from '../shared/phone.ts'
+import { DEFAULT_APP_VERSION, UPDATE_VERSION_KEY } from './app-version.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 export const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -26,14 +28,8 @@ export const ACCOUNT_MSG = {
   tooMany: '操作过于频繁，请稍后再试',
 } as const
 
-/** The same rule the app applies to phone fields. */
-export const PHONE = /^1[34578]\d{9}$/
-
 export const WELCOME = { title: '欢迎加入Maroveda', neirong: '您的账号已注册成功，祝您装修顺利！' } as const
 
-/** The update manifest's version lives in this setting; none means the app's own first version. */
-export const UPDATE_VERSION_KEY = 'update_version'
-export const DEFAULT_APP_VERSION = '1.0.0'
 /** Size of the stand-in package: enough for a download to report progress. */
 export const PACKAGE_BYTES = 512 * 1024
 

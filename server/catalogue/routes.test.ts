@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { Answer, TestServer } from '../../test/server-support.ts'
-import { PROVINCES, SERVED_CITIES, STORE_CATEGORIES, UNSERVED_CITIES } from './seed.ts'
+import { SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
+import { PROVINCES, STORE_CATEGORIES } from './seed.ts'
 import { likePattern } from './routes.ts'
 
 const CUSTOMER = '13800000001'

@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
-import { beijingDay, GOODS_STORES, HOME_STORES_TITLE } from './seed.ts'
+import { beijingDay } from '../shared/day.ts'
+import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { protocol } from '../shared/protocol.ts'
@@ -14,8 +15,6 @@ export const NOT_LOGGED_IN = '请先登录'
 export const NO_SUCH_GOODS = '商品不存在'
 export const HOME_PAGE_SIZE = 20
 export const SEARCH_LIMIT = 200
-/** Most of one good a cart line holds. */
-export const MAX_CART_COUNT = 9999
 /** The promotion's gifts, in fen. */
 export const VOUCHER_FEN = 2000
 export const FIRST_CASH_FEN = 100

@@ -5,18 +5,8 @@
  */
 import type { Db } from '../db/database.ts'
 import type { SeedContext, SeedStep } from '../seed.ts'
-
-export const SERVED_CITIES = ['沈阳市', '大连市'] as const
-/** Cities in the region list without content: the city picker refuses them. */
-export const UNSERVED_CITIES = [
-  '鞍山市',
-  '抚顺市',
-  '本溪市',
-  '长春市',
-  '吉林市',
-  '哈尔滨市',
-  '石家庄市',
-] as const
+import { beijingDay } from '../shared/day.ts'
+import { HOME_STORES_TITLE, SERVED_CITIES } from './market.ts'
 
 export const PROVINCES: readonly { id: number; name: string; cities: { id: number; name: string }[] }[] = [
   // a municipality: its city list holds the pseudo-entries for the municipality itself
@@ -88,9 +78,6 @@ const GOODS_TREE: Record<number, Record<string, [string, string]>> = {
   5: { 定制柜类: ['整体衣柜', '整体橱柜'], 定制门窗: ['实木门', '断桥铝窗'] },
 }
 
-/** Goods-selling store ids, the ones Home's goods list and the product list show. */
-export const GOODS_STORES = [1, 6, 39, 43] as const
-
 const BRAND: Record<string, string> = { 沈阳市: '盛京', 大连市: '滨城' }
 const MODELS = ['经典款', '升级款']
 const GUIGE: [string, number][] = [
@@ -115,8 +102,6 @@ const REVIEWS: [number, string][] = [
   [4, '物流快，包装结实，颜色比图片略深一点。'],
   [3, '还可以，性价比一般。'],
 ]
-
-export const HOME_STORES_TITLE = '精选装修公司'
 
 /** Prices in whole yuan, varied but reproducible. */
 function priceOf(n: number): number {
@@ -305,11 +290,6 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
       foot.run(customer, id, beijingDay(at), at)
     })
   }
-}
-
-/** The calendar day in Beijing time (the marketplace's days), as yyyy-mm-dd. */
-export function beijingDay(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 }
 
 function seedCatalogue({ db, now }: SeedContext): void {

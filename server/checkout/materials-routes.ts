@@ -5,10 +5,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
-import { MATERIALS_STORE } from './seed.ts'
+import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel } from '../shared/users.ts'
-import { MAX_CART_COUNT } from '../catalogue/routes.ts'
-import { yuan } from '../orders/routes.ts'
+import { MAX_CART_COUNT } from '../catalogue/market.ts'
+import { yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { protocol } from '../shared/protocol.ts'
 

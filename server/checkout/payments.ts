@@ -6,8 +6,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { keptSecret } from '../security/secrets.ts'
 import type { Db } from '../db/database.ts'
-import { findOrder, moveOrder, UNPAID, yuan, toFen } from '../orders/routes.ts'
-import type { OrderRow } from '../orders/routes.ts'
+import { findOrder, moveOrder, UNPAID } from '../orders/orders.ts'
+import type { OrderRow } from '../orders/orders.ts'
+import { toFen, yuan } from '../shared/money.ts'
 
 /** Settings key of the generated payment secret. */
 export const PAY_SECRET_KEY = 'pay_secret'

@@ -7,14 +7,15 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { alipayOrderString, payKey, prepareWx } from './payments.ts'
-import { beijingDay } from '../catalogue/seed.ts'
-import { MATERIALS_STORE } from './seed.ts'
+import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
-import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses-routes.ts'
-import { MAX_CART_COUNT } from '../catalogue/routes.ts'
-import { createOrder, findOrder, toFen, UNPAID, yuan } from '../orders/routes.ts'
-import { escapeXml, pictureBase, picUrl } from '../shared/pictures.ts'
+import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses.ts'
+import { MAX_CART_COUNT } from '../catalogue/market.ts'
+import { createOrder, findOrder, UNPAID } from '../orders/orders.ts'
+import { toFen, yuan } from '../shared/money.ts'
+import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { protocol } from '../shared/protocol.ts'
+import { couponPicture, couponState } from './coupons.ts'
 
 export const CHECKOUT_MSG = {
   noUser: '请先登录',
@@ -62,16 +63,6 @@ function cartRows(db: Db, userId: number): CartRow[] {
     .all(userId) as CartRow[]
 }
 
-export type CouponState = 1 | 2 | 3
-
-/** 1 within its days, 2 past them, 3 not yet started (Beijing days). */
-export function couponState(ktime: string, jtime: string, now: number): CouponState {
-  const today = beijingDay(now)
-  if (today > jtime) return 2
-  if (today < ktime) return 3
-  return 1
-}
-
 interface UserCouponRow {
   id: number
   user_id: number
@@ -86,27 +77,6 @@ interface UserCouponRow {
 
 const USER_COUPON_SQL = `SELECT uc.id, uc.user_id, uc.order_id, c.id AS coupon_id, c.name, c.jian_fen, c.man_fen, c.ktime, c.jtime
   FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id`
-
-/** The coupon pictures: `coupon-pic/ID.svg` the normal one, `coupon-pic/ID-2.svg` the expired one. */
-export function couponPicture(db: Db, id: number, expired: boolean): string | undefined {
-  const c = db.prepare('SELECT name, jian_fen, man_fen FROM coupons WHERE id = ?').get(id) as
-    | { name: string; jian_fen: number; man_fen: number }
-    | undefined
-  if (!c) return undefined
-  const [from, to] = expired ? ['#bdbdbd', '#9e9e9e'] : ['#ff7a45', '#e4393c']
-  const amount = `￥${(c.jian_fen / 100).toString()}`
-  const rule = `满${(c.man_fen / 100).toString()}元可用`
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
-    `<rect width="690" height="200" rx="16" fill="url(#g)"/>` +
-    `<g font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" fill="#fff">` +
-    `<text x="40" y="112" font-size="64" font-weight="700">${escapeXml(amount)}</text>` +
-    `<text x="320" y="88" font-size="34" font-weight="600">${escapeXml(c.name)}</text>` +
-    `<text x="320" y="140" font-size="26">${escapeXml(expired ? '已过期' : rule)}</text>` +
-    `</g></svg>`
-  )
-}
 
 export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx

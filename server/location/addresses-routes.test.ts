@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
 import { NO_ADDRESS_TEL } from '../checkout/seed.ts'
-import { MAX_ADDRESSES } from './addresses-routes.ts'
+import { MAX_ADDRESSES } from './addresses.ts'
 
 const N: string = NO_ADDRESS_TEL
 const FORM = { zhanghao: N, name: '李雷', tel: '13712345678', address: '8层', areaid: '', lot: '', lat: '', default: 0 }

@@ -1,13 +1,10 @@
 /** Delivery addresses: the list, adding, deleting and choosing the default. */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { Db } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
-import { PHONE } from '../account/routes.ts'
+import { PHONE } from '../shared/phone.ts'
 import { protocol } from '../shared/protocol.ts'
-
-export const MAX_ADDRESSES = 20
-export const ADDRESS_LIMITS = { name: 30, address: 120, areaid: 200, coordinate: 32 } as const
+import { ADDRESS_LIMITS, addressRecord, MAX_ADDRESSES, ownAddress, type AddressRow } from './addresses.ts'
 
 export const ADDRESS_MSG = {
   noUser: '用户不存在',
@@ -21,37 +18,6 @@ export const ADDRESS_MSG = {
   tooLong: '地址信息过长',
   full: `最多保存${MAX_ADDRESSES}个地址`,
 } as const
-
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  tel: string
-  areaid: string
-  address: string
-  lot: string
-  lat: string
-  is_default: number
-}
-
-/** The record the address book lists, and the cart and checkout send as `dizhi`. */
-export function addressRecord(a: AddressRow) {
-  return { id: a.id, name: a.name, tel: a.tel, areaid: a.areaid, address: a.address, default: a.is_default }
-}
-
-export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
-}
-
-/** The user's own address by id. */
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
-}
-
-/** The delivery text an order keeps: the place, a blank, the detail. */
-export function deliveryText(a: AddressRow): string {
-  return [a.areaid, a.address].filter((s) => s !== '').join(' ')
-}
 
 export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx

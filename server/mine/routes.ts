@@ -1,7 +1,6 @@
 /** Messages, articles and the customer-service chat page. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { Db } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { protocol } from '../shared/protocol.ts'
 
@@ -16,15 +15,6 @@ export const KEFU_CSP = [
   "base-uri 'none'",
 ].join('; ')
 const MAX_CHAT_TEXT = 500
-
-export function addMessage(db: Db, userId: number, title: string, neirong: string, at: number): void {
-  db.prepare('INSERT INTO messages (user_id, title, neirong, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    title,
-    neirong,
-    at,
-  )
-}
 
 /** "2026-01-01 08:00", in China time, as the app shows it. */
 export function createTime(ms: number): string {

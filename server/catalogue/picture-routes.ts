@@ -1,0 +1,31 @@
+/** Serves the catalogue's drawn pictures. */
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { PictureKind } from '../shared/pictures.ts'
+import { drawPicture, FILE, KINDS } from './pictures.ts'
+
+export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { kind: string; file: string } }>('/pic/:kind/:file', (req, reply) => {
+    const { kind, file } = req.params
+    const m = FILE.exec(file)
+    const picture =
+      KINDS.has(kind) && m
+        ? drawPicture(
+            ctx.db,
+            kind as PictureKind,
+            Number(m[1]),
+            m[2] === undefined ? undefined : Number(m[2]),
+          )
+        : undefined
+    if (picture === undefined)
+      return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
+    return (
+      reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        // opened on its own, a picture may do nothing but draw itself
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(picture)
+    )
+  })
+}

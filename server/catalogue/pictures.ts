@@ -1,0 +1,132 @@
+/**
+ * The catalogue's pictures, drawn by the server as SVG tiles from the database: no picture file is
+ * stored or fetched. `/pic/goods/12.svg` is good 12's tile, `/pic/goods/12-2.svg` its second
+ * gallery picture, `/pic/detail/12-1.svg` its first detail picture; `cat`, `banner` and `store`
+ * draw category icons, banners and providers.
+ */
+import type { Db } from '../db/database.ts'
+import { escapeXml, type PictureKind } from '../shared/pictures.ts'
+
+export const KINDS: ReadonlySet<string> = new Set<PictureKind>(['goods', 'detail', 'cat', 'banner', 'store'])
+
+export const FILE = /^(\d{1,9})(?:-(\d{1,2}))?\.svg$/
+
+function hue(id: number): number {
+  return (id * 47) % 360
+}
+
+function clip(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : text
+}
+
+interface Tile {
+  width: number
+  height: number
+  hue: number
+  lines: string[]
+  /** lightness of the background, so gallery pictures of one good differ */
+  light?: number
+  /** the largest text size as a share of the width (an icon's one character is large) */
+  scale?: number
+}
+
+function svg({ width, height, hue: h, lines, light = 46, scale = 0.2 }: Tile): string {
+  // each line as large as fits the width, the first one largest
+  const base = Math.min(width * scale, height / (lines.length + 1.5))
+  const sizes = lines.map((line, i) =>
+    Math.round(Math.min(i === 0 ? base : base * 0.62, (width * 0.86) / Math.max(1, [...line].length))),
+  )
+  const step = (i: number) => Math.round((sizes[i] ?? 0) * 1.3)
+  const total = sizes.reduce((n, _, i) => n + step(i), 0)
+  let y = height / 2 - total / 2
+  const text = lines
+    .map((line, i) => {
+      const at = Math.round(y + step(i) / 2)
+      y += step(i)
+      return (
+        `<text x="50%" y="${at}" font-size="${sizes[i]}"` +
+        ` text-anchor="middle" dominant-baseline="central" fill="#fff">${escapeXml(line)}</text>`
+      )
+    })
+    .join('')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${h},62%,${light + 8}%)"/><stop offset="1" stop-color="hsl(${(h + 30) % 360},66%,${light}%)"/>` +
+    `</linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>` +
+    `<g font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-weight="600">${text}</g></svg>`
+  )
+}
+
+interface GoodsRow {
+  id: number
+  title: string
+  category: string
+  sub: string | null
+  gallery: number
+  details: number
+}
+
+function goodsRow(db: Db, id: number): GoodsRow | undefined {
+  return db
+    .prepare(
+      `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
+       FROM goods g JOIN store_categories c ON c.storeid = g.storeid
+       LEFT JOIN sub_categories s ON s.id = g.sub_category_id
+       WHERE g.id = ?`,
+    )
+    .get(id) as GoodsRow | undefined
+}
+
+/** The tile of one picture, or undefined when there is no such picture. */
+export function drawPicture(
+  db: Db,
+  kind: PictureKind,
+  id: number,
+  n: number | undefined,
+): string | undefined {
+  switch (kind) {
+    case 'goods': {
+      const g = goodsRow(db, id)
+      if (!g || (n !== undefined && (n < 1 || n > g.gallery))) return undefined
+      const lines = [g.category, ...(g.sub ? [g.sub] : [])]
+      return svg({ width: 400, height: 400, hue: hue(g.id), lines, light: 46 - ((n ?? 1) - 1) * 7 })
+    }
+    case 'detail': {
+      const g = goodsRow(db, id)
+      if (!g || n === undefined || n < 1 || n > g.details) return undefined
+      return svg({
+        width: 750,
+        height: 500,
+        hue: hue(g.id + 3),
+        lines: [clip(g.title, 14), `${g.category} · 详情 ${n}`],
+      })
+    }
+    case 'cat': {
+      const c = db.prepare('SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
+        { storeid: number; title: string } | undefined
+      if (!c || n !== undefined) return undefined
+      return svg({
+        width: 96,
+        height: 96,
+        hue: hue(c.storeid * 5),
+        lines: [[...c.title][0] ?? ''],
+        scale: 0.5,
+      })
+    }
+    case 'banner': {
+      const b = db.prepare('SELECT id, title FROM banners WHERE id = ?').get(id) as
+        { id: number; title: string } | undefined
+      if (!b || n !== undefined) return undefined
+      return svg({ width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] })
+    }
+    case 'store': {
+      const p = db.prepare('SELECT id, title FROM providers WHERE id = ?').get(id) as
+        { id: number; title: string } | undefined
+      if (!p || n !== undefined) return undefined
+      return svg({ width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), '装修公司'] })
+    }
+  }
+}

@@ -1,0 +1,35 @@
+/** Coupon rules: a coupon's state on a Beijing day, and its pictures. */
+import type { Db } from '../db/database.ts'
+import { beijingDay } from '../shared/day.ts'
+import { escapeXml } from '../shared/pictures.ts'
+
+export type CouponState = 1 | 2 | 3
+
+/** 1 within its days, 2 past them, 3 not yet started (Beijing days). */
+export function couponState(ktime: string, jtime: string, now: number): CouponState {
+  const today = beijingDay(now)
+  if (today > jtime) return 2
+  if (today < ktime) return 3
+  return 1
+}
+
+/** The coupon pictures: `coupon-pic/ID.svg` the normal one, `coupon-pic/ID-2.svg` the expired one. */
+export function couponPicture(db: Db, id: number, expired: boolean): string | undefined {
+  const c = db.prepare('SELECT name, jian_fen, man_fen FROM coupons WHERE id = ?').get(id) as
+    | { name: string; jian_fen: number; man_fen: number }
+    | undefined
+  if (!c) return undefined
+  const [from, to] = expired ? ['#bdbdbd', '#9e9e9e'] : ['#ff7a45', '#e4393c']
+  const amount = `￥${(c.jian_fen / 100).toString()}`
+  const rule = `满${(c.man_fen / 100).toString()}元可用`
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="690" height="200" rx="16" fill="url(#g)"/>` +
+    `<g font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" fill="#fff">` +
+    `<text x="40" y="112" font-size="64" font-weight="700">${escapeXml(amount)}</text>` +
+    `<text x="320" y="88" font-size="34" font-weight="600">${escapeXml(c.name)}</text>` +
+    `<text x="320" y="140" font-size="26">${escapeXml(expired ? '已过期' : rule)}</text>` +
+    `</g></svg>`
+  )
+}

@@ -1,0 +1,11 @@
+/** The user's message list: any subsystem may leave a message for a user. */
+import type { Db } from '../db/database.ts'
+
+export function addMessage(db: Db, userId: number, title: string, neirong: string, at: number): void {
+  db.prepare('INSERT INTO messages (user_id, title, neirong, created_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    title,
+    neirong,
+    at,
+  )
+}
