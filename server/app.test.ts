@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../test/server-support.ts'
 import type { TestServer } from '../test/server-support.ts'
-import { DEMO_ACCOUNTS } from './seed.ts'
+import { DEMO_ACCOUNTS } from './account/seed.ts'
 
 const [customer] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0]]
 const INDEX = '<!doctype html><title>Maroveda</title><div id="app"></div>'

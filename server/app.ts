@@ -7,13 +7,12 @@ import { openDatabase } from './db/database.ts'
 import { registerBodyParsers, registerErrorHandler } from './http.ts'
 import { loggerOptions } from './logging.ts'
 import type { LogOptions } from './logging.ts'
-import { devRoutes } from './shell/dev.ts'
-import { devAccountRoutes } from './account/dev.ts'
-import { devPurchaseRoutes } from './checkout/dev.ts'
+import { DEV_SEAMS } from './dev.ts'
 import { ROUTE_MODULES } from './routes.ts'
 import { readSettings } from './settings.ts'
 import type { Settings } from './settings.ts'
 import { registerStaticClient } from './static-client.ts'
+import { seedData } from './reset.ts'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -39,6 +38,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let ctx: ServerContext
   try {
     ctx = createContext(db, settings, now)
+    seedData(ctx)
   } catch (err) {
     db.close()
     throw err
@@ -57,9 +57,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerBodyParsers(app)
     registerErrorHandler(app)
     for (const routes of ROUTE_MODULES) routes(app, ctx)
-    if (settings.devSeams) devRoutes(app, ctx)
-    if (settings.devSeams) devAccountRoutes(app, ctx)
-    if (settings.devSeams) devPurchaseRoutes(app, ctx)
+    if (settings.devSeams) for (const seams of DEV_SEAMS) seams(app, ctx)
     registerStaticClient(app, settings)
     await app.ready()
   } catch (err) {

@@ -1,18 +1,18 @@
 /**
- * The protocol's route files, one per subsystem. A new subsystem adds its file here; the dev seams
- * and the static client are registered by the app itself.
+ * The protocol's route modules, each subsystem's in its folder. A new subsystem adds its modules
+ * here; its dev seams go in dev.ts, and the static client is registered by the app itself.
  */
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from './context.ts'
 import { accountRoutes } from './account/routes.ts'
-import { addressRoutes } from './location/addresses-routes.ts'
-import { checkoutRoutes } from './checkout/routes.ts'
-import { contentRoutes } from './mine/routes.ts'
-import { catalogueRoutes } from './catalogue/routes.ts'
-import { locationRoutes } from './location/routes.ts'
-import { materialsRoutes } from './checkout/materials-routes.ts'
-import { orderRoutes } from './orders/routes.ts'
 import { pictureRoutes } from './catalogue/picture-routes.ts'
+import { catalogueRoutes } from './catalogue/routes.ts'
+import { materialsRoutes } from './checkout/materials-routes.ts'
+import { checkoutRoutes } from './checkout/routes.ts'
+import type { ServerContext } from './context.ts'
+import { addressRoutes } from './location/addresses-routes.ts'
+import { locationRoutes } from './location/routes.ts'
+import { mineRoutes } from './mine/routes.ts'
+import { ordersRoutes } from './orders/routes.ts'
 import { shellRoutes } from './shell/routes.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void
@@ -23,9 +23,9 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   catalogueRoutes,
   locationRoutes,
   pictureRoutes,
-  contentRoutes,
+  mineRoutes,
   checkoutRoutes,
-  orderRoutes,
+  ordersRoutes,
   addressRoutes,
   materialsRoutes,
 ]

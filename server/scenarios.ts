@@ -1,26 +1,15 @@
 /**
- * Named states for /dev/reset?scenario=NAME. Each is applied on top of a freshly seeded database;
- * a subsystem adds its own entry here (for example a just-registered user).
+ * Named states for /dev/reset?scenario=NAME, each applied on top of a freshly seeded database. A
+ * subsystem keeps its scenarios beside its seed and adds them here.
  */
-import type { SeedContext } from './seed.ts'
-import { seedManyGoods } from './catalogue/seed.ts'
-import { seedLongPurchaseLists } from './checkout/seed.ts'
-
-export interface Scenario {
-  description: string
-  apply(ctx: SeedContext): void
-}
+import { CATALOGUE_SCENARIOS } from './catalogue/seed.ts'
+import { PURCHASE_SCENARIOS } from './checkout/seed.ts'
+import type { Scenario } from './shared/seeding.ts'
 
 export const SCENARIOS: Readonly<Record<string, Scenario>> = {
   demo: { description: 'the seeded demo marketplace, unchanged', apply: () => {} },
-  'many-goods': {
-    description: 'the demo, with 2,000 more goods in one category of 沈阳市 (软装饰品, 灯具)',
-    apply: (ctx) => seedManyGoods(ctx, 2000),
-  },
-  'long-purchase-lists': {
-    description: 'the demo, with 200 more materials in one class (水电材料, 电线) and a cart of 200 lines for 13800000001',
-    apply: (ctx) => seedLongPurchaseLists(ctx),
-  },
+  ...CATALOGUE_SCENARIOS,
+  ...PURCHASE_SCENARIOS,
 }
 
 export const DEFAULT_SCENARIO = 'demo'

@@ -1,66 +1,17 @@
 /**
- * Seed data. Each subsystem adds its own step to SEED_STEPS; a step runs once per database (its name
- * is recorded), so a step added later also fills a database created before it.
+ * The seed: every subsystem's steps in one list, in the order they run. A step runs once per
+ * database (its name is recorded), so a step added later also fills a database created before it.
  */
-import type { Db } from './db/database.ts'
-import { hashPasswordSync } from './security/passwords.ts'
-import { seedAccountContent } from './mine/seed.ts'
-import { insertUser } from './shared/users.ts'
+import { ACCOUNT_SEED_STEPS } from './account/seed.ts'
 import { CATALOGUE_SEED_STEPS } from './catalogue/seed.ts'
 import { PURCHASE_SEED_STEPS } from './checkout/seed.ts'
-import type { Role } from './shared/users.ts'
-
-export interface SeedContext {
-  db: Db
-  /** The clock's time when seeding started, in ms. */
-  now: number
-  aliasOf(tel: string): string
-}
-
-export interface SeedStep {
-  name: string
-  run(ctx: SeedContext): void
-}
-
-export interface DemoAccount {
-  tel: string
-  password: string
-  role: Role
-  name: string
-  /** Category number of the account's store; null for the customer. */
-  storeid: number | null
-}
-
-/** One account per role; the README lists them. */
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { tel: '13800000001', password: '123456', role: 'customer', name: '演示顾客', storeid: null },
-  { tel: '13800000002', password: '123456', role: 'goods_store', name: '演示主材店', storeid: 1 },
-  { tel: '13800000003', password: '123456', role: 'materials_supplier', name: '演示辅材供应商', storeid: 2 },
-  { tel: '13800000004', password: '123456', role: 'designer', name: '演示设计师', storeid: 3 },
-  { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
-  { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
-]
-
-function seedDemoAccounts({ db, now }: SeedContext): void {
-  for (const a of DEMO_ACCOUNTS) {
-    insertUser(
-      db,
-      {
-        tel: a.tel,
-        passwordHash: hashPasswordSync(a.password),
-        nickname: a.name,
-        role: a.role,
-        storeid: a.storeid,
-      },
-      now,
-    )
-  }
-}
+import { MINE_SEED_STEPS } from './mine/seed.ts'
+import type { SeedContext, SeedStep } from './shared/seeding.ts'
 
 export const SEED_STEPS: readonly SeedStep[] = [
-  { name: 'demo-accounts', run: seedDemoAccounts },
+  ...ACCOUNT_SEED_STEPS,
   ...CATALOGUE_SEED_STEPS,
-  { name: 'account-content', run: seedAccountContent },
+  ...MINE_SEED_STEPS,
   ...PURCHASE_SEED_STEPS,
 ]
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
 import { CODE_PROOF_MS, PASSWORD_LIMITS, SMS_LIMITS } from '../security/account-limits.ts'
-import { DEMO_ACCOUNTS } from '../seed.ts'
+import { DEMO_ACCOUNTS } from './seed.ts'
 import { ACCOUNT_MSG, LOGIN_LOCKED, smsText } from './routes.ts'
 
 const SEND = 'supermall/brivel/sendVerify'

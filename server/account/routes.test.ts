@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, testClock } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
 import { THROTTLE } from '../security/login-throttle.ts'
-import { DEMO_ACCOUNTS } from '../seed.ts'
+import { DEMO_ACCOUNTS } from './seed.ts'
 import { LOGIN_LOCKED, LOGIN_REFUSED } from './routes.ts'
 
 const LOGIN = 'supermall/brivel/startLogin'

@@ -4,7 +4,7 @@
  * the served cities. Every other city of the region list is unserved: it has no banners.
  */
 import type { Db } from '../db/database.ts'
-import type { SeedContext, SeedStep } from '../seed.ts'
+import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
 import { beijingDay } from '../shared/day.ts'
 import { HOME_STORES_TITLE, SERVED_CITIES } from './market.ts'
 
@@ -325,3 +325,10 @@ export function seedManyGoods({ db, now }: SeedContext, count: number, storeid =
 }
 
 export const CATALOGUE_SEED_STEPS: readonly SeedStep[] = [{ name: 'catalogue', run: seedCatalogue }]
+
+export const CATALOGUE_SCENARIOS: Readonly<Record<string, Scenario>> = {
+  'many-goods': {
+    description: 'the demo, with 2,000 more goods in one category of 沈阳市 (软装饰品, 灯具)',
+    apply: (ctx) => seedManyGoods(ctx, 2000),
+  },
+}

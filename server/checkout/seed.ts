@@ -5,7 +5,7 @@
  */
 import { SERVED_CITIES } from '../catalogue/market.ts'
 import { beijingDay } from '../shared/day.ts'
-import type { SeedContext, SeedStep } from '../seed.ts'
+import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
 import type { Db } from '../db/database.ts'
 import { createOrder } from '../orders/orders.ts'
 import { deliveryText, type AddressRow } from '../location/addresses.ts'
@@ -265,3 +265,10 @@ export function seedLongPurchaseLists({ db, now }: SeedContext): void {
 }
 
 export const PURCHASE_SEED_STEPS: readonly SeedStep[] = [{ name: 'purchase', run: seedPurchase }]
+
+export const PURCHASE_SCENARIOS: Readonly<Record<string, Scenario>> = {
+  'long-purchase-lists': {
+    description: 'the demo, with 200 more materials in one class (水电材料, 电线) and a cart of 200 lines for 13800000001',
+    apply: (ctx) => seedLongPurchaseLists(ctx),
+  },
+}

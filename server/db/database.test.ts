@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedDatabase } from '../seed.ts'
-import type { SeedStep } from '../seed.ts'
+import type { SeedStep } from '../shared/seeding.ts'
 import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion } from './database.ts'
 
 describe('migrations', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
 import { ARTICLES } from './seed.ts'
-import { DEMO_ACCOUNTS } from '../seed.ts'
+import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { KEFU_CSP } from './routes.ts'
 
 const CONTENT_IDS = [2066, 2067, 2068, 2069, 2070, 2072, 2073, 2074, 2075, 2076, 2077]

@@ -30,7 +30,7 @@ function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
-export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // Newest first; opening the list reads them all.

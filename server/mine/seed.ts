@@ -1,5 +1,5 @@
-/** Seed of the account screens: an article for every content id the app links to, and messages. */
-import type { SeedContext } from '../seed.ts'
+/** Seed of the content pages and messages: an article for every content id the app links to, and messages. */
+import type { SeedContext, SeedStep } from '../shared/seeding.ts'
 
 const HOUR_MS = 60 * 60_000
 
@@ -138,3 +138,6 @@ export function seedAccountContent({ db, now }: SeedContext): void {
     list.forEach(([title, neirong], i) => message.run(u.id, title, neirong, now - (list.length - i) * 24 * HOUR_MS))
   }
 }
+
+// The step keeps its first name: databases record the steps they have had by name.
+export const MINE_SEED_STEPS: readonly SeedStep[] = [{ name: 'account-content', run: seedAccountContent }]

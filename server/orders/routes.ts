@@ -85,7 +85,7 @@ export const ORDER_MSG = {
 
 export const MAX_REVIEW_CHARS = 500
 
-export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
   /** The order, when it is this customer's own and still on their list. */

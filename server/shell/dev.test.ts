@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
-import { DEMO_ACCOUNTS } from '../seed.ts'
+import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { PUSH_TIMEOUT } from './dev.ts'
 
 const [customer] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0]]

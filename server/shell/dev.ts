@@ -1,11 +1,9 @@
 /**
- * Dev seams: resetting the data, and the vendor ends the client's simulators talk to (push service,
- * SMS gateway). Registered only when the settings allow them.
+ * Dev seams of the shell: the vendor ends the client's simulators talk to (push service, SMS
+ * gateway), and the operator's switches (a booking announced, a password set).
  */
 import type { FastifyInstance } from 'fastify'
-import { UnknownScenarioError } from '../context.ts'
 import type { ServerContext } from '../context.ts'
-import { DEFAULT_SCENARIO } from '../scenarios.ts'
 import { hashPasswordSync } from '../security/passwords.ts'
 import { readFields } from '../shared/protocol.ts'
 
@@ -31,26 +29,12 @@ function parseExtra(text: string): Record<string, unknown> {
   }
 }
 
-export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   // Per server, not per module: two servers in one test process keep their own switch.
   let failingBinds = 0
   ctx.onReset(() => {
     failingBinds = 0
-  })
-
-  app.get('/dev/health', () => ({ ok: true }))
-
-  app.post('/dev/reset', async (req, reply) => {
-    const f = await readFields(req)
-    const scenario = f.get('scenario') || DEFAULT_SCENARIO
-    try {
-      ctx.reset(scenario)
-    } catch (err) {
-      if (err instanceof UnknownScenarioError) return reply.code(400).send({ ok: false, msg: err.message })
-      throw err
-    }
-    return { ok: true, scenario }
   })
 
   app.post('/dev/booking', async (req, reply) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
-import { DEMO_ACCOUNTS } from '../seed.ts'
+import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { insertUser } from '../shared/users.ts'
 import { NO_SUCH_USER, SESSION_INVALID } from './routes.ts'
 
