@@ -18,6 +18,27 @@ const restrictedProperties = PLATFORM_ONLY.flatMap((property) =>
   })),
 )
 
+// The reference server's layering: seeds and route files meet only in shared or domain code, the
+// context knows no seed, and one subsystem reaches another only through its domain files.
+const SEEDS = {
+  regex: '(^|/)(seed|scenarios|reset)\\.ts$',
+  message: 'route files import shared or domain code, never a seed (the seed sits above them)',
+}
+const ROUTE_FILES = {
+  regex: '(^|/)(routes|[a-z-]+-routes|dev|app)\\.ts$',
+  message: 'seeds import shared or domain code, never route files or dev seams',
+}
+const OTHER_SUBSYSTEM = {
+  regex: '^\\.\\./[a-z-]+/(.+/)?(routes|[a-z-]+-routes|seed|dev)\\.ts$',
+  message: "another subsystem is reached through its domain files, never its routes, seed or dev seams",
+}
+const SERVER_TABLES = {
+  regex: '^\\.\\./(seed|scenarios|reset|routes|dev|app|main)\\.ts$',
+  message: "a subsystem does not import the server's tables or set-up",
+}
+const layering = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const SERVER_TESTS = ['server/**/*.test.ts']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -54,5 +75,38 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
     },
+  },
+  {
+    files: ['server/*/**/*.ts'],
+    ignores: [...SERVER_TESTS, 'server/shared/**', 'server/db/**', 'server/security/**'],
+    rules: layering(OTHER_SUBSYSTEM, SERVER_TABLES),
+  },
+  {
+    files: ['server/*/routes.ts', 'server/*/*-routes.ts'],
+    ignores: SERVER_TESTS,
+    rules: layering(SEEDS, OTHER_SUBSYSTEM, SERVER_TABLES),
+  },
+  {
+    files: ['server/*/seed.ts'],
+    rules: layering(ROUTE_FILES, OTHER_SUBSYSTEM, SERVER_TABLES),
+  },
+  {
+    files: ['server/seed.ts', 'server/scenarios.ts'],
+    rules: layering(ROUTE_FILES),
+  },
+  {
+    files: ['server/context.ts'],
+    rules: layering(SEEDS, {
+      regex: '^\\./(?!db/|security/|settings\\.ts$)',
+      message: 'the context knows no seed and no subsystem: seeding sits above it (reset.ts)',
+    }),
+  },
+  {
+    files: ['server/shared/**/*.ts'],
+    ignores: SERVER_TESTS,
+    rules: layering({
+      regex: '^\\.\\./(?!db/|security/|\\.\\./protocol/)',
+      message: 'shared server code imports only the database and security helpers and the protocol table',
+    }),
   },
 )

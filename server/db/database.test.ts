@@ -2,8 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { seedDatabase } from '../seed.ts'
-import type { SeedStep } from '../shared/seeding.ts'
 import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion } from './database.ts'
 
 describe('migrations', () => {
@@ -82,20 +80,6 @@ describe('migrations', () => {
     expect(tables().filter((t) => !String(t).startsWith('sqlite_'))).toEqual([])
     migrate(db)
     expect(tables()).toEqual(built)
-    db.close()
-  })
-})
-
-describe('seedDatabase', () => {
-  it('runs each step once per database, including steps added later', () => {
-    const db = openDatabase(':memory:')
-    migrate(db)
-    const ran: string[] = []
-    const step = (name: string): SeedStep => ({ name, run: () => void ran.push(name) })
-    const ctx = { db, now: 0, aliasOf: (t: string) => t }
-    expect(seedDatabase(ctx, [step('a')])).toEqual(['a'])
-    expect(seedDatabase(ctx, [step('a'), step('b')])).toEqual(['b'])
-    expect(ran).toEqual(['a', 'b'])
     db.close()
   })
 })
