@@ -5,6 +5,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../server/app.ts'
 import type { ServerOptions } from '../server/app.ts'
+import { resetData } from '../server/reset.ts'
 
 export type Answer = Record<string, unknown>
 export type FieldValues = Record<string, string | number>
@@ -44,10 +45,12 @@ function form(fields: FieldValues): string {
 }
 
 export async function startTestServer(
-  opts: Partial<ServerOptions> & { clock?: TestClock } = {},
+  opts: Partial<ServerOptions> & { clock?: TestClock; scenario?: string } = {},
 ): Promise<TestServer> {
+  const { scenario, ...serverOpts } = opts
   const clock = opts.clock ?? testClock()
-  const app = await buildServer({ dbPath: ':memory:', ...opts, now: clock.now })
+  const app = await buildServer({ dbPath: ':memory:', ...serverOpts, now: clock.now })
+  if (scenario !== undefined) resetData(app.ctx, scenario)
   const send: TestServer['send'] = (method, path, fields = {}) => {
     const url = '/' + path.replace(/^\//, '')
     return method === 'GET'
