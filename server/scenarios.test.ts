@@ -34,5 +34,4 @@ describe('scenarios', () => {
     expect(await s.post('dev/reset', { scenario: DEFAULT_SCENARIO })).toEqual({ ok: true, scenario: 'demo' })
     expect(figures(s)).toEqual(before)
   })
-
 })
