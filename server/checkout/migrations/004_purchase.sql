@@ -41,7 +41,7 @@ CREATE TABLE user_coupons (
 CREATE INDEX user_coupons_user ON user_coupons (user_id, id);
 
 -- kind 1: one good (bought at once, or a goods line of the cart); kind 2: a materials group of the
--- cart. status: 1 unpaid, 2 paid, then the ladders of each kind (see routes/orders.ts).
+-- cart. status: 1 unpaid, 2 paid, then the ladders of each kind (see orders/orders.ts).
 -- Money in fen; the delivery address is copied, so deleting an address changes no order.
 CREATE TABLE orders (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
