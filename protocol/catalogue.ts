@@ -214,7 +214,7 @@ export const goodsDetail = endpoint({
     imges: list(text()),
     imges1: list(text()),
     sc: number(0),
-    guige: list(record({ id: number(0), title: text(), stock: number(0), price: text() })),
+    guige: list(record({ id: number(0), title: text(), stock: number(0), price: textual() })),
   }),
   read: (a) => ({
     id: asText(a.id),
@@ -223,7 +223,7 @@ export const goodsDetail = endpoint({
     pictures: a.imges ?? [],
     detailPictures: a.imges1 ?? [],
     favourite: a.sc !== 0,
-    specs: a.guige ?? [],
+    specs: (a.guige ?? []).map((g) => ({ id: g.id, title: g.title, stock: g.stock, price: asText(g.price) })),
   }),
   example: ({ tel }) => ({ id: 1, zhanghao: tel }),
 })
