@@ -46,7 +46,7 @@ export const categoryGrid = endpoint({
   fields: { addressTitle: 'text' },
   family: 'bare',
   answer: list(record({ id: number(0), cover: text(), title: text() })),
-  read: (a) => a?.map((c) => ({ storeId: c.id, icon: c.cover, title: c.title })),
+  read: (a) => ({ categories: a?.map((c) => ({ storeId: c.id, icon: c.cover, title: c.title })) }),
   example: () => ({ addressTitle: CITY }),
 })
 
@@ -166,6 +166,7 @@ export const innerBanners = endpoint({
   fields: { id: 'text', addressTitle: 'text' },
   family: 'bare',
   answer: list(record({ cover: text() })),
+  read: (a) => ({ banners: a }),
   example: () => ({ id: 1, addressTitle: CITY }),
 })
 
@@ -351,7 +352,7 @@ export const favourites = endpoint({
   family: 'bare',
   account: true,
   answer: list(goodsSummary),
-  read: (a) => cards(a),
+  read: (a) => ({ goods: cards(a) }),
   example: ({ tel }) => ({ openid: tel }),
 })
 
