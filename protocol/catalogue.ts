@@ -318,7 +318,7 @@ export const setMaterialCount = endpoint({
   account: true,
   answer: statusAnswer({ zongjia: optional(textual()), zongshu: optional(textual()) }),
   read: (a) => ({ accepted: a.status === STATUS_OK, total: asText(a.zongjia), totalCount: asText(a.zongshu) }),
-  example: ({ tel }) => ({ zhanghao: tel, shu: '1', pid: 1 }),
+  example: ({ tel }) => ({ zhanghao: tel, shu: '1', pid: 122 }),
 })
 
 // ---- search, hot list, favourites, footprints

@@ -8,8 +8,9 @@ import { textual } from './catalogue.ts'
 
 const asText = (v: string | number | undefined) => (v === undefined ? '' : String(v))
 
-/** An order for the conformance check; any id of the demo customer will do. */
+/** Orders of the demo customer: a single good, and a materials group. */
 const EXAMPLE_ORDER = 1
+const EXAMPLE_GROUPED_ORDER = 7
 
 /** A single-goods order as its list carries it (the picture is a `path` under the base address). */
 const singleOrder = record({
@@ -138,7 +139,7 @@ export const orderLines = endpoint({
     lines: (a.data ?? []).map((l) => ({ picture: l.cover, title: l.optionTitle, price: l.jiage, count: asText(l.num) })),
     total: a.realprice ?? '',
   }),
-  example: ({ tel }) => ({ zhanghao: tel, id: EXAMPLE_ORDER }),
+  example: ({ tel }) => ({ zhanghao: tel, id: EXAMPLE_GROUPED_ORDER }),
 })
 
 /** Asks for a refund of the customer's order; `status` "1" accepts. */
