@@ -2,7 +2,9 @@
  * Every entry of the protocol table, for the server's conformance tests and the backend check.
  * Screens import the entries they call from the subsystem files, so their chunks carry only those.
  */
+import { CATALOGUE_ENDPOINTS } from './catalogue.ts'
 import type { AnyEndpoint } from './endpoint.ts'
+import { ORDER_ENDPOINTS } from './orders.ts'
 import { SHELL_ENDPOINTS } from './shell.ts'
 
-export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [...SHELL_ENDPOINTS]
+export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [...SHELL_ENDPOINTS, ...CATALOGUE_ENDPOINTS, ...ORDER_ENDPOINTS]

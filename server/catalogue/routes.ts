@@ -9,7 +9,32 @@ import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
+import {
+  addFootprint,
+  addToCart,
+  cashCheck,
+  categoryGoods,
+  categoryGrid,
+  claimCash,
+  claimVoucher,
+  clearFootprints,
+  favourites,
+  footprints as footprintList,
+  goodsDetail,
+  goodsReviews,
+  homeBanners,
+  homeGoods,
+  homeSections,
+  homeStores,
+  hotSection,
+  innerBanners,
+  newestGoods,
+  promotionCheck,
+  searchGoods,
+  stockCheck,
+  toggleFavourite,
+} from '../../protocol/catalogue.ts'
 
 export const NOT_LOGGED_IN = '请先登录'
 export const NO_SUCH_GOODS = '商品不存在'
@@ -50,9 +75,16 @@ const SUMMARY_COLUMNS = 'g.id, g.title, g.price'
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const summary = (base: string, r: SummaryRow, field: 'imgs' | 'img' = 'imgs') => ({
+  const summary = (base: string, r: SummaryRow) => ({
     id: r.id,
-    [field]: picUrl(base, 'goods', r.id),
+    imgs: picUrl(base, 'goods', r.id),
+    title: r.title,
+    price: priceText(r.price),
+  })
+  // search results carry the picture in `img`
+  const searchSummary = (base: string, r: SummaryRow) => ({
+    id: r.id,
+    img: picUrl(base, 'goods', r.id),
     title: r.title,
     price: priceText(r.price),
   })
@@ -62,7 +94,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   // ---- Home
 
-  protocol(app, 'supermall/app/fenlei', (_f, req) => {
+  serve(app, categoryGrid, (_f, req) => {
     const base = pictureBase(req)
     const rows = db.prepare('SELECT storeid, title FROM store_categories ORDER BY sort').all() as {
       storeid: number
@@ -74,7 +106,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const bannerRows = db.prepare(
     `SELECT id, linkid, type FROM banners WHERE city = ? AND slot = ? AND inner_key IS NULL ORDER BY sort, id`,
   )
-  protocol(app, 'supermall/app/banner', (f, req) => {
+  serve(app, homeBanners, (f, req) => {
     const base = pictureBase(req)
     const city = f.get('addressTitle')
     const strip = (slot: string) =>
@@ -91,7 +123,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     `SELECT ${SUMMARY_COLUMNS} FROM featured_goods fg JOIN goods g ON g.id = fg.goods_id
      WHERE fg.section_id = ? ORDER BY fg.sort, g.id`,
   )
-  protocol(app, 'supermall/app/shouye', (f, req) => {
+  serve(app, homeSections, (f, req) => {
     const base = pictureBase(req)
     const sections = db
       .prepare('SELECT id, title FROM featured_sections WHERE city = ? ORDER BY position')
@@ -106,7 +138,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   const storesPlaceholders = GOODS_STORES.map(() => '?').join(', ')
-  protocol(app, 'supermall/app/xiala', (f, req) => {
+  serve(app, homeGoods, (f, req) => {
     const base = pictureBase(req)
     const page = Math.max(1, Math.min(f.int('page', 1), 10_000))
     const rows = db
@@ -127,7 +159,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { goods: rows.map((r) => summary(base, r)) }
   })
 
-  protocol(app, 'supermall/app/synicestore', (f, req) => {
+  serve(app, homeStores, (f, req) => {
     const base = pictureBase(req)
     const city = f.get('addressTitle')
     const title = db.prepare('SELECT stores_title FROM home_texts WHERE city = ?').get(city) as
@@ -141,7 +173,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
 
-  protocol(app, 'supermall/app/zuixin', (f, req) => {
+  serve(app, newestGoods, (f, req) => {
     const base = pictureBase(req)
     const rows = db
       .prepare(
@@ -162,7 +194,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     'INSERT OR IGNORE INTO promo_claims (user_id, kind, day, amount, created_at) VALUES (?, ?, ?, ?, ?)',
   )
 
-  protocol(app, 'supermall/app/zhuangxiujie', (f) => {
+  serve(app, promotionCheck, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
     // nothing left to give today: the overlay stays away
@@ -170,7 +202,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return done ? { status: 1, msg: '今日礼包已领完' } : { status: 0, msg: '有礼包可以领取' }
   })
 
-  protocol(app, 'supermall/app/zhuangxiujie2', (f) => {
+  serve(app, cashCheck, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 3, msg: '用户不存在' }
     if (claimed(user.id, 'cash', today())) return { status: 0, msg: '今天已领取，请明天再来' }
@@ -179,14 +211,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       : { status: 2, msg: '五角红包' }
   })
 
-  protocol(app, 'supermall/app/lingquyhq', (f) => {
+  serve(app, claimVoucher, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
     const got = claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes === 1
     return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '您已领取过' }
   })
 
-  protocol(app, 'supermall/app/lingquqian', (f) => {
+  serve(app, claimCash, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
     const got = db.transaction(
@@ -197,7 +229,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   // ---- category screens
 
-  protocol(app, 'supermall/app/neibanner', (f, req) => {
+  serve(app, innerBanners, (f, req) => {
     const base = pictureBase(req)
     const rows = db
       .prepare(`SELECT id FROM banners WHERE city = ? AND slot = 'inner' AND inner_key = ? ORDER BY sort, id`)
@@ -205,7 +237,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return rows.map((r) => ({ cover: picUrl(base, 'banner', r.id) }))
   })
 
-  protocol(app, 'supermall/app/erStore', (f, req) => {
+  serve(app, categoryGoods, (f, req) => {
     const base = pictureBase(req)
     const storeid = f.int('storeid', 0)
     const pid = f.int('pid', -1)
@@ -240,7 +272,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   // ---- product detail
 
-  protocol(app, 'supermall/app/addzuji', (f) => {
+  serve(app, addFootprint, (f) => {
     const user = userOf(f.get('user'))
     const goodsId = f.int('goodsid', 0)
     if (!user || !goodsExists(goodsId)) return { status: 0, msg: '' }
@@ -251,7 +283,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { status: 1, msg: '' }
   })
 
-  protocol(app, 'supermall/app/goumai', (f, req, reply) => {
+  serve(app, goodsDetail, (f, req, reply) => {
     const base = pictureBase(req)
     const g = db
       .prepare('SELECT id, title, price, gallery, details FROM goods WHERE id = ?')
@@ -280,7 +312,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
 
-  protocol(app, 'supermall/brivel/selectComment', (f) => {
+  serve(app, goodsReviews, (f) => {
     const rows = db
       .prepare('SELECT fen, comment FROM goods_reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC')
       .all(f.int('goodsId', 0)) as { fen: number; comment: string }[]
@@ -289,7 +321,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       : { code: '0001', msg: '', data: rows }
   })
 
-  protocol(app, 'supermall/app/collectStore', (f) => {
+  serve(app, toggleFavourite, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: NOT_LOGGED_IN }
     const goodsId = f.int('storeid', 0)
@@ -308,7 +340,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     })()
   })
 
-  protocol(app, 'supermall/app/kucun', (f) => {
+  serve(app, stockCheck, (f) => {
     const option = db.prepare('SELECT stock, price FROM goods_specs WHERE id = ?').get(f.int('id', 0)) as
       { stock: number; price: number } | undefined
     if (!option) return { status: 2, msg: '请选择规格' }
@@ -319,7 +351,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { status: 0, msg: '', zongjia: String(option.price * count) }
   })
 
-  protocol(app, 'supermall/app/zhucaigouwu', (f) => {
+  serve(app, addToCart, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: NOT_LOGGED_IN }
     const goodsId = f.int('pid', 0)
@@ -336,7 +368,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   // ---- search, hot list, favourites, footprints
 
-  protocol(app, 'supermall/brivel/searchGoods', (f, req) => {
+  serve(app, searchGoods, (f, req) => {
     const base = pictureBase(req)
     const text = f.get('content').trim().slice(0, 50)
     if (text === '') return { code: '0001', msg: '', data: [] }
@@ -347,10 +379,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
          ORDER BY ${order} LIMIT ?`,
       )
       .all(f.get('addressTitle'), likePattern(text), SEARCH_LIMIT) as SummaryRow[]
-    return { code: '0001', msg: '', data: rows.map((r) => summary(base, r, 'img')) }
+    return { code: '0001', msg: '', data: rows.map((r) => searchSummary(base, r)) }
   })
 
-  protocol(app, 'supermall/app/ckgd', (f, req) => {
+  serve(app, hotSection, (f, req) => {
     const base = pictureBase(req)
     const s = db
       .prepare('SELECT id, title FROM featured_sections WHERE id = ? AND city = ?')
@@ -360,7 +392,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { hottitle: { id: s.id, title: s.title, sale } }
   })
 
-  protocol(app, 'supermall/app/shouchangs', (f, req) => {
+  serve(app, favourites, (f, req) => {
     const base = pictureBase(req)
     const user = userOf(f.get('openid'))
     if (!user) return []
@@ -373,11 +405,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return rows.map((r) => summary(base, r))
   })
 
-  protocol(app, 'supermall/app/zuji', (f, req) =>
+  serve(app, footprintList, (f, req) =>
     footprints(db, pictureBase(req), userOf(f.get('user'))?.id, summary),
   )
 
-  protocol(app, 'supermall/app/delzuji', (f) => {
+  serve(app, clearFootprints, (f) => {
     const user = userOf(f.get('user'))
     if (!user) return { status: 0, msg: '用户不存在' }
     db.prepare('DELETE FROM footprints WHERE user_id = ?').run(user.id)
@@ -391,7 +423,7 @@ function footprints(
   db: Db,
   base: string,
   userId: number | undefined,
-  summary: (base: string, r: SummaryRow) => Record<string, unknown>,
+  summary: (base: string, r: SummaryRow) => { id: number; imgs: string; title: string; price: string },
 ) {
   const none = { status: 0, msg: '暂无足迹', zuji: [] }
   if (userId === undefined) return none
@@ -403,7 +435,7 @@ function footprints(
     )
     .all(userId, userId, FOOTPRINT_DAYS) as (SummaryRow & { day: string })[]
   if (rows.length === 0) return none
-  const days: { riqi: string; zuji: { goodsid: Record<string, unknown> }[] }[] = []
+  const days: { riqi: string; zuji: { goodsid: ReturnType<typeof summary> }[] }[] = []
   for (const r of rows) {
     let day = days.at(-1)
     if (day?.riqi !== r.day) days.push((day = { riqi: r.day, zuji: [] }))

@@ -10,7 +10,11 @@ import { findUserByTel } from '../shared/users.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
 import { yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
+import {
+  materialsCatalogue,
+  setMaterialCount,
+} from '../../protocol/catalogue.ts'
 
 export const MATERIALS_MSG = { noUser: '请先登录', noGoods: '该辅材不存在', badCount: '数量不正确' } as const
 
@@ -41,7 +45,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const { db } = ctx
   const idOrNull = (text: string) => (/^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null)
 
-  protocol(app, 'supermall/app/sanStore', (f, req) => {
+  serve(app, materialsCatalogue, (f, req) => {
     const base = pictureBase(req)
     const user = findUserByTel(db, f.get('zhanghao'))
     const storeid = f.int('storeid', MATERIALS_STORE)
@@ -80,7 +84,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
 
-  protocol(app, 'supermall/app/jisuan', (f) => {
+  serve(app, setMaterialCount, (f) => {
     const user = findUserByTel(db, f.get('zhanghao'))
     if (!user) return { status: 0, msg: MATERIALS_MSG.noUser }
     const goodsId = f.int('pid', 0)

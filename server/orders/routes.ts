@@ -7,9 +7,19 @@ import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { yuan } from '../shared/money.ts'
 import { CUSTOMER_DELETABLE, findOrder, LADDER, moveOrder, PAID, REVIEWABLE, UNPAID, type OrderKind, type OrderRow } from './orders.ts'
+import {
+  allOrders,
+  askRefund,
+  confirmReceipt,
+  deleteOrder,
+  groupedOrders,
+  orderLines,
+  postReview,
+  singleOrders,
+} from '../../protocol/orders.ts'
 
 interface LineRow {
   goods_id: number | null
@@ -105,7 +115,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
       )
       .all(userId, kind ?? null, kind ?? null, status, status) as OrderRow[]
 
-  protocol(app, 'supermall/brivel/myOrders', (f) => {
+  serve(app, singleOrders, (f) => {
     const user = userOf(f.get('user'))
     const state = f.int('status', 0)
     if (!user) return { code: '0003', msg: ORDER_MSG.noUser, data: [] }
@@ -114,14 +124,14 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { code: '0001', msg: '', data: rows.map((o) => singleRecord(db, o)) }
   })
 
-  protocol(app, 'supermall/app/fcfdd', (f, req) => {
+  serve(app, groupedOrders, (f, req) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { code: 0, msg: ORDER_MSG.noUser, data: [] }
     const base = pictureBase(req)
     return { code: 1, msg: '', data: listed(user.id, 2, f.int('status', 0)).map((o) => groupedRecord(db, base, o)) }
   })
 
-  protocol(app, 'supermall/app/fczdd', (f, req) => {
+  serve(app, allOrders, (f, req) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { code: 0, msg: ORDER_MSG.noUser, data: [] }
     const base = pictureBase(req)
@@ -130,7 +140,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // The lines of a grouped order, for its customer and for the supplier handling it (any
   // materials supplier while it is open to take).
-  protocol(app, 'supermall/app/fdd', (f, req) => {
+  serve(app, orderLines, (f, req) => {
     const user = userOf(f.get('zhanghao'))
     const order = findOrder(db, f.int('id', 0))
     const allowed =
@@ -156,13 +166,13 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The account (`zhanghao`) names the customer: an order id alone moves nobody's order.
-  protocol(app, 'supermall/app/tuikuan', (f) => {
+  serve(app, askRefund, (f) => {
     const order = ownOrder(f.get('zhanghao'), f.int('id', 0))
     if (!order) return { status: '0', msg: ORDER_MSG.noOrder }
     return moveOrder(db, order.id, 'refund') ? { status: '1', msg: '提交成功' } : { status: '0', msg: ORDER_MSG.refused }
   })
 
-  protocol(app, 'supermall/app/shouhuo', (f) => {
+  serve(app, confirmReceipt, (f) => {
     const order = ownOrder(f.get('zhanghao'), f.int('orderId', 0))
     const target = order ? LADDER[order.kind].receive?.to : undefined
     if (!order || target === undefined || f.int('status', 0) !== target) return { status: 2, msg: ORDER_MSG.refused }
@@ -170,7 +180,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The customer removes a finished order from their list; the store keeps its own view of it.
-  protocol(app, 'supermall/app/myddshan', (f) => {
+  serve(app, deleteOrder, (f) => {
     const user = userOf(f.get('zhanghao'))
     const order = findOrder(db, f.int('id', 0))
     if (!user || !order) return { code: '0', msg: ORDER_MSG.noOrder }
@@ -185,7 +195,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { code: '0', msg: ORDER_MSG.refused }
   })
 
-  protocol(app, 'supermall/brivel/insertComment', (f) => {
+  serve(app, postReview, (f) => {
     const user = userOf(f.get('user'))
     const order = findOrder(db, f.int('orderId', 0))
     if (!user || !order || order.user_id !== user.id || order.status === UNPAID)

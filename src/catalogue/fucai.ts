@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { list, num, rec, status, str } from '@/shell/answer.ts'
+import { innerBanners, materialsCatalogue, setMaterialCount } from '@protocol/catalogue.ts'
+import { num, str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import { loginGate } from '@/shell/login-state.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
@@ -63,26 +64,25 @@ export function fucai(env: ScreenEnv, params: PageParams) {
     const sentPid = pid
     const redrawClasses = trigger === 'reload' || 'group' in trigger
     void env.api
-      .post('supermall/app/sanStore', { zhanghao: account, storeid, pid: sentPid, gid, addressTitle: city })
-      .then((a) => {
-        const r = rec(a)
+      .call(materialsCatalogue, { zhanghao: account, storeid, pid: sentPid, gid, addressTitle: city })
+      .then((r) => {
         if (!r) return
         handled++
         if (handled === 1) {
-          state.tabs = choices(r.category)
+          state.tabs = r.groups ?? []
           if (sentPid === '' && state.tabs.length > 0) state.activeTab = 0
         }
-        if (redrawClasses) state.classes = choices(r.goodcat)
-        state.goods = (list(r.good) ?? []).map((g) => ({
-          id: str(g.id),
-          img: env.pic.url(str(g.imgs)),
-          title: str(g.title),
-          price: str(g.price),
-          qty: str(g.shu, '0'),
+        if (redrawClasses) state.classes = r.classes ?? []
+        state.goods = (r.materials ?? []).map((g) => ({
+          id: g.id,
+          img: env.pic.url(g.picture),
+          title: g.title,
+          price: g.price,
+          qty: g.count,
         }))
         state.paneVersion++
-        state.total = str(r.zongjia)
-        state.count = str(r.zongshu)
+        state.total = r.total
+        state.count = r.totalCount
       })
   }
 
@@ -102,12 +102,11 @@ export function fucai(env: ScreenEnv, params: PageParams) {
 
   /** Sends a quantity; the field and the totals change only when the backend accepts it. */
   async function jisuan(m: Material, shu: string, shown: string) {
-    const a = await env.api.post('supermall/app/jisuan', { zhanghao: account, shu, pid: m.id })
-    if (status(a) !== 1) return
-    const r = rec(a)
+    const a = await env.api.call(setMaterialCount, { zhanghao: account, shu, pid: m.id })
+    if (!a?.accepted) return
     m.qty = shown
-    state.total = str(r?.zongjia)
-    state.count = str(r?.zongshu)
+    state.total = a.total
+    state.count = a.totalCount
   }
 
   function plus(id: string) {
@@ -170,16 +169,12 @@ export function fucai(env: ScreenEnv, params: PageParams) {
   env.shell.on('keyback', () => {
     env.shell.openWin('index', { page: 'index', animation: 'push-from-left', slideBack: false, pageParam: { name: 'test' } })
   })
-  void env.api.post('supermall/app/neibanner', { id: storeid, addressTitle: city }).then((a) => {
-    if (list(a)) strip.fill(innerSlides(a, (u) => env.pic.url(u)))
+  void env.api.call(innerBanners, { id: storeid, addressTitle: city }).then((a) => {
+    if (a?.banners) strip.fill(innerSlides(a.banners, (u) => env.pic.url(u)))
   })
   load('reload')
 
   return { state, tab, cls, plus, minus, edit, setQty, focus, checkout, close, go: (i: number) => strip.go(i) }
-}
-
-function choices(v: unknown): Choice[] {
-  return (list(v) ?? []).map((r) => ({ id: str(r.id), title: str(r.title) }))
 }
 
 export type FucaiModel = ReturnType<typeof fucai>

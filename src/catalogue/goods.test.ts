@@ -61,8 +61,8 @@ describe('product detail', () => {
       booking: false,
     })
     // only http(s) pictures are shown
-    expect(s.state.imges).toEqual(['http://pic.test/1.svg'])
-    expect(s.state.reviews).toEqual([{ fen: 4, comment: '<b>好</b>' }])
+    expect(s.state.pictures).toEqual(['http://pic.test/1.svg'])
+    expect(s.state.reviews).toEqual([{ score: 4, comment: '<b>好</b>' }])
   })
 
   type Step = 'plus' | 'minus' | ['type', string] | ['guige', number]

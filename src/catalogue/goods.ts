@@ -1,12 +1,20 @@
 import { reactive } from 'vue'
-import { list, msg, num, rec, status, str, textCode } from '@/shell/answer.ts'
+import {
+  addFootprint,
+  addToCart,
+  goodsDetail,
+  goodsReviews,
+  stockCheck,
+  toggleFavourite as favouriteToggle,
+} from '@protocol/catalogue.ts'
+import { num, str } from '@/shell/answer.ts'
 import { clogin, loginGate } from '@/shell/login-state.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
 /** The store id whose goods are booked instead of bought. */
 export const BOOKING_STORE = 5
 
-export interface Guige {
+export interface Spec {
   id: number
   title: string
   stock: number
@@ -14,7 +22,7 @@ export interface Guige {
 }
 
 export interface Review {
-  fen: number
+  score: number
   comment: string
 }
 
@@ -47,11 +55,12 @@ export function goods(env: ScreenEnv, params: PageParams) {
     id: '',
     title: '',
     price: '',
-    imges: [] as string[],
-    imges1: [] as string[],
+    pictures: [] as string[],
+    detailPictures: [] as string[],
     favourite: false,
-    guige: [] as Guige[],
-    guigeId: '',
+    specs: [] as Spec[],
+    /** The chosen specification's id, '' for none. */
+    specId: '',
     /** The last quantity the stock check accepted (1 at the start). */
     count: 1,
     /** The quantity field's text. */
@@ -66,29 +75,19 @@ export function goods(env: ScreenEnv, params: PageParams) {
   const url = (u: string) => env.pic.url(u)
 
   function load() {
-    void env.api.post('supermall/app/goumai', { id: goodsId, zhanghao: account }).then((a) => {
-      const r = rec(a)
+    void env.api.call(goodsDetail, { id: goodsId, zhanghao: account }).then((r) => {
       if (!r) return
       state.loaded = true
-      state.id = str(r.id)
-      state.title = str(r.title)
-      state.price = str(r.price)
-      state.imges = pictures(r.imges, url)
-      state.imges1 = pictures(r.imges1, url)
-      state.favourite = num(r.sc, 0) !== 0
-      state.guige = (list(r.guige) ?? []).map((g) => ({
-        id: num(g.id, 0),
-        title: str(g.title),
-        stock: num(g.stock, 0),
-        price: str(g.price),
-      }))
+      state.id = r.id
+      state.title = r.title
+      state.price = r.price
+      state.pictures = pictures(r.pictures, url)
+      state.detailPictures = pictures(r.detailPictures, url)
+      state.favourite = r.favourite
+      state.specs = r.specs
     })
-    void env.api.post('supermall/brivel/selectComment', { goodsId }).then((a) => {
-      if (a === undefined) return
-      state.reviews =
-        textCode(a) === '0002'
-          ? []
-          : (list(rec(a)?.data) ?? []).map((c) => ({ fen: num(c.fen, 0), comment: str(c.comment) }))
+    void env.api.call(goodsReviews, { goodsId }).then((a) => {
+      if (a) state.reviews = a.reviews
     })
   }
 
@@ -115,26 +114,26 @@ export function goods(env: ScreenEnv, params: PageParams) {
         return toast(env, '最低购买一件')
       }
     }
-    if (!state.guigeId) {
+    if (!state.specId) {
       putBack()
       return toast(env, '请选择规格')
     }
-    const a = await env.api.post('supermall/app/kucun', { count: next, id: state.guigeId })
+    const a = await env.api.call(stockCheck, { count: next, id: state.specId })
     if (a === undefined) return putBack()
-    if (status(a) === 0) {
+    if (a.accepted) {
       state.count = next
       state.countText = String(next)
-      state.total = `￥${str(rec(a)?.zongjia)}.00`
+      state.total = `￥${a.total}.00`
       return
     }
-    toast(env, msg(a))
+    toast(env, a.message)
     putBack()
   }
 
   function chooseGuige(id: number) {
-    const g = state.guige.find((x) => x.id === id)
+    const g = state.specs.find((x) => x.id === id)
     if (!g) return
-    state.guigeId = String(g.id)
+    state.specId = String(g.id)
     state.total = `￥${g.price}`
     state.summaryOpen = true
   }
@@ -145,30 +144,30 @@ export function goods(env: ScreenEnv, params: PageParams) {
 
   async function toggleFavourite() {
     if (!loginGate(env)) return
-    const a = await env.api.post('supermall/app/collectStore', { storeid: goodsId, openid: account })
+    const a = await env.api.call(favouriteToggle, { storeid: goodsId, openid: account })
     if (a === undefined) return
-    toast(env, msg(a))
-    state.favourite = status(a) === 1
+    toast(env, a.message)
+    state.favourite = a.favourite
   }
 
   async function addCart() {
-    const a = await env.api.post('supermall/app/zhucaigouwu', {
+    const a = await env.api.call(addToCart, {
       pid: goodsId,
       shu: String(state.count),
       zongjia: `￥${state.price}`,
       zhanghao: account,
     })
     if (a === undefined) return env.shell.openWin(clogin.name, clogin)
-    if (status(a) === 1) toast(env, '加入成功')
+    if (a.added) toast(env, '加入成功')
   }
 
   function jiesuan() {
     if (!loginGate(env)) return
-    if (!state.guigeId) return toast(env, '请选择规格')
+    if (!state.specId) return toast(env, '请选择规格')
     env.shell.openWin('insertOrder', {
       reload: true,
       slideBack: true,
-      pageParam: { id: state.id, guigeid: state.guigeId, count: String(state.count) },
+      pageParam: { id: state.id, guigeid: state.specId, count: String(state.count) },
     })
   }
 
@@ -187,11 +186,11 @@ export function goods(env: ScreenEnv, params: PageParams) {
   }
 
   function gallery(index: number) {
-    env.modules.gallery.open(state.imges, index)
+    env.modules.gallery.open(state.pictures, index)
   }
 
   // opening: the footprint first, then the good
-  void env.api.post('supermall/app/addzuji', { user: account, goodsid: goodsId })
+  void env.api.call(addFootprint, { user: account, goodsid: goodsId })
   env.shell.on('are', () => {
     account = env.store.get('tel') ?? ''
     load()
@@ -213,8 +212,8 @@ export function goods(env: ScreenEnv, params: PageParams) {
   }
 }
 
-function pictures(v: unknown, url: (u: string) => string): string[] {
-  return Array.isArray(v) ? v.map((p) => url(str(p))).filter((p) => p !== '') : []
+function pictures(addresses: readonly string[], url: (u: string) => string): string[] {
+  return addresses.map(url).filter((p) => p !== '')
 }
 
 export type GoodsModel = ReturnType<typeof goods>

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER, type Script } from '@test/backend.ts'
 import { createTestApp, flush, type TestApp, type TestAppOptions } from '@test/env.ts'
+import { homeSections } from '@protocol/catalogue.ts'
+import { readAnswer } from '@protocol/endpoint.ts'
 import { featuredSections, frame0, type HomeModel } from './home.ts'
 import { SHARE_TEXT } from './promotion.ts'
 import { LOAD_FAILED } from './summary.ts'
@@ -12,6 +14,7 @@ const good = (id: number) => ({
   price: `${id}.00`,
 })
 const section = (id: number, goods: number[]) => ({ id, title: `section ${id}`, sale: goods.map(good) })
+const sectionsOf = (hottitle: unknown[]) => readAnswer(homeSections, { hottitle }).sections
 
 const HOME: Record<string, Script> = {
   'supermall/app/fenlei': [{ id: 1, cover: 'http://pic.test/c1.svg', title: '主材' }],
@@ -100,12 +103,12 @@ describe('Home', () => {
     ['none', [], [undefined, undefined, undefined, undefined]],
   ])('featured sections, %s', (_name, sales, ids) => {
     const hottitle = sales.map((g, i) => section(100 + i, g))
-    expect(featuredSections(hottitle, (u) => u).map((f) => f?.id)).toEqual(ids)
+    expect(featuredSections(sectionsOf(hottitle), (u) => u).map((f) => f?.id)).toEqual(ids)
   })
 
   it('keys -11, -13, -14, -15 and three places per section, missing goods left empty', () => {
     const [one, two, three, four] = featuredSections(
-      [0, 1, 2, 3, 4].map((i) => section(100 + i, i === 0 ? [7] : [1, 2, 3, 4])),
+      sectionsOf([0, 1, 2, 3, 4].map((i) => section(100 + i, i === 0 ? [7] : [1, 2, 3, 4]))),
       (u) => u,
     )
     expect([one?.key, two?.key, three?.key, four?.key]).toEqual([-11, -13, -14, -15])

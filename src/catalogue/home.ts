@@ -1,5 +1,13 @@
 import { reactive } from 'vue'
-import { list, num, rec, str } from '@/shell/answer.ts'
+import {
+  categoryGrid,
+  homeBanners,
+  homeGoods,
+  homeSections,
+  homeStores,
+  newestGoods,
+} from '@protocol/catalogue.ts'
+import type { Read } from '@protocol/endpoint.ts'
 import { createStrip, homeSlides, type Slide } from '@/shell/banner.ts'
 import { yanzheng } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
@@ -60,17 +68,18 @@ function initial() {
   }
 }
 
-/** The featured sections of a `shouye` answer, in screen order. */
+type Section = Read<typeof homeSections>['sections'][number]
+
+/** The featured sections of Home, in screen order. */
 export function featuredSections(
-  hottitle: unknown,
+  sections: readonly Section[],
   url: (u: string) => string,
 ): (FeaturedSection | undefined)[] {
-  const elements = list(hottitle) ?? []
   const filled = FEATURED.map(({ element, key, layout }): FeaturedSection | undefined => {
-    const e = elements[element]
-    const sale = summaries(e?.sale, url)
+    const e = sections[element]
+    const sale = summaries(e?.goods, url)
     if (!e || sale.length === 0) return undefined
-    return { id: num(e.id, 0), title: str(e.title), key, layout, goods: [sale[0], sale[1], sale[2]] }
+    return { id: e.id, title: e.title, key, layout, goods: [sale[0], sale[1], sale[2]] }
   })
   // without the first section none is shown
   return filled[0] ? filled : [undefined, undefined, undefined, undefined]
@@ -147,42 +156,30 @@ export function frame0(env: ScreenEnv) {
     state.goods = []
     state.columns = 3
 
-    const categories = env.api.get('supermall/app/fenlei', { addressTitle }, { cache: true }).then((a) => {
-      const rows = list(a)
-      if (!live() || !rows) return
-      state.categories = rows.map((r) => ({
-        id: num(r.id, 0),
-        cover: url(str(r.cover)),
-        title: str(r.title),
-      }))
+    const categories = env.api.call(categoryGrid, { addressTitle }).then((a) => {
+      if (!live() || !a?.categories) return
+      state.categories = a.categories.map((c) => ({ id: c.storeId, cover: url(c.icon), title: c.title }))
     })
-    const goods = env.api.post('supermall/app/xiala', { page: 1, addressTitle }).then((a) => {
+    const goods = env.api.call(homeGoods, { page: 1, addressTitle }).then((a) => {
       if (!live()) return
       if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
-      state.goods = summaries(rec(a)?.goods, url)
+      state.goods = summaries(a.goods, url)
     })
-    const banners = env.api.post('supermall/app/banner', { addressTitle }).then((a) => {
-      const r = rec(a)
-      if (!live() || !r) return
-      top.fill(homeSlides(r.banners, url))
-      middle.fill(homeSlides(r.bannerz, url))
-      lower.fill(homeSlides(r.bannerx, url))
+    const banners = env.api.call(homeBanners, { addressTitle }).then((a) => {
+      if (!live() || !a) return
+      top.fill(homeSlides(a.top, url))
+      middle.fill(homeSlides(a.middle, url))
+      lower.fill(homeSlides(a.lower, url))
     })
-    const newest = env.api.post('supermall/app/zuixin', { addressTitle })
-    const featured = env.api.post('supermall/app/shouye', { addressTitle }).then((a) => {
-      const r = rec(a)
-      if (!live() || !r) return
-      state.featured = featuredSections(r.hottitle, url)
+    const newest = env.api.call(newestGoods, { addressTitle })
+    const featured = env.api.call(homeSections, { addressTitle }).then((a) => {
+      if (!live() || !a) return
+      state.featured = featuredSections(a.sections, url)
     })
-    const stores = env.api.post('supermall/app/synicestore', { addressTitle }).then((a) => {
-      const r = rec(a)
-      if (!live() || !r) return
-      state.storesTitle = str(r.hottitle, STORES_HEADING)
-      state.stores = (list(r.store) ?? []).map((s) => ({
-        id: num(s.id, 0),
-        cover: url(str(s.cover)),
-        title: str(s.title),
-      }))
+    const stores = env.api.call(homeStores, { addressTitle }).then((a) => {
+      if (!live() || !a) return
+      state.storesTitle = a.heading ?? STORES_HEADING
+      state.stores = a.stores.map((s) => ({ id: s.id, cover: url(s.cover), title: s.title }))
     })
     const check = promotion.startCheck()
     return Promise.allSettled([categories, goods, banners, newest, featured, stores, check])

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { list, rec, str } from '@/shell/answer.ts'
+import { hotSection, innerBanners } from '@protocol/catalogue.ts'
+import { str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
@@ -11,17 +12,15 @@ export function hotlist(env: ScreenEnv, params: PageParams) {
   const strip = createStrip(env, 'shown')
   const state = reactive({ title: '', banner: strip.state, goods: [] as GoodsSummary[] })
 
-  void env.api.post('supermall/app/neibanner', { id: str(params.id), addressTitle }).then((a) => {
+  void env.api.call(innerBanners, { id: str(params.id), addressTitle }).then((a) => {
     if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
-    if (list(a)) strip.fill(innerSlides(a, (u) => env.pic.url(u)))
+    if (a.banners) strip.fill(innerSlides(a.banners, (u) => env.pic.url(u)))
   })
   if (hotid !== '')
-    void env.api.post('supermall/app/ckgd', { id: hotid, addressTitle }).then((a) => {
-      const section = rec(rec(a)?.hottitle)
+    void env.api.call(hotSection, { id: hotid, addressTitle }).then((section) => {
       if (!section) return
-      state.title = str(section.title)
-      if (section.sale !== undefined && section.sale !== null)
-        state.goods = summaries(section.sale, (u) => env.pic.url(u))
+      state.title = section.title
+      if (section.goods) state.goods = summaries(section.goods, (u) => env.pic.url(u))
     })
 
   return { state, go: (i: number) => strip.go(i), goodsInfo: (id: number) => openGoods(env, id, 1) }

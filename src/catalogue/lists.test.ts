@@ -135,7 +135,7 @@ describe('footprints', () => {
   it('lists its days in the order received', async () => {
     const s = await open<ZujiModel>('zuji', zuji, { [ZUJI]: DAYS })
     expect(t.backend.calls(ZUJI)[0]?.fields).toEqual({ user: TEL })
-    expect(s.state.days.map((d) => [d.riqi, d.goods.map((g) => g.id)])).toEqual([
+    expect(s.state.days.map((d) => [d.day, d.goods.map((g) => g.id)])).toEqual([
       ['2026-01-02', [1, 2]],
       ['2026-01-01', [3]],
     ])

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { status } from '@/shell/answer.ts'
+import { cashCheck, claimCash as cashClaim, claimVoucher as voucherClaim, promotionCheck } from '@protocol/catalogue.ts'
 import { loginGate } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import redPacket from './red-packet.svg'
@@ -12,7 +12,7 @@ export const SHARE_TEXT = {
 } as const
 
 /** The cash check's verdict: which panel comes after the second share. */
-const CASH_PANELS: Readonly<Record<number, Panel>> = { 1: 'yiyuan', 2: 'wumao', 0: 'mingtian' }
+const CASH_PANELS = { 'one-yuan': 'yiyuan', 'half-yuan': 'wumao', tomorrow: 'mingtian' } as const satisfies Record<string, Panel>
 
 /** The promotion overlay over Home: share, voucher, share again, cash. Gifts are the backend's. */
 export function createPromotion(env: ScreenEnv) {
@@ -33,7 +33,7 @@ export function createPromotion(env: ScreenEnv) {
   async function startCheck() {
     const openid = tel()
     if (!openid) return
-    if (status(await env.api.post('supermall/app/zhuangxiujie', { openid })) === 1) state.shown = false
+    if ((await env.api.call(promotionCheck, { openid }))?.nothingToGive) state.shown = false
   }
 
   async function share(): Promise<boolean> {
@@ -54,8 +54,8 @@ export function createPromotion(env: ScreenEnv) {
   function claimVoucher() {
     const openid = tel()
     if (openid)
-      void env.api.post('supermall/app/lingquyhq', { openid }).then((a) => {
-        if (a !== undefined) void env.ui.alert({ msg: status(a) === 1 ? '领取成功' : '您已领取过' })
+      void env.api.call(voucherClaim, { openid }).then((a) => {
+        if (a) void env.ui.alert({ msg: a.claimed ? '领取成功' : '您已领取过' })
       })
     show('xianjin')
   }
@@ -64,16 +64,15 @@ export function createPromotion(env: ScreenEnv) {
     if (!(await share())) return
     const openid = tel()
     if (!openid) return
-    const next = CASH_PANELS[status(await env.api.post('supermall/app/zhuangxiujie2', { openid })) ?? -1]
-    if (next) show(next)
+    const gift = (await env.api.call(cashCheck, { openid }))?.gift
+    if (gift) show(CASH_PANELS[gift])
   }
 
   function claimCash() {
     const openid = tel()
     if (openid)
-      void env.api.post('supermall/app/lingquqian', { openid }).then((a) => {
-        if (a !== undefined)
-          void env.ui.alert({ msg: status(a) === 1 ? '领取成功' : '今天您已领取过,请明天再来' })
+      void env.api.call(cashClaim, { openid }).then((a) => {
+        if (a) void env.ui.alert({ msg: a.claimed ? '领取成功' : '今天您已领取过,请明天再来' })
       })
     show('xianjin')
   }

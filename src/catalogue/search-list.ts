@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { rec, str } from '@/shell/answer.ts'
+import { searchGoods } from '@protocol/catalogue.ts'
+import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { openGoods, summaries, type GoodsSummary } from './summary.ts'
 
@@ -11,9 +12,8 @@ export function searchList(env: ScreenEnv, params: PageParams) {
   let typ = 1
 
   function search() {
-    void env.api.post('supermall/brivel/searchGoods', { content, typ, addressTitle }).then((a) => {
-      const r = rec(a)
-      if (r) state.goods = summaries(r.data, (u) => env.pic.url(u), 'img')
+    void env.api.call(searchGoods, { content, typ, addressTitle }).then((a) => {
+      if (a) state.goods = summaries(a.goods, (u) => env.pic.url(u))
     })
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { list } from '@/shell/answer.ts'
+import { favourites } from '@protocol/catalogue.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
 
@@ -7,9 +7,9 @@ import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.
 export function shouchang(env: ScreenEnv) {
   const state = reactive({ loaded: false, goods: [] as GoodsSummary[] })
 
-  void env.api.post('supermall/app/shouchangs', { openid: env.store.get('tel') ?? '' }).then((a) => {
+  void env.api.call(favourites, { openid: env.store.get('tel') ?? '' }).then((a) => {
     if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
-    state.goods = list(a) ? summaries(a, (u) => env.pic.url(u)) : []
+    state.goods = summaries(a.goods, (u) => env.pic.url(u))
     state.loaded = true
   })
 

@@ -1,4 +1,4 @@
-import { list, num, str, type Rec } from '@/shell/answer.ts'
+import type { GoodsCard } from '@protocol/catalogue.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
 /** One good as every goods list shows it. */
@@ -10,29 +10,23 @@ export interface GoodsSummary {
 }
 
 /**
- * A product summary; search results carry the picture in `img` instead of `imgs`. The picture
- * address is checked when it is first read, so a list of thousands checks only those drawn.
+ * A good of a list as the screens show it. The picture address is checked when it is first read,
+ * so a list of thousands checks only those drawn.
  */
-export function summary(r: Rec, url: (u: string) => string, field: 'imgs' | 'img' = 'imgs'): GoodsSummary {
-  const address = str(r[field])
+export function summary(card: GoodsCard, url: (u: string) => string): GoodsSummary {
   let checked: string | undefined
   return {
-    id: num(r.id, 0),
+    id: card.id,
     get img() {
-      return (checked ??= url(address))
+      return (checked ??= url(card.picture))
     },
-    title: str(r.title),
-    price: str(r.price),
+    title: card.title,
+    price: card.price,
   }
 }
 
-/** The summaries of a list field; anything that is not a list reads as none. */
-export function summaries(
-  v: unknown,
-  url: (u: string) => string,
-  field: 'imgs' | 'img' = 'imgs',
-): GoodsSummary[] {
-  return (list(v) ?? []).map((r) => summary(r, url, field))
+export function summaries(cards: readonly GoodsCard[] | undefined, url: (u: string) => string): GoodsSummary[] {
+  return (cards ?? []).map((c) => summary(c, url))
 }
 
 /** Product detail, fresh, for a good reached from a list of this store id. */

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
-import { list, num, rec, str } from '@/shell/answer.ts'
+import { categoryGoods, innerBanners } from '@protocol/catalogue.ts'
+import { num, str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { startSearch } from './search-prompt.ts'
@@ -40,18 +41,17 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     const pid = trigger ? trigger.tab : filter.pid
     const category = trigger ? -1 : filter.category
     const fields = { storeid, pid, saleVolume: -1, price: filter.price, category, addressTitle: city }
-    void env.api.get('supermall/app/erStore', fields, { cache: true }).then((a) => {
-      const r = rec(a)
+    void env.api.call(categoryGoods, fields).then((r) => {
       if (!r) return env.ui.toast('暂无信息', { location: 'bottom', duration: 2000 })
       // the tab row comes from the screen's first answer only, if no later query overtook it
       if (n === 1 && sent === 1 && !tabsBuilt) {
         tabsBuilt = true
-        state.tabs = choices(r.category)
+        state.tabs = r.subCategories
         if (pid === -1 && state.tabs.length > 0) state.activeTab = 0
       }
       // replaced wholesale, never changed in place: no need to make every good reactive
-      state.goods = markRaw(summaries(r.shangpin, (u) => env.pic.url(u)))
-      state.kinds = choices(r.gcategory)
+      state.goods = markRaw(summaries(r.goods, (u) => env.pic.url(u)))
+      state.kinds = r.kinds
     })
   }
 
@@ -95,8 +95,8 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     openGoods(env, id, storeid)
   }
 
-  void env.api.post('supermall/app/neibanner', { id: storeid, addressTitle: city }).then((a) => {
-    if (list(a)) strip.fill(innerSlides(a, (u) => env.pic.url(u)))
+  void env.api.call(innerBanners, { id: storeid, addressTitle: city }).then((a) => {
+    if (a?.banners) strip.fill(innerSlides(a.banners, (u) => env.pic.url(u)))
   })
   query()
 
@@ -110,10 +110,6 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     go: (i: number) => strip.go(i),
     startSearch: () => startSearch(env, { slideBack: true }),
   }
-}
-
-function choices(v: unknown): Choice[] {
-  return (list(v) ?? []).map((r) => ({ id: num(r.id, 0), title: str(r.title) }))
 }
 
 export type WealthModel = ReturnType<typeof wealth>

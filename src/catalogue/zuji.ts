@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { list, rec, status, str } from '@/shell/answer.ts'
+import { clearFootprints, footprints } from '@protocol/catalogue.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { LOAD_FAILED, openGoods, summary, type GoodsSummary } from './summary.ts'
+import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
 
 export interface FootprintDay {
-  riqi: string
+  day: string
   goods: GoodsSummary[]
 }
 
@@ -15,19 +15,10 @@ export function zuji(env: ScreenEnv) {
   const url = (u: string) => env.pic.url(u)
 
   function load() {
-    void env.api.post('supermall/app/zuji', { user: user() }).then((a) => {
+    void env.api.call(footprints, { user: user() }).then((a) => {
       if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
       state.loaded = true
-      state.days =
-        status(a) === 0
-          ? []
-          : (list(rec(a)?.zuji) ?? []).map((d) => ({
-              riqi: str(d.riqi),
-              goods: (list(d.zuji) ?? []).flatMap((f) => {
-                const g = rec(f.goodsid)
-                return g ? [summary(g, url)] : []
-              }),
-            }))
+      state.days = a.days.map((d) => ({ day: d.day, goods: summaries(d.goods, url) }))
     })
   }
 
@@ -38,9 +29,9 @@ export function zuji(env: ScreenEnv) {
       buttons: ['确定', '取消'],
     })
     if (choice !== 1) return
-    const a = await env.api.post('supermall/app/delzuji', { user: user() })
+    const a = await env.api.call(clearFootprints, { user: user() })
     if (a === undefined) return
-    if (status(a) === 1) void env.ui.alert({ msg: '清空成功' })
+    if (a.cleared) void env.ui.alert({ msg: '清空成功' })
     load()
   }
 

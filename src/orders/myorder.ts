@@ -1,5 +1,14 @@
 import { reactive } from 'vue'
-import { list, num, rec, status, str, textCode, type Rec } from '@/shell/answer.ts'
+import {
+  allOrders,
+  askRefund,
+  confirmReceipt,
+  deleteOrder,
+  groupedOrders,
+  singleOrders,
+} from '@protocol/orders.ts'
+import type { Read } from '@protocol/endpoint.ts'
+import { num, str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { AFTER_SALES_ID, ORDER_TABS, stateView, type OrderAction, type OrderLayout } from './order-states.ts'
 
@@ -26,7 +35,7 @@ export interface SingleRow extends OrderRowBase {
   layout: 'single'
   goodsId: string
   spec: string
-  num: string
+  count: string
 }
 
 export interface GroupedRow extends OrderRowBase {
@@ -40,51 +49,54 @@ function withState<T extends Omit<OrderRowBase, 'label' | 'actions'>>(row: T): T
   return { ...row, ...stateView(row.layout, row.state) }
 }
 
-/** A record of `supermall/brivel/myOrders` (its picture is a `path`). */
-export function singleFromMyOrders(r: Rec, path: (p: string) => string): SingleRow {
+type SingleOrder = Read<typeof singleOrders>['orders'][number]
+type ListedOrder = Read<typeof allOrders>['orders'][number]
+
+/** A single-goods order of its own list (its picture is a path under the base address). */
+export function fromSingleList(o: SingleOrder, path: (p: string) => string): SingleRow {
   return withState({
     layout: 'single' as const,
-    key: `s${str(r.oid)}`,
-    id: str(r.oid),
-    goodsId: str(r.Ggoodsid),
-    picture: path(str(r.path)),
-    title: str(r.title),
-    price: str(r.Gptice),
-    spec: str(r.PTitle),
-    num: str(r.Gnum),
-    orderNo: str(r.ordercode),
-    address: str(r.address),
-    consignee: str(r.consignee),
-    phone: str(r.phone),
-    state: num(r.Ostatus, NaN),
+    key: `s${o.id}`,
+    id: o.id,
+    goodsId: o.goodsId,
+    picture: path(o.picturePath),
+    title: o.title,
+    price: o.price,
+    spec: o.spec,
+    count: o.count,
+    orderNo: o.orderNo,
+    address: o.address,
+    consignee: o.consignee,
+    phone: o.phone,
+    state: o.state,
   })
 }
 
 /**
- * A record of the grouped lists. `supermall/app/fczdd` mixes both kinds: its records of `type` 2
- * are grouped orders, the others single goods; `supermall/app/fcfdd` lists grouped orders only.
+ * An order of the grouped lists. The list of every order mixes both kinds (`mixed`); the list of
+ * one state holds grouped orders only.
  */
-export function fromGroupedList(r: Rec, url: (u: string) => string, mixed: boolean): OrderRow {
+export function fromGroupedList(o: ListedOrder, url: (u: string) => string, mixed: boolean): OrderRow {
   const common = {
-    id: str(r.id),
-    goodsId: str(r.Ggoodsid),
-    picture: url(str(r.cover)),
-    price: str(r.realprice),
-    orderNo: str(r.orderNo),
-    address: str(r.address),
-    consignee: str(r.consignee),
-    phone: str(r.phone),
-    state: num(r.status, NaN),
+    id: o.id,
+    goodsId: o.goodsId,
+    picture: url(o.picture),
+    price: o.paid,
+    orderNo: o.orderNo,
+    address: o.address,
+    consignee: o.consignee,
+    phone: o.phone,
+    state: o.state,
   }
-  if (!mixed || num(r.type) === 2)
-    return withState({ ...common, layout: 'grouped' as const, key: `g${common.id}`, title: str(r.optionTitle) })
+  if (!mixed || o.grouped)
+    return withState({ ...common, layout: 'grouped' as const, key: `g${common.id}`, title: o.groupName })
   return withState({
     ...common,
     layout: 'single' as const,
     key: `s${common.id}`,
-    title: str(r.title),
-    spec: str(r.PTitle),
-    num: str(r.Gnum),
+    title: o.title,
+    spec: o.spec,
+    count: o.count,
   })
 }
 
@@ -107,19 +119,16 @@ export function myorder(env: ScreenEnv, params: PageParams) {
       state.singles = []
       return
     }
-    void env.api.post('supermall/brivel/myOrders', { user: account, status: s, type: 1 }).then((a) => {
+    void env.api.call(singleOrders, { user: account, status: s, type: 1 }).then((a) => {
       if (a === undefined) return
-      const rows = textCode(a) === '0001' ? (list(rec(a)?.data) ?? []) : []
-      state.singles = rows.map((r) => singleFromMyOrders(r, (p) => env.pic.path(p)))
+      state.singles = a.found ? a.orders.map((o) => fromSingleList(o, (p) => env.pic.path(p))) : []
     })
   }
 
   function FCorderlist(s: number) {
-    const path = s === 0 ? 'supermall/app/fczdd' : 'supermall/app/fcfdd'
-    void env.api.post(path, { zhanghao: account, status: s, type: 2 }).then((a) => {
+    void env.api.call(s === 0 ? allOrders : groupedOrders, { zhanghao: account, status: s, type: 2 }).then((a) => {
       if (a === undefined) return
-      const rows = num(rec(a)?.code) === 1 ? (list(rec(a)?.data) ?? []) : []
-      state.groups = rows.map((r) => fromGroupedList(r, (u) => env.pic.url(u), s === 0))
+      state.groups = a.found ? a.orders.map((o) => fromGroupedList(o, (u) => env.pic.url(u), s === 0)) : []
     })
   }
 
@@ -137,29 +146,28 @@ export function myorder(env: ScreenEnv, params: PageParams) {
 
   async function tuikuan(id: string) {
     if ((await env.ui.confirm({ msg: '是否申请退款?' })) !== 1) return
-    const a = await env.api.post('supermall/app/tuikuan', { id, zhanghao: account })
+    const a = await env.api.call(askRefund, { id, zhanghao: account })
     if (a === undefined) return void env.ui.alert({ msg: TRANSPORT_ERROR })
-    if (status(a) !== 1) return
+    if (!a.accepted) return
     void env.ui.alert({ msg: '提交成功' })
     tab(0)
   }
 
   async function shouhuo(id: string, target: number) {
     if ((await env.ui.confirm({ title: '提示', msg: '确认已收货？', buttons: ['确定', '取消'] })) !== 1) return
-    const a = await env.api.post('supermall/app/shouhuo', { orderId: id, status: target, zhanghao: account })
-    const s = status(a)
-    if (s === 1) {
+    const a = await env.api.call(confirmReceipt, { orderId: id, status: target, zhanghao: account })
+    if (a?.done) {
       env.ui.toast('收货成功', { location: 'bottom', duration: 2000 })
       const t = ORDER_TABS[2]
       if (t) load(t.single, t.grouped)
-    } else if (s === 2) env.ui.toast('请重新操作', { location: 'bottom', duration: 2000 })
+    } else if (a?.refused) env.ui.toast('请重新操作', { location: 'bottom', duration: 2000 })
   }
 
   async function delorder(id: string) {
     if ((await env.ui.confirm({ msg: '是否删除此订单?' })) !== 1) return
-    const a = await env.api.post('supermall/app/myddshan', { id, zhanghao: account })
+    const a = await env.api.call(deleteOrder, { id, zhanghao: account })
     if (a === undefined) return void env.ui.alert({ msg: TRANSPORT_ERROR })
-    if (num(rec(a)?.code) !== 1) return
+    if (!a.deleted) return
     const t = ORDER_TABS[3]
     if (t) load(t.single, t.grouped)
   }

@@ -19,7 +19,7 @@ describe('order detail', () => {
   it('lists each line and one total, the backend one', async () => {
     const s = await open({ code: 1, data: [line(1), line(2), line(3)], realprice: '2955.00' })
     expect(t.backend.calls('supermall/app/fdd')[0]?.fields).toEqual({ zhanghao: '13800000001', id: '6' })
-    expect(s.state.lines.map((l) => `${l.title} ￥${l.price} x${l.num}`)).toEqual(['辅材1 ￥18.00 x1', '辅材2 ￥18.00 x2', '辅材3 ￥18.00 x3'])
+    expect(s.state.lines.map((l) => `${l.title} ￥${l.price} x${l.count}`)).toEqual(['辅材1 ￥18.00 x1', '辅材2 ￥18.00 x2', '辅材3 ￥18.00 x3'])
     expect(s.state).toMatchObject({ found: true, total: '2955.00' })
   })
 

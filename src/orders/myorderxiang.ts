@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import { list, num, rec, str } from '@/shell/answer.ts'
+import { orderLines } from '@protocol/orders.ts'
+import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
 export interface DetailLine {
   picture: string
   title: string
   price: string
-  num: string
+  count: string
 }
 
 /** The order detail (window `myorderxiang`): a grouped order's lines and its total, read-only. */
@@ -15,16 +16,10 @@ export function myorderxiang(env: ScreenEnv, params: PageParams) {
   const account = env.store.get('tel') ?? ''
   const state = reactive({ lines: [] as DetailLine[], total: '', found: false })
 
-  void env.api.post('supermall/app/fdd', { zhanghao: account, id: orderId }).then((a) => {
-    const r = rec(a)
-    if (!r || num(r.code) !== 1) return
-    state.lines = (list(r.data) ?? []).map((l) => ({
-      picture: env.pic.url(str(l.cover)),
-      title: str(l.optionTitle),
-      price: str(l.jiage),
-      num: str(l.num),
-    }))
-    state.total = str(r.realprice)
+  void env.api.call(orderLines, { zhanghao: account, id: orderId }).then((a) => {
+    if (!a?.found) return
+    state.lines = a.lines.map((l) => ({ ...l, picture: env.pic.url(l.picture) }))
+    state.total = a.total
     state.found = true
   })
 

@@ -22,7 +22,7 @@ describe('review', () => {
   ])('taps on stars %j leave a score of %i', async (taps, fen) => {
     const s = await open()
     for (const k of taps) s.star(k)
-    expect(s.state.fen).toBe(fen)
+    expect(s.state.score).toBe(fen)
   })
 
   it('no star: "给评个星吧" and nothing sent', async () => {
@@ -59,6 +59,6 @@ describe('review', () => {
     expect(t.toasts().map((x) => x.msg)).toEqual(toasts)
     expect(t.alerts()).toEqual(alerts)
     expect(t.manager.findWin('pj')).toBeDefined()
-    expect(s.state).toMatchObject({ fen: 5, message: '很好' })
+    expect(s.state).toMatchObject({ score: 5, message: '很好' })
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { msg, str, textCode } from '@/shell/answer.ts'
+import { postReview } from '@protocol/orders.ts'
+import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
 export const STARS = 5
@@ -8,27 +9,27 @@ export const STARS = 5
 export function pj(env: ScreenEnv, params: PageParams) {
   const goodsId = str(params.goodsId)
   const orderid = str(params.orderid)
-  const state = reactive({ fen: 0, message: '', busy: false })
+  const state = reactive({ score: 0, message: '', busy: false })
 
   /** Star k selects stars 1 to k; a lower star lowers the score. */
   function star(k: number) {
-    if (Number.isInteger(k) && k >= 1 && k <= STARS) state.fen = k
+    if (Number.isInteger(k) && k >= 1 && k <= STARS) state.score = k
   }
 
   async function insertComment() {
     if (state.busy) return
-    if (state.fen === 0) return env.ui.toast('给评个星吧', { location: 'bottom', duration: 2000 })
+    if (state.score === 0) return env.ui.toast('给评个星吧', { location: 'bottom', duration: 2000 })
     state.busy = true
     try {
-      const a = await env.api.post('supermall/brivel/insertComment', {
+      const a = await env.api.call(postReview, {
         user: env.store.get('tel') ?? '',
         orderId: orderid,
         goodsId,
         message: state.message,
-        fen: state.fen,
+        fen: state.score,
       })
       if (a === undefined) return void env.ui.alert({ msg: '未知错误' })
-      if (textCode(a) !== '0001') return env.ui.toast(msg(a) || '未知错误', { location: 'bottom', duration: 2000 })
+      if (!a.accepted) return env.ui.toast(a.message || '未知错误', { location: 'bottom', duration: 2000 })
       await env.ui.alert({ msg: '评价成功' })
       env.shell.closeWin()
     } finally {
