@@ -40,7 +40,7 @@ export function about(env: ScreenEnv) {
     await loadCacheSize()
   }
 
-  function open(name: string, extra: { opaque?: boolean; scrollBar?: boolean } = {}) {
+  function open(name: 'xieyicontent' | 'zhizhao' | 'anquan' | 'zhaoHui', extra: { opaque?: boolean; scrollBar?: boolean } = {}) {
     env.shell.openWin(name, { page: name, pageParam: { name: 'test' }, ...extra })
   }
 

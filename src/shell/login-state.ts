@@ -2,7 +2,7 @@ import { credentialCheck } from '@protocol/shell.ts'
 import type { OpenWinOptions, ScreenEnv } from './screen.ts'
 
 /** How the login gate opens the login window. */
-export const clogin: { name: string } & OpenWinOptions = {
+export const clogin: { name: 'login' } & OpenWinOptions<'login'> = {
   name: 'login',
   page: 'login',
   reload: true,
