@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { msg, rec, str, textCode } from '@/shell/answer.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { codeButton, type CodeButton } from './code-button.ts'
+import { codeButton, type CodeButton } from '@/shell/code-button.ts'
 import { bindPushAlias, logIn, MAIN_WINDOW_AGAIN, refreshMine } from '@/shell/login-state.ts'
 import { BIND_DELAY_MS } from './login.ts'
 

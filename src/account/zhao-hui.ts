@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { msg, textCode } from '@/shell/answer.ts'
 import { logIn } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { codeButton } from './code-button.ts'
+import { codeButton } from '@/shell/code-button.ts'
 import { formRefusal } from './reg.ts'
 
 /** Password recovery: a new password for a number proven by a code, then that number logged in. */

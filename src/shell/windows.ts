@@ -130,6 +130,10 @@ export class WindowManager {
     this.releaseBackKey = deps.platform.appShell.onBackKey((e) => this.backKey(e.longPress))
   }
 
+  get platform(): Platform {
+    return this.deps.platform
+  }
+
   get top(): WindowRec | undefined {
     return this.windows[this.windows.length - 1]
   }
