@@ -4,8 +4,24 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-// Browser and device APIs are reached only through the platform layer.
-const PLATFORM_ONLY = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location', 'Audio']
+// Browser and device APIs are reached only through the platform layer: every browser global
+// except the timers and the language-level helpers that Node has as well.
+const SHARED_WITH_NODE = new Set([
+  'console',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'structuredClone',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'AbortSignal',
+])
+const PLATFORM_ONLY = Object.keys(globals.browser).filter((name) => !(name in globals.builtin) && !SHARED_WITH_NODE.has(name))
 const restrictedGlobals = PLATFORM_ONLY.map((name) => ({
   name,
   message: `${name} belongs to src/platform/: reach it through the platform interface`,
@@ -17,6 +33,10 @@ const restrictedProperties = PLATFORM_ONLY.flatMap((property) =>
     message: `${property} belongs to src/platform/`,
   })),
 )
+// `globalThis` itself reaches all of them
+restrictedGlobals.push({ name: 'globalThis', message: 'globalThis belongs to src/platform/' })
+
+const SUBSYSTEMS = ['account', 'catalogue', 'checkout', 'location', 'orders', 'services', 'merchant', 'wallet', 'mine']
 
 // The reference server's layering: seeds and route files meet only in shared or domain code, the
 // context knows no seed, and one subsystem reaches another only through its domain files.
@@ -70,7 +90,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**'],
+    // tests drive the page the views are drawn in
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
@@ -108,5 +129,43 @@ export default tseslint.config(
       regex: '^\\.\\./(?!db/|security/|\\.\\./protocol/)',
       message: 'shared server code imports only the database and security helpers and the protocol table',
     }),
+  },
+  // Subsystems meet only through the shell, the backend and page events: none imports another.
+  ...SUBSYSTEMS.map((own) => ({
+    files: [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: SUBSYSTEMS.filter((s) => s !== own).map((other) => ({
+            group: [`@/${other}/**`, `**/${other}/**`],
+            message: `${own} must not import ${other}: move what both need into src/shell/`,
+          })),
+        },
+      ],
+      // lazy imports too
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^(@\\/|(\\.\\.\\/)+)(${SUBSYSTEMS.filter((s) => s !== own).join('|')})\\//]`,
+          message: `${own} must not import another subsystem: move what both need into src/shell/`,
+        },
+      ],
+    },
+  })),
+  // The platform is the bottom layer: it knows neither the shell nor the subsystems.
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['shell', ...SUBSYSTEMS].map((layer) => ({
+            group: [`@/${layer}/**`, `**/${layer}/**`],
+            message: `src/platform/ must not import ${layer}: the platform is below it`,
+          })),
+        },
+      ],
+    },
   },
 )

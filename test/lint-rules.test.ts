@@ -7,12 +7,11 @@ async function importRefusals(code: string, filePath: string): Promise<string[]>
   const [result] = await eslint.lintText(code, { filePath })
   return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
 }
+const BOUNDARY_RULES = new Set(['no-restricted-globals', 'no-restricted-properties', 'no-restricted-imports', 'no-restricted-syntax'])
 
 async function restricted(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath })
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-properties')
-    .map((m) => m.message)
+  return (result?.messages ?? []).filter((m) => m.ruleId && BOUNDARY_RULES.has(m.ruleId)).map((m) => m.message)
 }
 
 describe('browser globals stay in the platform layer', () => {
@@ -25,9 +24,61 @@ describe('browser globals stay in the platform layer', () => {
     ['export const a = location.href', 'location'],
     ["export const a = new Audio('x.mp3')", 'Audio'],
     ["export const a = globalThis.fetch('x')", 'fetch'],
+    ['export const a = document.baseURI', 'document'],
+    ['export const a = window.innerWidth', 'window'],
+    ['export const a = crypto.getRandomValues(new Uint8Array(6))', 'crypto'],
+    ['export const a = globalThis.crypto', 'crypto'],
+    ['export const a = new IntersectionObserver(() => undefined)', 'IntersectionObserver'],
+    ['export const a = requestAnimationFrame(() => undefined)', 'requestAnimationFrame'],
+    ["export const a = matchMedia('(min-width: 1px)')", 'matchMedia'],
+    ['export const a = (el: Element) => getComputedStyle(el)', 'getComputedStyle'],
+    ['export const a = () => history.back()', 'history'],
+    ['export const a = performance.now()', 'performance'],
+    ['export const a = new ResizeObserver(() => undefined)', 'ResizeObserver'],
   ])('refuses %s outside src/platform/', async (code, name) => {
     expect((await restricted(code, 'src/shell/probe.ts')).join()).toContain(name)
+    expect((await restricted(code, 'src/catalogue/probe.ts')).join()).toContain(name)
     expect(await restricted(code, 'src/platform/web/probe.ts')).toEqual([])
+  })
+
+  it.each([
+    'export const a = setTimeout(() => undefined, 10)',
+    "export const a = new URL('x', 'http://h/')",
+    'export const a = (el: HTMLElement, e: Event) => [el, e]',
+    'export const a = Promise.resolve(JSON.stringify({}))',
+  ])('leaves timers, URLs, DOM types and the language alone: %s', async (code) => {
+    expect(await restricted(code, 'src/shell/probe.ts')).toEqual([])
+  })
+})
+
+describe('subsystems and layers import along the boundaries', () => {
+  it.each([
+    ['src/catalogue/probe.ts', "import { useLazyPictures } from '@/checkout/lazy-pictures.ts'"],
+    ['src/catalogue/probe.ts', "import { x } from '../checkout/x.ts'"],
+    ['src/merchant/join.ts', "import { codeButton } from '@/account/code-button.ts'"],
+    ['src/wallet/sub/probe.ts', "import { x } from '../../account/x.ts'"],
+    ['src/mine/Probe.vue', "<script setup lang=\"ts\">\nimport Pay from '@/checkout/PayChoices.vue'\n</script>"],
+    ['src/orders/probe.ts', "export { x } from '@/services/x.ts'"],
+    ['src/checkout/index.ts', "export const v = () => import('@/catalogue/GoodsView.vue')"],
+    ['src/checkout/index.ts', "export const v = () => import('../orders/myorder.ts')"],
+    ['src/platform/probe.ts', "import type { AppConfig } from '@/shell/config.ts'"],
+    ['src/platform/web/probe.ts', "import { x } from '../../shell/x.ts'"],
+    ['src/platform/probe.ts', "import { x } from '@/mine/x.ts'"],
+  ])('refuses in %s: %s', async (file, code) => {
+    expect(await restricted(code, file)).toHaveLength(1)
+  })
+
+  it.each([
+    ['src/catalogue/probe.ts', "import { loginGate } from '@/shell/login-state.ts'"],
+    ['src/catalogue/probe.ts', "import { summary } from './summary.ts'"],
+    ['src/catalogue/probe.ts', "import { x } from '@/catalogue/x.ts'"],
+    ['src/catalogue/index.ts', "export const v = () => import('./GoodsView.vue')"],
+    ['src/catalogue/index.ts', "export const v = () => import('@/shell/PlaceholderView.vue')"],
+    ['src/account/probe.ts', "import type { UpdateOffer } from '@/platform/update.ts'"],
+    ['src/shell/probe.ts', "import type { DomPlatform } from '@/platform/dom.ts'"],
+    ['src/platform/web/probe.ts', "import type { DomPlatform } from '../dom.ts'"],
+  ])('accepts in %s: %s', async (file, code) => {
+    expect(await restricted(code, file)).toEqual([])
   })
 })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { UpdateOffer } from '@/platform/update.ts'
+import { logOut } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
 /** "120KB" from a byte count: whole kilobytes, rounded down. */
@@ -11,9 +12,6 @@ export function cacheText(bytes: number): string {
 export function updateLines(offer: Pick<UpdateOffer, 'version' | 'updateTip' | 'time'>): string {
   return ['有新版本啦！', '最新版本:' + offer.version, '更新描述:', offer.updateTip, '发布时间:' + offer.time].join('\n')
 }
-
-/** The main window opened by logout. */
-export const MAIN_WINDOW_AFTER_LOGOUT = { page: 'index', slideBack: false, pageParam: { name: 'test' } } as const
 
 export function about(env: ScreenEnv) {
   const { appInfo, update } = env.modules
@@ -40,14 +38,12 @@ export function about(env: ScreenEnv) {
     await loadCacheSize()
   }
 
-  function open(name: string, extra: { opaque?: boolean; scrollBar?: boolean } = {}) {
+  function open(name: 'xieyicontent' | 'zhizhao' | 'anquan' | 'zhaoHui', extra: { opaque?: boolean; scrollBar?: boolean } = {}) {
     env.shell.openWin(name, { page: name, pageParam: { name: 'test' }, ...extra })
   }
 
   function logout() {
-    env.store.remove('tel')
-    env.shell.send('index', {})
-    env.shell.openWin('index', MAIN_WINDOW_AFTER_LOGOUT)
+    logOut(env)
   }
 
   async function checkUpdate() {

@@ -95,6 +95,48 @@ describe('login', () => {
     expect(t.binds()).toHaveLength(1)
   })
 
+  it.each([['set'], ['remove'], ['set', 'remove']].map((refusing) => ({ refusing })))(
+    'a protected store refusing $refusing does not stop the login: it binds and opens the main window',
+    async ({ refusing }) => {
+      const s = await open({ answers: { 'supermall/brivel/startLogin': OK } })
+      for (const m of refusing)
+        Object.assign(t.platform.stores.credentials, { [m]: () => Promise.reject(new Error('store locked')) })
+      Object.assign(s.state, { phone: '13800000001', password: '123456' })
+      await s.denglu()
+      await flush()
+      expect(t.store.get('tel')).toBe('13800000001')
+      expect(t.toasts().at(-1)?.msg).toBe('登录成功')
+      expect(t.binds()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.manager.top?.name).toBe('index')
+    },
+  )
+
+  it('a second tap while the binding or its 1000 ms wait runs sends nothing', async () => {
+    const s = await open({ answers: { 'supermall/brivel/startLogin': OK } })
+    let bound: (r: { statusCode: number }) => void = () => undefined
+    const push = t.platform.push
+    push.bindAliasAndTags = (o) => {
+      push.binds.push({ alias: o.alias, tags: [...o.tags] })
+      return new Promise((resolve) => (bound = resolve))
+    }
+    Object.assign(s.state, { phone: '13800000001', password: '123456' })
+    void s.denglu()
+    await flush()
+    expect(t.binds()).toHaveLength(1)
+    await s.denglu()
+    bound({ statusCode: 0 })
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    await s.denglu()
+    await flush()
+    expect(t.backend.calls('supermall/brivel/startLogin')).toHaveLength(1)
+    expect(t.binds()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(events).toEqual(['are'])
+    expect(t.manager.windows.map((w) => w.name)).toEqual(['root', 'index'])
+  })
+
   it('makes no init call when the Mine tab was never shown', async () => {
     const inits: string[] = []
     const s = await open({

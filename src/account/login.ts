@@ -1,17 +1,10 @@
 import { reactive } from 'vue'
 import { msg, str, rec, textCode } from '@/shell/answer.ts'
+import { bindPushAlias, logIn, MAIN_WINDOW_AGAIN, refreshMine } from '@/shell/login-state.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { KeybackExtra, ScreenEnv } from '@/shell/screen.ts'
 
 export const BIND_DELAY_MS = 1000
-
-/** Opening the main window again after a login or registration. */
-export const MAIN_WINDOW_AGAIN = {
-  page: 'index',
-  reload: true,
-  slideBack: false,
-  pageParam: { name: 'test' },
-} as const
 
 export function login(env: ScreenEnv) {
   const state = reactive({ phone: '', password: '', busy: false })
@@ -30,10 +23,7 @@ export function login(env: ScreenEnv) {
   }
 
   async function setalias() {
-    const alias = env.store.get('md5tel') ?? ''
-    const result = await env.modules.push.bindAliasAndTags({ alias, tags: ['mrv'] })
-    if (result.statusCode === 0) {
-      env.store.set('bindpush', '1')
+    if (await bindPushAlias(env)) {
       env.clock.setTimeout(() => {
         env.shell.send('are', {})
         env.shell.openWin('index', MAIN_WINDOW_AGAIN)
@@ -42,11 +32,12 @@ export function login(env: ScreenEnv) {
       }, BIND_DELAY_MS)
       return
     }
-    env.store.set('bindpush', '0')
     env.clock.setTimeout(close, BIND_DELAY_MS)
   }
 
   async function denglu() {
+    // from an accepted tap until the screen goes (or the login is refused), taps send nothing
+    if (state.busy) return
     const phone = state.phone
     const password = state.password
     if (!phone) return env.ui.toast('请填写手机号', { location: 'bottom', duration: 2000 })
@@ -54,14 +45,12 @@ export function login(env: ScreenEnv) {
     if (!password) return env.ui.toast('请填写密码', { location: 'bottom', duration: 2000 })
     state.busy = true
     const answer = await env.api.post('supermall/brivel/startLogin', { user: phone, pwd: password })
-    state.busy = false
+    if (answer === undefined || textCode(answer) !== '0001') state.busy = false
     if (answer === undefined) return env.ui.toast('网络错误', { location: 'bottom', duration: 2000 })
     if (textCode(answer) !== '0001') return env.ui.toast(msg(answer), { location: 'bottom', duration: 2000 })
-    env.store.set('tel', phone)
-    env.store.set('md5tel', str(rec(answer)?.data))
-    await env.store.password.set(password)
+    await logIn(env, { tel: phone, alias: str(rec(answer)?.data), password })
     env.ui.toast('登录成功', { location: 'bottom', duration: 2000 })
-    if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')
+    refreshMine(env)
     await setalias()
   }
 

@@ -202,6 +202,22 @@ describe('registration', () => {
   })
 })
 
+describe.each([
+  ['reg', REG, 'index'],
+  ['zhaoHui', CHANGE, 'root'],
+] as const)('%s with a protected store that refuses', (page, path, main) => {
+  it('logs the number in and goes on to the main window', async () => {
+    const s = await open<Form>(page, { answers: { [path]: { code: '0001', msg: 'ok', data: 'alias-new' } }, password: 'old' })
+    const credentials = t.platform.stores.credentials
+    credentials.set = credentials.remove = () => Promise.reject(new Error('store locked'))
+    await fill(s, { press: true, code: 'right' })
+    void submit(s)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.store.get('tel')).toBe(PHONE)
+    expect(t.manager.top?.name).toBe(main)
+  })
+})
+
 describe('password recovery', () => {
   const OK = { code: '0001', msg: '修改成功', data: '' }
 

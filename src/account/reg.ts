@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { msg, rec, str, textCode } from '@/shell/answer.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { codeButton, type CodeButton } from './code-button.ts'
-import { BIND_DELAY_MS, MAIN_WINDOW_AGAIN } from './login.ts'
+import { codeButton, type CodeButton } from '@/shell/code-button.ts'
+import { bindPushAlias, logIn, MAIN_WINDOW_AGAIN, refreshMine } from '@/shell/login-state.ts'
+import { BIND_DELAY_MS } from './login.ts'
 
 /** Registration waits this long after its "开始注册" toast before it asks the backend. */
 export const REG_DELAY_MS = 1000
@@ -69,11 +70,8 @@ export function reg(env: ScreenEnv) {
       state.busy = false
       return
     }
-    env.store.set('tel', phone)
-    env.store.set('md5tel', str(rec(answer)?.data))
-    // a password left by an earlier user would be checked against this new account
-    await env.store.password.remove()
-    if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')
+    await logIn(env, { tel: phone, alias: str(rec(answer)?.data), password: null })
+    refreshMine(env)
     await setalias()
   }
 
@@ -83,11 +81,10 @@ export function reg(env: ScreenEnv) {
     env.own(() => {
       if (progress) env.ui.hideProgress()
     })
-    const result = await env.modules.push.bindAliasAndTags({ alias: env.store.get('md5tel') ?? '', tags: ['mrv'] })
+    const bound = await bindPushAlias(env)
     progress = false
     env.ui.hideProgress()
-    if (result.statusCode === 0) {
-      env.store.set('bindpush', '1')
+    if (bound) {
       toast('推送注册成功')
       env.clock.setTimeout(() => {
         env.shell.closeWin()
@@ -98,7 +95,6 @@ export function reg(env: ScreenEnv) {
       }, BIND_DELAY_MS)
       return
     }
-    env.store.set('bindpush', '0')
     toast('推送注册失败，自动进行后台注册')
     env.clock.setTimeout(() => {
       env.shell.closeWin()

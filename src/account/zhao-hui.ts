@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { msg, textCode } from '@/shell/answer.ts'
+import { logIn } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { codeButton } from './code-button.ts'
+import { codeButton } from '@/shell/code-button.ts'
 import { formRefusal } from './reg.ts'
 
 /** Password recovery: a new password for a number proven by a code, then that number logged in. */
@@ -37,8 +38,7 @@ export function zhaoHui(env: ScreenEnv) {
     toast(msg(answer))
     state.phoneLocked = true
     if (textCode(answer) !== '0001') return
-    env.store.set('tel', phone)
-    await env.store.password.set(password)
+    await logIn(env, { tel: phone, password })
     Object.assign(state, { phone: '', password: '', confirm: '', code: '' })
     env.shell.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
     env.shell.send('are', {})

@@ -23,7 +23,7 @@ export interface Material {
 type Trigger = { group: string } | { cls: string } | 'reload'
 
 /** The main window's names: the Cart tab lives in whichever of them is open. */
-const MAIN_WINDOWS = ['root', 'index']
+const MAIN_WINDOWS = ['root', 'index'] as const
 
 /** The whole-number part of a typed quantity, as the field shows it once accepted. */
 export function wholePart(text: string): string {

@@ -1,8 +1,11 @@
 import { yanzheng } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import type { WindowName } from '@/shell/pages.ts'
+
+type CategoryWindow = Extract<WindowName, 'wealth' | 'fucai' | 'teacher' | 'zgr' | 'homezx' | 'guanggao'>
 
 /** The screen that serves each top-level category, by store id. */
-export const CATEGORY_ROUTES: Readonly<Record<number, { win: string; text: string }>> = {
+export const CATEGORY_ROUTES: Readonly<Record<number, { win: CategoryWindow; text: string }>> = {
   1: { win: 'wealth', text: '主材' },
   2: { win: 'fucai', text: '辅材' },
   3: { win: 'teacher', text: '设计师' },

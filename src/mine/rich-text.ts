@@ -44,9 +44,11 @@ export function createSanitizer(win: WindowLike, pictureAlt = '图片'): (html: 
   return (html) => purify.sanitize(html, CONFIG)
 }
 
-let shared: ((html: string) => string) | undefined
+const shared = new WeakMap<WindowLike, (html: string) => string>()
 
-export function sanitizeRichText(html: string): string {
-  shared ??= createSanitizer(window as unknown as WindowLike)
-  return shared(html)
+/** Sanitises with one sanitiser per window, made on first use. */
+export function sanitizeRichText(html: string, win: WindowLike): string {
+  let sanitize = shared.get(win)
+  if (!sanitize) shared.set(win, (sanitize = createSanitizer(win)))
+  return sanitize(html)
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { readConfig } from '@/shell/config.ts'
+import { readConfig } from './settings.ts'
 import { json, testDialogs, testHttp, testKv } from '@test/doubles/platform.ts'
 import { createWebPlatform, vendorModules } from './create.ts'
 

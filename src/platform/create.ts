@@ -1,4 +1,4 @@
-import type { AppConfig } from '@/shell/config.ts'
+import type { AppConfig } from './settings.ts'
 import type { DialogsPlatform } from './dialogs.ts'
 import type { HttpPlatform } from './http.ts'
 import type { Platform } from './platform.ts'
@@ -10,6 +10,7 @@ import { createSimWeChat } from './sim/wechat.ts'
 import { createSimWxPay } from './sim/wxpay.ts'
 import { createWebAppInfo } from './web/app-info.ts'
 import { createWebAppShell } from './web/app-shell.ts'
+import { createWebDom } from './web/dom.ts'
 import { createWebAudio } from './web/audio.ts'
 import { createWebCamera } from './web/camera.ts'
 import { createWebCredentials } from './web/credentials.ts'
@@ -108,6 +109,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       onClear: opts.onClearCache,
     }),
     dialler: createWebDialler(),
+    dom: createWebDom(),
   }
   return { ...platform, ...opts.overrides }
 }

@@ -5,6 +5,7 @@ import type { AudioPlatform } from './audio.ts'
 import type { CameraPlatform } from './camera.ts'
 import type { DiallerPlatform } from './dialler.ts'
 import type { DialogsPlatform } from './dialogs.ts'
+import type { DomPlatform } from './dom.ts'
 import type { GalleryPlatform } from './gallery.ts'
 import type { HttpPlatform } from './http.ts'
 import type { MapPlatform } from './map.ts'
@@ -35,6 +36,7 @@ export interface Platform {
   update: UpdatePlatform
   appInfo: AppInfoPlatform
   dialler: DiallerPlatform
+  dom: DomPlatform
 }
 
 /** The vendor modules that have a simulator when their SDK cannot run. */

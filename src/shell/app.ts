@@ -14,12 +14,27 @@ export function startShell(opts: {
   cache?: AnswerCache
   /** The launch link's fragment: a window to open over the main window. */
   link?: string
+  /** A development build: opening a page nobody registered says so on screen. */
+  dev?: boolean
 }): WindowManager {
   const { platform, config, registry } = opts
   const api = createApi({ http: platform.http, net: config.net, ...(opts.cache ? { cache: opts.cache } : {}) })
-  const manager = new WindowManager({ platform, registry, api, store: createStored(platform.stores), config })
+  const dev = opts.dev ?? import.meta.env.DEV
+  const manager = new WindowManager({
+    platform,
+    registry,
+    api,
+    store: createStored(platform.stores),
+    config,
+    ...(dev ? { onMissingPage: (page: string) => platform.dialogs.toast(missingPageNotice(page), { location: 'middle', duration: 3000 }) } : {}),
+  })
   manager.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
   const link = parseLaunchLink(opts.link ?? '')
   if (link && link.name !== 'root') manager.openWin(link.name, { pageParam: link.pageParam })
   return manager
+}
+
+/** The development notice for a page that no subsystem registered. */
+export function missingPageNotice(page: string): string {
+  return `页面 ${page} 尚未注册`
 }

@@ -1,4 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue'
+import type { Platform } from '@/platform/platform.ts'
 import type { ScreenInstance, WindowManager, WindowRec } from './windows.ts'
 
 const MANAGER: InjectionKey<WindowManager> = Symbol('mrv-manager')
@@ -29,4 +30,9 @@ export function provideScreen(s: ScreenInstance): void {
 
 export function useScreen(): ScreenInstance | undefined {
   return inject(SCREEN, undefined)
+}
+
+/** The platform, for views that draw with the page itself (pictures near the visible part). */
+export function usePlatform(): Platform {
+  return useManager().platform
 }

@@ -1,14 +1,35 @@
 import { credentialCheck } from '@protocol/shell.ts'
 import type { OpenWinOptions, ScreenEnv } from './screen.ts'
 
+// The login state in one place: the gate, the credential check, logging in and out, and binding
+// the push alias. Screens call these; none writes `tel`, `md5tel`, `bindpush` or the password itself.
+
 /** How the login gate opens the login window. */
-export const clogin: { name: string } & OpenWinOptions = {
+export const clogin: { name: 'login' } & OpenWinOptions<'login'> = {
   name: 'login',
   page: 'login',
   reload: true,
   slideBack: true,
   pageParam: { name: 'test' },
 }
+
+/** The main window opened again after a login or a registration. */
+export const MAIN_WINDOW_AGAIN: OpenWinOptions<'index'> = {
+  page: 'index',
+  reload: true,
+  slideBack: false,
+  pageParam: { name: 'test' },
+}
+
+/** The main window opened by logout. */
+export const MAIN_WINDOW_AFTER_LOGOUT: OpenWinOptions<'index'> = {
+  page: 'index',
+  slideBack: false,
+  pageParam: { name: 'test' },
+}
+
+/** The push tags every user is bound with. */
+export const PUSH_TAGS = ['mrv']
 
 /** True when a user is logged in; otherwise opens the login window and the caller stops. */
 export function loginGate(env: ScreenEnv): boolean {
@@ -17,22 +38,62 @@ export function loginGate(env: ScreenEnv): boolean {
   return false
 }
 
+// The protected store may refuse; the login state must still end up as the caller meant, so a
+// refused read counts as no password and a refused write or removal is left to the next check.
+const readPassword = (env: ScreenEnv) => env.store.password.get().catch(() => undefined)
+const quietly = (p: Promise<void>) => p.catch(() => undefined)
+
+/**
+ * Stores a login: the number, the push alias when the backend gave one, and the password
+ * (`null`: none, and any earlier user's is removed, since it would be checked against this number).
+ */
+export async function logIn(
+  env: ScreenEnv,
+  login: { tel: string; alias?: string; password: string | null },
+): Promise<void> {
+  env.store.set('tel', login.tel)
+  if (login.alias !== undefined) env.store.set('md5tel', login.alias)
+  await quietly(login.password === null ? env.store.password.remove() : env.store.password.set(login.password))
+}
+
+/** Logout: only the number goes; the main window starts again on Home. */
+export function logOut(env: ScreenEnv): void {
+  env.store.remove('tel')
+  env.shell.send('index', {})
+  env.shell.openWin('index', MAIN_WINDOW_AFTER_LOGOUT)
+}
+
+/** Binds the stored alias with the app's tags and records the outcome in `bindpush`. */
+export async function bindPushAlias(env: ScreenEnv): Promise<boolean> {
+  const alias = env.store.get('md5tel') ?? ''
+  const result = await env.modules.push.bindAliasAndTags({ alias, tags: PUSH_TAGS }).catch(() => undefined)
+  const bound = result?.statusCode === 0
+  env.store.set('bindpush', bound ? '1' : '0')
+  return bound
+}
+
+/** After a login or a registration: the Mine tab, once it was shown, shows the new user. */
+export function refreshMine(env: ScreenEnv): void {
+  if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')
+}
+
 /**
  * The credential check. Asks the backend whether the stored pair still holds and logs out when it
  * does not. Nobody waits for it. `onRefused` is the main window's extra step (select Home).
  */
 export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<void> {
   const tel = env.store.get('tel') ?? ''
-  const password = (await env.store.password.get()) ?? ''
+  const password = (await readPassword(env)) ?? ''
   const answer = await env.api.call(credentialCheck, { openid: tel, password })
   if (!answer?.refused) return
   // A slow refusal must not log out a user who has logged in again meanwhile: act only while the
   // stored pair is still the one that was refused.
   const nowTel = env.store.get('tel') ?? ''
-  const nowPassword = (await env.store.password.get()) ?? ''
+  const nowPassword = (await readPassword(env)) ?? ''
   if (nowTel !== tel || nowPassword !== password) return
   if (tel) void env.ui.alert({ msg: answer.message })
-  await env.store.password.remove()
+  // the number first: it alone means logged in, whatever the protected store does
   env.store.remove('tel')
+  await quietly(env.store.password.remove())
   onRefused?.()
 }

@@ -67,6 +67,24 @@ describe('tab shell', () => {
     expect(t.backend.calls('supermall/app/yanzheng').at(-1)?.fields).toEqual({ openid: '13800000001', password: 'pw' })
   })
 
+  it.each([['get'], ['remove'], ['get', 'remove']].map((refusing) => ({ refusing })))(
+    'a refusal logs out and shows Home even when the protected store refuses $refusing',
+    async ({ refusing }) => {
+      t = createTestApp({ stored: { tel: '13800000001', bindpush: '1' }, password: 'pw', answers: { 'supermall/app/yanzheng': { status: 1 } } })
+      await flush()
+      main(t).randomSwitchBtn(2)
+      await flush()
+      for (const m of refusing)
+        Object.assign(t.platform.stores.credentials, { [m]: () => Promise.reject(new Error('store locked')) })
+      t.backend.answer('supermall/app/yanzheng', REFUSED)
+      main(t).randomSwitchBtn(2)
+      await flush()
+      expect(t.alerts()).toEqual(['登录已失效，请重新登录'])
+      expect(t.store.get('tel')).toBeUndefined()
+      expect(main(t).state).toEqual({ highlighted: 0, shown: 0 })
+    },
+  )
+
   it('a slow refusal does not log out a user who logged in again meanwhile', async () => {
     t = createTestApp({ stored: { tel: '13800000001', bindpush: '1' }, password: 'old' })
     t.backend.hold('supermall/app/yanzheng')

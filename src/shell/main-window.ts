@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { bookingAnnounced, bookingPoll, pushText } from '@protocol/shell.ts'
-import { clogin, yanzheng } from './login-state.ts'
+import { bindPushAlias, clogin, yanzheng } from './login-state.ts'
 import type { ScreenEnv } from './screen.ts'
 
 export const TABS = [
@@ -112,15 +112,11 @@ export function index(env: ScreenEnv) {
   // Retries without a limit, but with growing pauses; stops with the window or the login.
   async function setalias() {
     if (bindTimer !== undefined) return
-    const alias = env.store.get('md5tel')
-    if (!alias || !env.store.get('tel')) return
-    const result = await env.modules.push.bindAliasAndTags({ alias, tags: ['mrv'] })
-    if (result.statusCode === 0) {
-      env.store.set('bindpush', '1')
+    if (!env.store.get('md5tel') || !env.store.get('tel')) return
+    if (await bindPushAlias(env)) {
       bindFailures = 0
       return
     }
-    env.store.set('bindpush', '0')
     const pause = Math.min(BIND_RETRY_MAX_MS, BIND_RETRY_MIN_MS * 2 ** bindFailures)
     bindFailures++
     bindTimer = env.clock.setTimeout(() => {

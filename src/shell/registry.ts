@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { PageName } from './pages.ts'
 import type { Controller, ScreenModule } from './screen.ts'
 
 type Loader<T> = () => Promise<T>
@@ -7,7 +8,8 @@ type Loader<T> = () => Promise<T>
 export class ScreenRegistry {
   private readonly pages = new Map<string, Loader<ScreenModule>>()
 
-  add(page: string, controller: Loader<Controller>, view: Loader<Component | { default: Component }>): void {
+  add(page: PageName, controller: Loader<Controller>, view: Loader<Component | { default: Component }>): void {
+    this.claim(page)
     this.pages.set(page, async () => {
       const [c, v] = await Promise.all([controller(), view()])
       const comp = (v as { default?: Component }).default ?? (v as Component)
@@ -17,7 +19,13 @@ export class ScreenRegistry {
 
   /** A screen given whole, for tests and for views that need none of their own. */
   addModule(page: string, mod: ScreenModule): void {
+    this.claim(page)
     this.pages.set(page, () => Promise.resolve(mod))
+  }
+
+  // two subsystems claiming one page would leave the second silently in charge
+  private claim(page: string): void {
+    if (this.pages.has(page)) throw new Error(`page ${page} is registered twice`)
   }
 
   has(page: string): boolean {

@@ -3,15 +3,28 @@ import type { Platform } from '@/platform/platform.ts'
 import type { DialogsPlatform } from '@/platform/dialogs.ts'
 import type { Api } from './api.ts'
 import type { AppConfig } from './config.ts'
+import type {
+  CrossCall,
+  FrameGroups,
+  FrameName,
+  FramePage,
+  FrameParams,
+  PageEvent,
+  PageEvents,
+  SentEvent,
+  SentEvents,
+  WindowName,
+  WindowPage,
+  WindowParams,
+} from './pages.ts'
 import type { Stored } from './stored.ts'
 
 export type PageParams = Record<string, unknown>
 
-/** Options of a window opening. */
-export interface OpenWinOptions {
-  /** The page to load; the window's name when absent. */
-  page?: string
-  pageParam?: PageParams
+/** Options of a window opening, as the window manager keeps them. */
+export type WindowOptions = WindowOpening & { page?: string; pageParam?: PageParams }
+
+type WindowOpening = {
   /** Load the page afresh when the window is already open. */
   reload?: boolean
   /** Closable by a drag from the left edge; true unless said otherwise. */
@@ -21,13 +34,26 @@ export interface OpenWinOptions {
   animation?: 'push-from-right' | 'push-from-left' | 'none'
 }
 
-/** Options of a frame inside the current window. */
-export interface OpenFrameOptions {
-  page?: string
-  pageParam?: PageParams
+/** Options of a screen's opening of the window `N`: its page and the parameters that page reads. */
+export type OpenWinOptions<N extends WindowName = WindowName> = WindowOpening & {
+  /** The page to load; the window's name when absent. */
+  page?: WindowPage<N>
+  pageParam?: WindowParams[N]
+}
+
+type FrameOpening = {
   reload?: boolean
   /** Over the whole window with a transparent background (a notice). */
   overlay?: boolean
+}
+
+/** Options of a frame inside the current window, as the window manager keeps them. */
+export type FrameOptions = FrameOpening & { page?: string; pageParam?: PageParams }
+
+/** Options of a screen's opening of the frame `F` inside its window. */
+export type OpenFrameOptions<F extends FrameName = FrameName> = FrameOpening & {
+  page?: FramePage<F>
+  pageParam?: FrameParams[F]
 }
 
 export interface FrameGroupOptions {
@@ -35,27 +61,33 @@ export interface FrameGroupOptions {
   index?: number
 }
 
+/** A screen's opening of the frame group `G`. */
+export interface OpenFrameGroupOptions<G extends keyof FrameGroups> {
+  frames: { name: FrameGroups[G]; page?: FrameGroups[G]; pageParam?: FrameParams[FrameGroups[G]] }[]
+  index?: number
+}
+
 /** The screen's window-manager view of the world. Everything registered here is released on close. */
 export interface ShellApi {
-  readonly winName: string
-  readonly frameName: string | undefined
+  readonly winName: WindowName
+  readonly frameName: FrameName | undefined
   readonly pageParam: PageParams
-  openWin(name: string, opts?: OpenWinOptions): void
+  openWin<N extends WindowName>(name: N, opts?: OpenWinOptions<N>): void
   /** Closes the named window, or the screen's own window. */
-  closeWin(name?: string): void
+  closeWin(name?: WindowName): void
   /** Closes every window above the named one. */
-  closeToWin(name: string): void
-  openFrame(name: string, opts?: OpenFrameOptions): void
-  closeFrame(name?: string): void
-  openFrameGroup(name: string, opts: FrameGroupOptions): void
-  setFrameGroupIndex(name: string, index: number, opts?: { reload?: boolean }): void
+  closeToWin(name: WindowName): void
+  openFrame<F extends FrameName>(name: F, opts?: OpenFrameOptions<F>): void
+  closeFrame(name?: FrameName): void
+  openFrameGroup<G extends keyof FrameGroups>(name: G, opts: OpenFrameGroupOptions<G>): void
+  setFrameGroupIndex(name: keyof FrameGroups, index: number, opts?: { reload?: boolean }): void
   /** Runs a named operation of another open screen; nothing happens when it is not open. */
-  exec(win: string, frame: string | undefined, op: string, ...args: unknown[]): void
+  exec(...call: CrossCall): void
   /** Loads another open screen's page afresh. */
-  reload(win: string, frame?: string): void
+  reload(win: WindowName, frame?: FrameName): void
   /** Broadcasts a page event to every open screen that listens for it. */
-  send(event: string, extra?: Record<string, unknown>): void
-  on(event: string, listener: (extra: Record<string, unknown>) => void): void
+  send<E extends SentEvent>(event: E, extra?: SentEvents[E]): void
+  on<E extends PageEvent>(event: E, listener: (extra: PageEvents[E]) => void): void
   setStatusBarStyle(style: 'dark' | 'light'): void
   toBackground(): void
   closeApp(): void
@@ -98,7 +130,4 @@ export interface ScreenModule {
   view: Component
 }
 
-/** Keyback listeners receive whether the press was long. */
-export interface KeybackExtra extends Record<string, unknown> {
-  longPress: boolean
-}
+export type { KeybackExtra } from './pages.ts'

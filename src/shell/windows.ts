@@ -7,13 +7,14 @@ import type { ScreenRegistry } from './registry.ts'
 import type {
   Clock,
   FrameGroupOptions,
-  OpenFrameOptions,
-  OpenWinOptions,
+  FrameOptions,
   PageParams,
   ScreenEnv,
   ScreenModel,
   ShellApi,
+  WindowOptions,
 } from './screen.ts'
+import type { FrameName, WindowName } from './pages.ts'
 import type { Stored } from './stored.ts'
 
 type Listener = (extra: Record<string, unknown>) => void
@@ -88,7 +89,7 @@ export class ScreenInstance {
 export interface FrameRec {
   name: string
   inst: ScreenInstance
-  options: OpenFrameOptions
+  options: FrameOptions
 }
 
 export interface FrameGroupRec {
@@ -102,7 +103,7 @@ export interface FrameGroupRec {
 export interface WindowRec {
   name: string
   inst: ScreenInstance
-  options: OpenWinOptions
+  options: WindowOptions
   frames: FrameRec[]
   groups: FrameGroupRec[]
 }
@@ -113,6 +114,8 @@ export interface WindowManagerDeps {
   api: Api
   store: Stored
   config: AppConfig
+  /** Told of a page opened that no subsystem registered (development builds show a notice). */
+  onMissingPage?: (page: string) => void
 }
 
 /**
@@ -125,6 +128,10 @@ export class WindowManager {
 
   constructor(private readonly deps: WindowManagerDeps) {
     this.releaseBackKey = deps.platform.appShell.onBackKey((e) => this.backKey(e.longPress))
+  }
+
+  get platform(): Platform {
+    return this.deps.platform
   }
 
   get top(): WindowRec | undefined {
@@ -157,9 +164,9 @@ export class WindowManager {
     }
   }
 
-  openWin(name: string, opts: OpenWinOptions = {}): void {
+  openWin(name: string, opts: WindowOptions = {}): void {
     const page = opts.page ?? name
-    if (!this.deps.registry.has(page)) return
+    if (!this.registered(page)) return
     const existing = this.findWin(name)
     if (existing) {
       this.windows.splice(this.windows.indexOf(existing), 1)
@@ -189,10 +196,10 @@ export class WindowManager {
     for (const w of above.reverse()) this.closeWin(w.name)
   }
 
-  openFrame(winName: string, name: string, opts: OpenFrameOptions = {}): void {
+  openFrame(winName: string, name: string, opts: FrameOptions = {}): void {
     const win = this.findWin(winName)
     const page = opts.page ?? name
-    if (!win || (!this.deps.registry.has(page) && !isAddress(page))) return
+    if (!win || (!isAddress(page) && !this.registered(page))) return
     const existing = win.frames.find((f) => f.name === name)
     if (existing && !opts.reload) return
     if (existing) this.closeFrame(winName, name)
@@ -231,7 +238,7 @@ export class WindowManager {
     const loaded = group.instances[index]
     if (!loaded || opts.reload) {
       loaded?.close()
-      group.instances[index] = this.deps.registry.has(frame.page)
+      group.instances[index] = this.registered(frame.page)
         ? this.instance('frame', frame.name, frame.page, winName, frame.pageParam)
         : undefined
     }
@@ -296,6 +303,12 @@ export class WindowManager {
   dispose(): void {
     this.releaseBackKey()
     for (const w of [...this.windows].reverse()) this.closeWin(w.name)
+  }
+
+  private registered(page: string): boolean {
+    if (this.deps.registry.has(page)) return true
+    this.deps.onMissingPage?.(page)
+    return false
   }
 
   private closeContents(win: WindowRec): void {
@@ -394,8 +407,9 @@ export class WindowManager {
   private shellFor(inst: ScreenInstance): ShellApi {
     const appShell = this.deps.platform.appShell
     return {
-      winName: inst.winName,
-      frameName: inst.kind === 'frame' ? inst.name : undefined,
+      // names come from the page table; the launch link's window is checked by the registry
+      winName: inst.winName as WindowName,
+      frameName: inst.kind === 'frame' ? (inst.name as FrameName) : undefined,
       pageParam: inst.params,
       openWin: (name, opts) => this.openWin(name, opts),
       closeWin: (name) => this.closeWin(name ?? inst.winName),
@@ -404,10 +418,13 @@ export class WindowManager {
       closeFrame: (name) => this.closeFrame(inst.winName, name ?? inst.name),
       openFrameGroup: (name, opts) => this.openFrameGroup(inst.winName, name, opts),
       setFrameGroupIndex: (name, index, opts) => this.setFrameGroupIndex(inst.winName, name, index, opts ?? {}),
-      exec: (win, frame, op, ...args) => this.exec(win, frame, op, args),
+      exec: (...call) => {
+        const [win, frame, op, ...args] = call
+        this.exec(win, frame, op, args)
+      },
       reload: (win, frame) => this.reload(win, frame),
       send: (event, extra) => this.send(event, extra),
-      on: (event, listener) => inst.listen(event, listener),
+      on: (event, listener) => inst.listen(event, listener as unknown as Listener),
       setStatusBarStyle: (style) => appShell.setStatusBarStyle(style),
       toBackground: () => appShell.toBackground(),
       closeApp: () => appShell.closeApp(),

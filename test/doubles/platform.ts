@@ -13,6 +13,7 @@ import type { AppShellPlatform, BackKeyEvent } from '@/platform/app-shell.ts'
 import type { AudioClip, AudioPlatform } from '@/platform/audio.ts'
 import type { CameraPlatform } from '@/platform/camera.ts'
 import type { DiallerPlatform } from '@/platform/dialler.ts'
+import type { DomPlatform, NearWatcher } from '@/platform/dom.ts'
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -554,6 +555,47 @@ export function testDialler(): TestDialler {
   return d
 }
 
+// ---- dom
+
+export interface TestDom extends DomPlatform {
+  /** Watchers made and not disconnected, with what they watch. */
+  watchers: { watching: Set<Element>; near(el: Element): void }[]
+  /** Brings an element near the visible part, as scrolling would. */
+  bringNear(el: Element): void
+  /** False: the page cannot tell what is near, as in an old browser. */
+  canWatch: boolean
+}
+
+export function testDom(): TestDom {
+  const d: TestDom = {
+    watchers: [],
+    canWatch: true,
+    baseUrl: () => 'http://127.0.0.1:8080/',
+    nearWatcher(near): NearWatcher | undefined {
+      if (!d.canWatch) return undefined
+      const w = { watching: new Set<Element>(), near }
+      d.watchers.push(w)
+      return {
+        watch: (el) => void w.watching.add(el),
+        unwatch: (el) => void w.watching.delete(el),
+        disconnect: () => {
+          w.watching.clear()
+          d.watchers = d.watchers.filter((x) => x !== w)
+        },
+      }
+    },
+    bringNear(el) {
+      for (const w of [...d.watchers]) if (w.watching.has(el)) w.near(el)
+    },
+    randomFill: (buf) => crypto.getRandomValues(buf),
+    markupWindow: () => {
+      if (typeof window === 'undefined') throw new Error('this test runs without a DOM')
+      return window as unknown as ReturnType<DomPlatform['markupWindow']>
+    },
+  }
+  return d
+}
+
 // ---- all together
 
 export interface TestPlatform extends Platform {
@@ -574,6 +616,7 @@ export interface TestPlatform extends Platform {
   update: TestUpdate
   appInfo: TestAppInfo
   dialler: TestDialler
+  dom: TestDom
 }
 
 /** Fresh fakes of every kind; `overrides` replaces whole kinds (the scripted backend as `http`). */
@@ -598,6 +641,7 @@ export function createTestPlatform<O extends Partial<Platform> = Record<never, n
     update: testUpdate(),
     appInfo: testAppInfo(),
     dialler: testDialler(),
+    dom: testDom(),
   }
   return { ...base, ...overrides } as Omit<TestPlatform, keyof O> & O
 }

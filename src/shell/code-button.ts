@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { msg } from '@/shell/answer.ts'
-import { isPhone } from '@/shell/phone.ts'
-import type { ScreenEnv } from '@/shell/screen.ts'
-import { cryptoFill, drawCode, type RandomFill } from './verify-code.ts'
+import { msg } from './answer.ts'
+import { isPhone } from './phone.ts'
+import type { ScreenEnv } from './screen.ts'
+import { drawCode, type RandomFill } from './verify-code.ts'
 
 /** Seconds the button counts down; the code expires when it ends. */
 export const COUNTDOWN_S = 59
@@ -84,7 +84,7 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
       if (variant.waitToasts) toast(`重新获取验证码请在${state.left - 1}s以后`, WAIT_TOAST_MS)
       return
     }
-    const code = drawCode(opts.random ?? cryptoFill)
+    const code = drawCode(opts.random ?? env.modules.dom.randomFill)
     kept = code
     opts.lockPhone?.(true)
     void send(phone, code)

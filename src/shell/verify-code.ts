@@ -1,16 +1,13 @@
 /** Fills a buffer with random bytes. */
 export type RandomFill = (buf: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>
 
-/** The platform's cryptographic source (Web Crypto, in browsers and in Node). */
-export const cryptoFill: RandomFill = (buf) => globalThis.crypto.getRandomValues(buf)
-
 export const CODE_LENGTH = 6
 
 /**
  * Six decimal digits, each uniform over 0-9: a byte of 250 or more is drawn again, so taking the
  * byte modulo 10 favours no digit. A leading 0 is as likely as any other.
  */
-export function drawCode(fill: RandomFill = cryptoFill): string {
+export function drawCode(fill: RandomFill): string {
   const buf = new Uint8Array(CODE_LENGTH * 2)
   let code = ''
   while (code.length < CODE_LENGTH) {

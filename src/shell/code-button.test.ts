@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { NO_ANSWER } from '@test/backend.ts'
 import { createTestApp, flush, type TestApp } from '@test/env.ts'
-import type { ScreenEnv } from '@/shell/screen.ts'
+import type { ScreenEnv } from './screen.ts'
 import { codeButton, type CodeButton, type CodeButtonKind } from './code-button.ts'
+import { createWebDom } from '@/platform/web/dom.ts'
 import { drawCode } from './verify-code.ts'
 
 const SEND = 'supermall/brivel/sendVerify'
@@ -177,8 +178,9 @@ describe('drawCode', () => {
 
   it('draws from the crypto source: six digits, every digit about equally often', () => {
     const counts = Array.from({ length: 10 }, () => 0)
+    const fill = createWebDom().randomFill
     for (let i = 0; i < 5000; i++) {
-      const code = drawCode()
+      const code = drawCode(fill)
       expect(code).toMatch(/^\d{6}$/)
       for (const d of code) counts[Number(d)]! += 1
     }

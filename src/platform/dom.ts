@@ -1,0 +1,23 @@
+import type { WindowLike } from 'dompurify'
+
+/** Watches elements coming near the visible part of a scrolling region. */
+export interface NearWatcher {
+  watch(el: Element): void
+  unwatch(el: Element): void
+  disconnect(): void
+}
+
+/** What views need of the page they are drawn in. */
+export interface DomPlatform {
+  /** The address the page was served from, against which relative addresses resolve. */
+  baseUrl(): string
+  /**
+   * Calls `near` for each watched element that comes within `margin` of `root`'s visible part (the
+   * viewport when no root). Undefined when the page cannot tell: callers then show everything.
+   */
+  nearWatcher(near: (el: Element) => void, opts: { root?: Element | null; margin: string }): NearWatcher | undefined
+  /** Fills a buffer with cryptographically strong random bytes. */
+  randomFill(buf: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>
+  /** The window whose DOM parses markup for the sanitiser. */
+  markupWindow(): WindowLike
+}

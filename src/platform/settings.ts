@@ -1,0 +1,57 @@
+/** Build settings of the client. Every value comes from a VITE_* variable with a documented default. */
+export interface AppConfig {
+  /** Backend base address, ending in "/"; defaults to the origin that served the client. */
+  net: string
+  /** Which vendor-module set the composition root uses ("sim": the simulators). */
+  modules: string
+  version: string
+  wxAppId: string
+  /** Secret: no default, never logged or shown. */
+  wxAppSecret: string
+  pushAppKey: string
+  pushChannel: string
+  mapKey: string
+  urlScheme: string
+  chatUrl: string
+  shareUrl: string
+  updateUrl: string
+  companyName: string
+  hotline: string
+}
+
+export type RawSettings = Record<string, string | boolean | undefined>
+
+function text(env: RawSettings, key: string, fallback: string): string {
+  const v = env[key]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+/** Relative settings are resolved against the page's origin so every address is absolute. */
+function resolve(origin: string, value: string): string {
+  if (!value) return value
+  try {
+    return new URL(value, origin).href
+  } catch {
+    return value
+  }
+}
+
+export function readConfig(env: RawSettings, origin: string): AppConfig {
+  const net = resolve(origin, text(env, 'VITE_NET', origin))
+  return {
+    net: net.endsWith('/') ? net : net + '/',
+    modules: text(env, 'VITE_MODULES', 'sim'),
+    version: text(env, 'VITE_APP_VERSION', '1.0.0'),
+    wxAppId: text(env, 'VITE_WX_APPID', ''),
+    wxAppSecret: text(env, 'VITE_WX_APPSECRET', ''),
+    pushAppKey: text(env, 'VITE_PUSH_APPKEY', ''),
+    pushChannel: text(env, 'VITE_PUSH_CHANNEL', 'maroveda'),
+    mapKey: text(env, 'VITE_MAP_KEY', ''),
+    urlScheme: text(env, 'VITE_URL_SCHEME', 'maroveda'),
+    chatUrl: resolve(origin, text(env, 'VITE_CHAT_URL', '/kefu/')),
+    shareUrl: resolve(origin, text(env, 'VITE_SHARE_URL', '/share/')),
+    updateUrl: resolve(origin, text(env, 'VITE_UPDATE_URL', '/update/manifest.json')),
+    companyName: text(env, 'VITE_COMPANY_NAME', 'Maroveda'),
+    hotline: text(env, 'VITE_HOTLINE', '400-000-0000'),
+  }
+}

@@ -1,0 +1,24 @@
+import type { WindowLike } from 'dompurify'
+import type { DomPlatform, NearWatcher } from '../dom.ts'
+
+export function createWebDom(): DomPlatform {
+  return {
+    baseUrl: () => document.baseURI,
+    nearWatcher(near, opts): NearWatcher | undefined {
+      if (typeof IntersectionObserver === 'undefined') return undefined
+      const io = new IntersectionObserver(
+        (entries) => {
+          for (const e of entries) if (e.isIntersecting) near(e.target)
+        },
+        { root: opts.root ?? null, rootMargin: `${opts.margin} 0px` },
+      )
+      return {
+        watch: (el) => io.observe(el),
+        unwatch: (el) => io.unobserve(el),
+        disconnect: () => io.disconnect(),
+      }
+    },
+    randomFill: (buf) => crypto.getRandomValues(buf),
+    markupWindow: () => window as unknown as WindowLike,
+  }
+}

@@ -1,0 +1,152 @@
+/**
+ * Every window, frame, page event and cross-screen call of the app, with the records they carry.
+ * The shell's window, frame, event and call operations take their names and records from here, so
+ * a screen that opens a window by a wrong name or with a wrong parameter does not type-check.
+ */
+
+/** What a window that needs no parameter is given. */
+export type Placeholder = { name: 'test' }
+
+/** An id handed on from a backend answer: as a number or as the text it came in. */
+export type Id = number | string
+
+/** A category screen's record: the category number and its title. */
+type Category = { storeid: number; text: string }
+
+/** Windows and the parameters their pages read. */
+export interface WindowParams {
+  root: Placeholder
+  index: Placeholder
+  bird: { id: number }
+  framekefu: { key: 1 }
+  myorder: { page: number; page2: number; page3: number }
+  myorderxiang: { orderId: Id; name: string }
+  pj: { goodsId: Id; orderid: Id }
+  mymake: { page?: number; name: string }
+  /** `id` false opens the editor for new goods. */
+  'admin-addgoods': { id: Id | false }
+  map: { from: string }
+  address: { key: 1 } | Placeholder
+  inputAddress: { from: string } | Placeholder
+  inputShi: { shiId: number; from: string; cityname: string }
+  goods: { goodsId: Id; storeid: Id }
+  wealth: Category
+  fucai: Category
+  teacher: Category
+  homezx: Category
+  zgr: Category
+  guanggao: Category
+  homezxcontent: { id: Id; zhanghao: string; storeid?: Id }
+  gongrenyuyue: { selval: string; conirval: string; storeid: Id }
+  hotlist: { hotid: Id; id: Id }
+  searchList: { content: string }
+  insertOrder: { id: Id; guigeid: Id; count: string }
+  xzyouhui: { price: string }
+  login: Placeholder
+  reg: Placeholder
+  zhaoHui: Placeholder
+  about: Placeholder
+  anquan: Placeholder
+  messageList: Placeholder
+  xieyicontent: Placeholder
+  zhizhao: Placeholder
+  qb: Placeholder
+  myyongjin: Placeholder
+  mingxi: Placeholder
+  youhui: Placeholder
+  Bankcard: Placeholder
+  insertCard: Placeholder
+  myfucaiorder: Placeholder
+  editOrder: Placeholder
+  'admin-shejishi': Placeholder
+  'admin-yy': Placeholder
+  admin: Placeholder
+  fx: Placeholder
+  shouchang: Placeholder
+  zuji: Placeholder
+  'admin-addyygoods': Placeholder
+  insertAddress: Placeholder
+  categoryOrder: Placeholder
+}
+
+export type WindowName = keyof WindowParams
+
+/** Each window's page bears its name, except the main window opened at launch. */
+export type WindowPage<N extends WindowName = WindowName> = N extends 'root' ? 'index' : N
+
+/** Frames and the parameters their pages read. */
+export interface FrameParams {
+  frame0: Placeholder
+  frame1: Placeholder
+  frame2: Placeholder
+  frame3: Placeholder
+  starttips: Placeholder
+  /** The outside chat service; its page is an address. */
+  ke: Placeholder
+  map_content: { from: string }
+  district: { dislist: unknown[]; keywords: string; totalPage: number }
+}
+
+export type FrameName = keyof FrameParams
+
+/** A frame's page: its name, or an outside address for the chat frame. */
+export type FramePage<F extends FrameName = FrameName> = F extends 'ke' ? string : F
+
+/** Every page a subsystem can register. */
+export type PageName = WindowPage | Exclude<FrameName, 'ke'>
+
+/** The frame groups and their frames. */
+export interface FrameGroups {
+  group: 'frame0' | 'frame1' | 'frame2' | 'frame3'
+}
+
+type Empty = Record<string, never>
+
+/** Page events sent by screens, with their records. */
+export interface SentEvents {
+  /** Data changed: listeners reload; a chosen coupon comes with its id. */
+  are: { id?: Id }
+  card: Empty
+  hott: Empty
+  index: Empty
+  my: Empty
+}
+
+/** Events raised by the device for the screen concerned. */
+export interface DeviceEvents {
+  keyback: KeybackExtra
+  scrolltobottom: Empty
+}
+
+/** Keyback listeners receive whether the press was long. */
+export interface KeybackExtra {
+  longPress: boolean
+}
+
+export type PageEvents = SentEvents & DeviceEvents
+export type SentEvent = keyof SentEvents
+export type PageEvent = keyof PageEvents
+
+/** Operations one screen runs inside another: window, then frame (`window`: the window's own page). */
+export interface CrossCalls {
+  root: { frame0: 'init'; frame1: 'savecity'; frame2: 'info'; frame3: 'init' | 'hot' }
+  index: { frame1: 'savecity'; frame2: 'info' }
+  insertAddress: { window: 'savecity' }
+  map: { map_content: 'setCity' | 'setMyLocation' }
+  inputAddress: { window: 'getPermission' }
+  address: { window: 'addresslist' }
+  admin: { window: 'goodslist' }
+  'admin-yy': { window: 'goodslist' }
+}
+
+type CallsOf<W extends keyof CrossCalls> = {
+  [F in keyof CrossCalls[W]]: [
+    win: W,
+    frame: F extends 'window' ? undefined : F,
+    op: CrossCalls[W][F],
+    ...args: unknown[],
+  ]
+}[keyof CrossCalls[W]]
+
+/** The arguments of one cross-screen call. */
+export type CrossCall = { [W in keyof CrossCalls]: CallsOf<W> }[keyof CrossCalls]
