@@ -8,6 +8,7 @@ import { seedAccountContent } from './seed-account.ts'
 import { insertUser } from './users.ts'
 import { CATALOGUE_SEED_STEPS } from './seed-catalogue.ts'
 import { PURCHASE_SEED_STEPS } from './seed-purchase.ts'
+import { MERCHANT_SEED_STEPS } from './merchant/seed.ts'
 import type { Role } from './users.ts'
 
 export interface SeedContext {
@@ -39,6 +40,10 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000004', password: '123456', role: 'designer', name: '演示设计师', storeid: 3 },
   { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
   { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
+  // the merchant centre's: a store and a designer that joined through the Join tab, and an applicant
+  { tel: '13800000021', password: '123456', role: 'goods_store', name: '演示新入驻建材店', storeid: 1 },
+  { tel: '13800000022', password: '123456', role: 'designer', name: '演示新入驻设计师', storeid: 3 },
+  { tel: '13800000023', password: '123456', role: 'customer', name: '演示申请人', storeid: null },
 ]
 
 function seedDemoAccounts({ db, now }: SeedContext): void {
@@ -62,6 +67,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...CATALOGUE_SEED_STEPS,
   { name: 'account-content', run: seedAccountContent },
   ...PURCHASE_SEED_STEPS,
+  ...MERCHANT_SEED_STEPS,
 ]
 
 const SEEDED_PREFIX = 'seeded:'

@@ -11,6 +11,7 @@ import { contentRoutes } from './content.ts'
 import { catalogueRoutes } from './catalogue.ts'
 import { locationRoutes } from './location.ts'
 import { materialsRoutes } from './materials.ts'
+import { merchantRoutes } from '../merchant/routes.ts'
 import { orderRoutes } from './orders.ts'
 import { pictureRoutes } from './pictures.ts'
 import { shellRoutes } from './shell.ts'
@@ -28,4 +29,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   orderRoutes,
   addressRoutes,
   materialsRoutes,
+  merchantRoutes,
 ]
