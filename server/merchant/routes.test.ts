@@ -28,7 +28,7 @@ async function upload(opts: { openid: string; name?: string; data: Buffer; filen
   const fd = new FormData()
   fd.set('name', opts.name ?? '')
   fd.set('openid', opts.openid)
-  fd.set('img', new Blob([opts.data], { type: opts.type ?? 'image/png' }), opts.filename ?? 'a.png')
+  fd.set('img', new Blob([new Uint8Array(opts.data)], { type: opts.type ?? 'image/png' }), opts.filename ?? 'a.png')
   const r = new Request('http://x/', { method: 'POST', body: fd })
   const res = await s.app.inject({
     method: 'POST',
