@@ -1,9 +1,5 @@
 import type { ScreenRegistry } from '@/shell/registry.ts'
 
 export function registerMerchant(reg: ScreenRegistry): void {
-  reg.add(
-    'frame1',
-    () => import('@/shell/placeholder.ts').then((m) => m.placeholder('入驻')),
-    () => import('@/shell/PlaceholderView.vue'),
-  )
+  reg.add('frame1', () => import('./join.ts').then((m) => m.frame1), () => import('./JoinView.vue'))
 }
