@@ -21,11 +21,13 @@ export function district(env: ScreenEnv, params: PageParams) {
     rows: [...firstPage],
     pagesShown: 1,
     ended: false,
+    /** The list's own flag: set by the list when it asks for more, cleared when the page is in. */
     loading: false,
     refreshing: false,
   })
   // a page answered after a refresh belongs to the list before it
   let turn = 0
+  let inFlight = false
 
   function pick(row: SearchRow) {
     env.shell.exec('map', 'map_content', 'setMyLocation', row.lon, row.lat, row.name, row.address)
@@ -34,12 +36,13 @@ export function district(env: ScreenEnv, params: PageParams) {
 
   /** The bottom was reached: the next page, one at a time. */
   async function more() {
-    if (state.ended || state.loading) return
-    if (state.pagesShown >= totalPage) {
+    if (inFlight) return
+    if (state.ended || state.pagesShown >= totalPage) {
       state.ended = true
+      state.loading = false
       return
     }
-    state.loading = true
+    inFlight = true
     const mine = turn
     const page = await env.modules.map.searchInCity({
       city: env.store.get('mapCityname') ?? '',
@@ -47,6 +50,7 @@ export function district(env: ScreenEnv, params: PageParams) {
       page: state.pagesShown,
     })
     if (mine !== turn) return
+    inFlight = false
     state.loading = false
     if (!page || page.errorCode !== undefined) {
       state.ended = true
@@ -63,6 +67,7 @@ export function district(env: ScreenEnv, params: PageParams) {
     state.pagesShown = 1
     state.ended = false
     state.loading = false
+    inFlight = false
     state.refreshing = false
   }
 

@@ -148,3 +148,17 @@ describe('search results', () => {
     expect(t.manager.findWin('map')).toBeUndefined()
   })
 })
+
+describe('search results list flag', () => {
+  it('loads although the list has already raised its loading flag', async () => {
+    t = createTestApp({ start: false, stored: { mapCityname: '沈阳市' }, screens: { district, map: () => ({ state: {} }) } })
+    t.manager.openWin('map')
+    t.manager.openFrame('map', 'district', { page: 'district', pageParam: { dislist: [], keywords: 'x', totalPage: 2 } })
+    await flush()
+    const d = t.model('map', 'district') as DistrictModel
+    t.platform.map.searchAnswers.push({ places: [place('P1')], totalPage: 2 })
+    d.state.loading = true
+    await d.more()
+    expect([d.state.rows.length, d.state.loading]).toEqual([1, false])
+  })
+})
