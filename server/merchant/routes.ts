@@ -17,6 +17,7 @@ import {
   GOODS_STORES,
   MSG,
   NO_LICENCE,
+  providerSubTypes,
   TEXT_MAX,
   TITLE_MAX,
 } from './rules.ts'
@@ -427,9 +428,11 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- the sub-types the Join tab offers, and the invitation link
 
-  serve(app, P.subTypes, (f) =>
-    categoriesOf(f.int('id', -1)).map((c) => ({ id: String(c.id), title: c.title })),
-  )
+  serve(app, P.subTypes, (f) => {
+    const storeid = f.int('id', -1)
+    const subs = categoriesOf(storeid).map((c) => ({ id: String(c.id), title: c.title }))
+    return subs.length > 0 ? subs : providerSubTypes(storeid)
+  })
 
   app.get<{ Querystring: { code?: string } }>('/supermall/brivel/UpUser', async (req, reply) => {
     const code = typeof req.query.code === 'string' ? req.query.code.slice(0, 32) : ''
