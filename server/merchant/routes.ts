@@ -1,5 +1,5 @@
 /** The merchant centre: application, picture upload, cases and goods of a store. */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { pictureBase, picUrl } from '../routes/pictures.ts'
@@ -151,13 +151,14 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // ---- picture upload
 
   type UploadAnswer = Wire<typeof P.uploadPicture>
-  app.post('/' + P.uploadPicture.path, async (req, reply): Promise<UploadAnswer | FastifyReply> => {
+  app.post('/' + P.uploadPicture.path, async (req): Promise<UploadAnswer> => {
     let f: Fields
     try {
       f = await readFields(req)
     } catch (err) {
       const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-      return reply.code(tooLarge ? 413 : 400).send({ id: '', msg: tooLarge ? MSG.tooLarge : MSG.noFile })
+      // answered like every other refusal, so the form can show why
+      return { id: '', msg: tooLarge ? MSG.tooLarge : MSG.noFile }
     }
     const user = userOf(f.get('openid'))
     if (!user) return { id: '', msg: MSG.noUser }

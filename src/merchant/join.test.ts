@@ -216,6 +216,14 @@ describe('Join tab pieces', () => {
     expect(s.state.chooser).toBeUndefined()
   })
 
+  it('refuses a picture over 10 MB before sending it', async () => {
+    const s = await open()
+    t.platform.camera.answers.push(new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'big.jpg'))
+    await s.inputImage('shenfenzheng')
+    expect(t.toasts().at(-1)?.msg).toBe('图片不能超过10MB')
+    expect([t.backend.calls(UPLOAD), s.state.slots.shenfenzheng.value]).toEqual([[], ''])
+  })
+
   it.each([
     ['camera', 'getCamera', '请允许获取相机权限'],
     ['photos', 'getStorage', '请允许获取本地存储权限'],

@@ -14,6 +14,9 @@ export interface PictureSlot {
 
 export const emptySlot = (): PictureSlot => ({ preview: '', value: '', uploading: false, turn: 0 })
 
+/** The largest picture the upload takes. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
 /** One or more digits, optionally any one character, then digits: a picture id as issued. */
 export const PICTURE_ID = /^\d+.?\d*$/
 
@@ -26,6 +29,10 @@ export function isPictureId(value: string): boolean {
  * whether an id came. Local addresses are released with the screen.
  */
 export async function uploadInto(env: ScreenEnv, slot: PictureSlot, file: File, name: string): Promise<boolean> {
+  if (file.size > MAX_PICTURE_BYTES) {
+    env.ui.toast('图片不能超过10MB', { location: 'bottom', duration: 2000 })
+    return false
+  }
   const local = URL.createObjectURL(file)
   env.own(() => URL.revokeObjectURL(local))
   const turn = ++slot.turn
