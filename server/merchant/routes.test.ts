@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
+import { MERCHANT_ENDPOINTS } from '../../protocol/merchant.ts'
+import { problems } from '../../protocol/shape.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
@@ -254,5 +256,15 @@ describe('map service', () => {
       city: '沈阳市',
     })
     expect(await s.get('mapsvc/geocoder', { lat: 0, lon: 0 })).toEqual({ status: 1 })
+  })
+})
+
+describe('answers conform to the protocol table', () => {
+  it.each(MERCHANT_ENDPOINTS.map((e) => [e.path, e] as const))('%s', async (_path, entry) => {
+    for (const tel of [STORE, DESIGNER, APPLICANT]) {
+      const fields = entry.example({ tel, password: '123456' }) as Record<string, string | number>
+      const body = await s.post(entry.path, fields)
+      expect(problems(entry.answer, body)).toEqual([])
+    }
   })
 })
