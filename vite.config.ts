@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => {
     server: {
       host: '127.0.0.1',
       proxy: Object.fromEntries(
-        ['/supermall', '/payweixin', '/dev', '/kefu', '/pic', '/content', '/update'].map((p) => [p, server]),
+        ['/supermall', '/payweixin', '/dev', '/kefu', '/pic', '/content', '/update', '/upload', '/mapsvc'].map((p) => [p, server]),
       ),
     },
     test: {

@@ -13,6 +13,7 @@ import { catalogueFigures } from './catalogue.ts'
 import { closePromotion, type Figure } from './support.ts'
 import { purchaseFigures } from './purchase.ts'
 import { serverFigures } from './server.ts'
+import { merchantFigures } from './merchant.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -141,6 +142,7 @@ async function main() {
       ...(await catalogueFigures(page, cdp, BASE)),
       ...(await purchaseFigures(page, cdp, BASE)),
       ...(await serverFigures()),
+      ...(await merchantFigures(page, cdp, BASE)),
     ]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)

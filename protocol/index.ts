@@ -4,7 +4,13 @@
  */
 import { CATALOGUE_ENDPOINTS } from './catalogue.ts'
 import type { AnyEndpoint } from './endpoint.ts'
+import { MERCHANT_ENDPOINTS } from './merchant.ts'
 import { ORDER_ENDPOINTS } from './orders.ts'
 import { SHELL_ENDPOINTS } from './shell.ts'
 
-export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [...SHELL_ENDPOINTS, ...CATALOGUE_ENDPOINTS, ...ORDER_ENDPOINTS]
+export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [
+  ...SHELL_ENDPOINTS,
+  ...CATALOGUE_ENDPOINTS,
+  ...ORDER_ENDPOINTS,
+  ...MERCHANT_ENDPOINTS,
+]

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { devAccountRoutes } from './account/dev.ts'
 import { devPurchaseRoutes } from './checkout/dev.ts'
 import type { ServerContext } from './context.ts'
+import { devMerchantRoutes } from './merchant/dev.ts'
 import { resetData, UnknownScenarioError } from './reset.ts'
 import type { RouteModule } from './routes.ts'
 import { DEFAULT_SCENARIO } from './scenarios.ts'
@@ -29,4 +30,4 @@ function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-export const DEV_SEAMS: readonly RouteModule[] = [resetRoutes, shellDevRoutes, devAccountRoutes, devPurchaseRoutes]
+export const DEV_SEAMS: readonly RouteModule[] = [resetRoutes, shellDevRoutes, devAccountRoutes, devPurchaseRoutes, devMerchantRoutes]

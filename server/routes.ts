@@ -11,6 +11,7 @@ import { checkoutRoutes } from './checkout/routes.ts'
 import type { ServerContext } from './context.ts'
 import { addressRoutes } from './location/addresses-routes.ts'
 import { locationRoutes } from './location/routes.ts'
+import { merchantRoutes } from './merchant/routes.ts'
 import { mineRoutes } from './mine/routes.ts'
 import { ordersRoutes } from './orders/routes.ts'
 import { shellRoutes } from './shell/routes.ts'
@@ -28,4 +29,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   ordersRoutes,
   addressRoutes,
   materialsRoutes,
+  merchantRoutes,
 ]

@@ -7,12 +7,14 @@ import { CATALOGUE_SEED_STEPS } from './catalogue/seed.ts'
 import { PURCHASE_SEED_STEPS } from './checkout/seed.ts'
 import { MINE_SEED_STEPS } from './mine/seed.ts'
 import type { SeedContext, SeedStep } from './shared/seeding.ts'
+import { MERCHANT_SEED_STEPS } from './merchant/seed.ts'
 
 export const SEED_STEPS: readonly SeedStep[] = [
   ...ACCOUNT_SEED_STEPS,
   ...CATALOGUE_SEED_STEPS,
   ...MINE_SEED_STEPS,
   ...PURCHASE_SEED_STEPS,
+  ...MERCHANT_SEED_STEPS,
 ]
 
 const SEEDED_PREFIX = 'seeded:'

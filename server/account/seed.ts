@@ -21,6 +21,10 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000004', password: '123456', role: 'designer', name: '演示设计师', storeid: 3 },
   { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
   { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
+  // the merchant centre's: a store and a designer that joined through the Join tab, and an applicant
+  { tel: '13800000021', password: '123456', role: 'goods_store', name: '演示新入驻建材店', storeid: 1 },
+  { tel: '13800000022', password: '123456', role: 'designer', name: '演示新入驻设计师', storeid: 3 },
+  { tel: '13800000023', password: '123456', role: 'customer', name: '演示申请人', storeid: null },
 ]
 
 function seedDemoAccounts({ db, now }: SeedContext): void {

@@ -72,6 +72,8 @@ export function priceText(yuan: number): string {
 }
 
 const SUMMARY_COLUMNS = 'g.id, g.title, g.price'
+/** Lists show only goods the operator accepted and the merchant keeps on the shelf. */
+const ON_SHELF = 'g.status = 2'
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -121,7 +123,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   const sectionGoods = db.prepare(
     `SELECT ${SUMMARY_COLUMNS} FROM featured_goods fg JOIN goods g ON g.id = fg.goods_id
-     WHERE fg.section_id = ? ORDER BY fg.sort, g.id`,
+     WHERE fg.section_id = ? AND ${ON_SHELF} ORDER BY fg.sort, g.id`,
   )
   serve(app, homeSections, (f, req) => {
     const base = pictureBase(req)
@@ -147,7 +149,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         `SELECT id, title, price FROM (
            SELECT ${SUMMARY_COLUMNS}, g.storeid,
              ROW_NUMBER() OVER (PARTITION BY g.storeid ORDER BY g.sort, g.id) AS turn
-           FROM goods g WHERE g.city = ? AND g.storeid IN (${storesPlaceholders}))
+           FROM goods g WHERE g.city = ? AND ${ON_SHELF} AND g.storeid IN (${storesPlaceholders}))
          ORDER BY turn, storeid LIMIT ? OFFSET ?`,
       )
       .all(
@@ -177,7 +179,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const base = pictureBase(req)
     const rows = db
       .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? ORDER BY g.created_at DESC, g.id LIMIT 6`,
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND ${ON_SHELF} ORDER BY g.created_at DESC, g.id LIMIT 6`,
       )
       .all(f.get('addressTitle')) as SummaryRow[]
     return { status: 1, msg: '', goods: rows.map((r) => summary(base, r)) }
@@ -263,7 +265,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const shangpin = db
       .prepare(
         `SELECT ${SUMMARY_COLUMNS} FROM goods g
-         WHERE g.city = ? AND g.storeid = ? AND (? = -1 OR g.sub_category_id = ?) AND (? = -1 OR g.kind_id = ?)
+         WHERE g.city = ? AND ${ON_SHELF} AND g.storeid = ? AND (? = -1 OR g.sub_category_id = ?) AND (? = -1 OR g.kind_id = ?)
          ORDER BY ${priceOrder(f.get('price'))}`,
       )
       .all(f.get('addressTitle'), storeid, pid, pid, kind, kind) as SummaryRow[]
@@ -375,7 +377,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const order = f.get('typ') === '0' ? PRICE_ORDERS['0'] : PRICE_ORDERS['1']
     const rows = db
       .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND g.title LIKE ? ESCAPE '\\'
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND ${ON_SHELF} AND g.title LIKE ? ESCAPE '\\'
          ORDER BY ${order} LIMIT ?`,
       )
       .all(f.get('addressTitle'), likePattern(text), SEARCH_LIMIT) as SummaryRow[]

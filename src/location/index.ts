@@ -17,4 +17,7 @@ export function registerLocation(reg: ScreenRegistry): void {
     () => import('./insert-address.ts').then((m) => m.insertAddress),
     () => import('./InsertAddressView.vue'),
   )
+  reg.add('map', () => import('./map.ts').then((m) => m.map), () => import('./MapView.vue'))
+  reg.add('map_content', () => import('./map.ts').then((m) => m.mapContent), () => import('./MapContentView.vue'))
+  reg.add('district', () => import('./district.ts').then((m) => m.district), () => import('./DistrictView.vue'))
 }

@@ -4,7 +4,6 @@ import type { HttpPlatform } from './http.ts'
 import type { Platform } from './platform.ts'
 import type { KeyValueStore } from './stores.ts'
 import { createSimAlipay } from './sim/alipay.ts'
-import { createSimMap } from './sim/map.ts'
 import { createSimPush } from './sim/push.ts'
 import { createSimWeChat } from './sim/wechat.ts'
 import { createSimWxPay } from './sim/wxpay.ts'
@@ -21,6 +20,7 @@ import { createWebHttp } from './web/http.ts'
 import { createOverlayStack } from './web/overlay.ts'
 import { createWebPermissions } from './web/permissions.ts'
 import { createWebQr } from './web/qr.ts'
+import { createWebMap } from './web/map.ts'
 import { createWebKv, createWebPrefs } from './web/stores.ts'
 import { createWebUpdate } from './web/update.ts'
 
@@ -42,7 +42,8 @@ export const VENDOR_MODULES = {
     const seam = { http, base: config.net }
     return {
       push: createSimPush({ ...seam, dialogs, memory }),
-      map: createSimMap(),
+      // our own map service and tiles stand in for the vendor's
+      map: createWebMap({ http, service: config.mapService, tiles: config.mapTiles }),
       wechat: createSimWeChat({ ...seam, dialogs, memory }),
       wxpay: createSimWxPay({ ...seam, dialogs }),
       alipay: createSimAlipay({ ...seam, dialogs }),

@@ -11,6 +11,10 @@ export interface AppConfig {
   pushAppKey: string
   pushChannel: string
   mapKey: string
+  /** Map tiles: `{z}/{x}/{y}.svg` is appended; defaults to the reference server's drawn tiles. */
+  mapTiles: string
+  /** The map service (reverse geocoding, place search). */
+  mapService: string
   urlScheme: string
   chatUrl: string
   shareUrl: string
@@ -36,6 +40,8 @@ function resolve(origin: string, value: string): string {
   }
 }
 
+const slash = (u: string) => (u.endsWith('/') ? u : u + '/')
+
 export function readConfig(env: RawSettings, origin: string): AppConfig {
   const net = resolve(origin, text(env, 'VITE_NET', origin))
   return {
@@ -47,6 +53,8 @@ export function readConfig(env: RawSettings, origin: string): AppConfig {
     pushAppKey: text(env, 'VITE_PUSH_APPKEY', ''),
     pushChannel: text(env, 'VITE_PUSH_CHANNEL', 'maroveda'),
     mapKey: text(env, 'VITE_MAP_KEY', ''),
+    mapTiles: slash(resolve(origin, text(env, 'VITE_MAP_TILES', '/mapsvc/tiles/'))),
+    mapService: slash(resolve(origin, text(env, 'VITE_MAP_SERVICE', '/mapsvc/'))),
     urlScheme: text(env, 'VITE_URL_SCHEME', 'maroveda'),
     chatUrl: resolve(origin, text(env, 'VITE_CHAT_URL', '/kefu/')),
     shareUrl: resolve(origin, text(env, 'VITE_SHARE_URL', '/share/')),

@@ -132,7 +132,8 @@ export interface CrossCalls {
   root: { frame0: 'init'; frame1: 'savecity'; frame2: 'info'; frame3: 'init' | 'hot' }
   index: { frame1: 'savecity'; frame2: 'info' }
   insertAddress: { window: 'savecity' }
-  map: { map_content: 'setCity' | 'setMyLocation' }
+  // closeResults: the results list hands the screen back to the map once a place is picked
+  map: { map_content: 'setCity' | 'setMyLocation' | 'closeResults' }
   inputAddress: { window: 'getPermission' }
   address: { window: 'addresslist' }
   admin: { window: 'goodslist' }

@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import { num, str } from '@/shell/answer.ts'
+import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { toRow, type SearchRow } from './map.ts'
+
+function rowsOf(v: unknown): SearchRow[] {
+  if (!Array.isArray(v)) return []
+  return v.flatMap((r: unknown) => {
+    if (typeof r !== 'object' || r === null) return []
+    const o = r as Record<string, unknown>
+    return [{ name: str(o.name), address: str(o.address), lon: num(o.lon), lat: num(o.lat) }]
+  })
+}
+
+/** The search results over the map (frame `district`): endless pages, "到底啦" at the end. */
+export function district(env: ScreenEnv, params: PageParams) {
+  const firstPage = rowsOf(params.dislist)
+  const keyword = str(params.keywords)
+  const totalPage = num(params.totalPage, 1)
+  const state = reactive({
+    rows: [...firstPage],
+    pagesShown: 1,
+    ended: false,
+    /** The list's own flag: set by the list when it asks for more, cleared when the page is in. */
+    loading: false,
+    refreshing: false,
+  })
+  // a page answered after a refresh belongs to the list before it
+  let turn = 0
+  let inFlight = false
+
+  function pick(row: SearchRow) {
+    env.shell.exec('map', 'map_content', 'setMyLocation', row.lon, row.lat, row.name, row.address)
+    env.shell.exec('map', 'map_content', 'closeResults')
+  }
+
+  /** The bottom was reached: the next page, one at a time. */
+  async function more() {
+    if (inFlight) return
+    if (state.ended || state.pagesShown >= totalPage) {
+      state.ended = true
+      state.loading = false
+      return
+    }
+    inFlight = true
+    const mine = turn
+    const page = await env.modules.map.searchInCity({
+      city: env.store.get('mapCityname') ?? '',
+      keyword,
+      page: state.pagesShown,
+    })
+    if (mine !== turn) return
+    inFlight = false
+    state.loading = false
+    if (!page || page.errorCode !== undefined) {
+      state.ended = true
+      return
+    }
+    state.pagesShown += 1
+    state.rows.push(...page.places.map(toRow))
+  }
+
+  /** Pull to refresh: the first page again, paging from there. */
+  function refresh() {
+    turn += 1
+    state.rows = [...firstPage]
+    state.pagesShown = 1
+    state.ended = false
+    state.loading = false
+    inFlight = false
+    state.refreshing = false
+  }
+
+  return { state, pick, more, refresh }
+}
+
+export type DistrictModel = ReturnType<typeof district>
