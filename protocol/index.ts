@@ -3,6 +3,14 @@
  * Screens import the entries they call from the subsystem files, so their chunks carry only those.
  */
 import type { AnyEndpoint } from './endpoint.ts'
+import { MINE_ENDPOINTS } from './mine.ts'
+import { SELLER_ORDER_ENDPOINTS } from './seller-orders.ts'
 import { SHELL_ENDPOINTS } from './shell.ts'
+import { WALLET_ENDPOINTS } from './wallet.ts'
 
-export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [...SHELL_ENDPOINTS]
+export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [
+  ...SHELL_ENDPOINTS,
+  ...WALLET_ENDPOINTS,
+  ...MINE_ENDPOINTS,
+  ...SELLER_ORDER_ENDPOINTS,
+]

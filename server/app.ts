@@ -11,6 +11,7 @@ import { devRoutes } from './routes/dev.ts'
 import { devAccountRoutes } from './routes/dev-account.ts'
 import { devPurchaseRoutes } from './routes/dev-purchase.ts'
 import { ROUTE_MODULES } from './routes/registry.ts'
+import { devWalletRoutes } from './wallet/dev.ts'
 import { readSettings } from './settings.ts'
 import type { Settings } from './settings.ts'
 import { registerStaticClient } from './static-client.ts'
@@ -60,6 +61,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (settings.devSeams) devRoutes(app, ctx)
     if (settings.devSeams) devAccountRoutes(app, ctx)
     if (settings.devSeams) devPurchaseRoutes(app, ctx)
+    if (settings.devSeams) devWalletRoutes(app, ctx)
     registerStaticClient(app, settings)
     await app.ready()
   } catch (err) {

@@ -8,6 +8,7 @@ import { seedAccountContent } from './seed-account.ts'
 import { insertUser } from './users.ts'
 import { CATALOGUE_SEED_STEPS } from './seed-catalogue.ts'
 import { PURCHASE_SEED_STEPS } from './seed-purchase.ts'
+import { WALLET_SEED_STEPS } from './wallet/seed.ts'
 import type { Role } from './users.ts'
 
 export interface SeedContext {
@@ -39,6 +40,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000004', password: '123456', role: 'designer', name: '演示设计师', storeid: 3 },
   { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
   { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
+  // a rival for the materials grab
+  { tel: '13800000031', password: '123456', role: 'materials_supplier', name: '演示辅材供应商二', storeid: 2 },
 ]
 
 function seedDemoAccounts({ db, now }: SeedContext): void {
@@ -62,6 +65,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...CATALOGUE_SEED_STEPS,
   { name: 'account-content', run: seedAccountContent },
   ...PURCHASE_SEED_STEPS,
+  ...WALLET_SEED_STEPS,
 ]
 
 const SEEDED_PREFIX = 'seeded:'

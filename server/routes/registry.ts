@@ -13,7 +13,10 @@ import { locationRoutes } from './location.ts'
 import { materialsRoutes } from './materials.ts'
 import { orderRoutes } from './orders.ts'
 import { pictureRoutes } from './pictures.ts'
+import { sellerOrderRoutes } from './seller-orders.ts'
 import { shellRoutes } from './shell.ts'
+import { mineRoutes } from '../wallet/mine-routes.ts'
+import { walletRoutes } from '../wallet/routes.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void
 
@@ -28,4 +31,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   orderRoutes,
   addressRoutes,
   materialsRoutes,
+  walletRoutes,
+  mineRoutes,
+  sellerOrderRoutes,
 ]
