@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { NO_ANSWER } from '@test/backend.ts'
 import { createTestApp, flush, type TestApp, type TestAppOptions } from '@test/env.ts'
 import { mingxi, myyongjin, youhui, type MingxiModel, type MyyongjinModel, type YouhuiModel } from './lists.ts'
