@@ -105,6 +105,11 @@ describe('method list', () => {
     t.backend.answer(WALLET, { money: '10.00', ka: [] })
     await s.qianbao()
     expect(s.state.choices.map((c) => c.value)).toEqual(['0', 'weixin'])
+    // a method added elsewhere is offered at once
+    t.backend.answer(WALLET, { money: '10.00', ka: [ALIPAY] })
+    t.manager.send('card', {})
+    await flush()
+    expect(s.state.choices.map((c) => c.value)).toEqual(['0', 'weixin', '7'])
   })
 })
 

@@ -158,6 +158,8 @@ export function qb(env: ScreenEnv) {
     void env.ui.alert({ title: '提示', msg: '暂未开通，敬请期待' })
   }
 
+  // a method added meanwhile must be offered without reopening the wallet
+  env.shell.on('card', () => void qianbao())
   void qianbao()
   return { state, code, qianbao, tixian, setPassword, closeDialog, savePassword, confirmWithdrawal, savetixian, open, notOpen }
 }
