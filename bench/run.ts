@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
 import { settledHome } from '../e2e/support/app.ts'
 import { catalogueFigures } from './catalogue.ts'
 import { closePromotion, type Figure } from './support.ts'
+import { mineFigures } from './mine.ts'
 import { purchaseFigures } from './purchase.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
@@ -139,6 +140,7 @@ async function main() {
     const more: Figure[] = [
       ...(await catalogueFigures(page, cdp, BASE)),
       ...(await purchaseFigures(page, cdp, BASE)),
+      ...(await mineFigures(page, BASE)),
     ]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)

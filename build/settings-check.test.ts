@@ -23,4 +23,9 @@ describe('address settings', () => {
     )
     expect(() => checkClientSettings({ VITE_NET: 'https://a.cn' })).toThrow(/end with/)
   })
+
+  it('refuses to build a WeChat app secret into the client', () => {
+    expect(() => checkClientSettings({ VITE_WX_APPSECRET: 'abc123' })).toThrow(/VITE_WX_APPSECRET/)
+    expect(() => checkClientSettings({ VITE_WX_APPSECRET: '' })).not.toThrow()
+  })
 })
