@@ -113,6 +113,17 @@ describe('Mine tab', () => {
     expect(t.backend.calls(BADGES).length - before).toBe(1)
   })
 
+  it('init after a change of account shows the new user and hides the store row until its answer', async () => {
+    const s = await start({ answers: { [BADGES]: zero, [STORE]: { code: '0005', data: { id: 1, store: { flcategory: 1 } } } } })
+    expect(s.state.hasStore).toBe(true)
+    t.store.set('tel', '13800000001')
+    t.backend.answer(STORE, { code: '0003', msg: '未入驻' })
+    s.init()
+    await flush()
+    expect([s.state.tel, s.state.hasStore, s.state.store]).toEqual(['13800000001', false, {}])
+    expect(t.backend.calls(BADGES).at(-1)?.fields).toEqual({ zhanghao: '13800000001' })
+  })
+
   it('"are" reloads the tab', async () => {
     await start({ answers: { [BADGES]: zero, [STORE]: { code: '0003' } } })
     const first = t.model('frame3')

@@ -101,6 +101,9 @@ export function frame3(env: ScreenEnv) {
   function init() {
     tel = env.store.get('tel') ?? ''
     state.tel = tel
+    // another account may have logged in: its own store call decides the row
+    state.hasStore = false
+    state.store = {}
     if (tel) void team()
     void hot()
   }
