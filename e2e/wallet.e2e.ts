@@ -14,8 +14,10 @@ test.beforeEach(async ({ request }) => {
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 const button = (where: Locator | Page, name: string) => where.getByRole('button', { name, exact: true })
-const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
-const mineTab = (page: Page) => page.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name: '我的' })
+const dialogButton = (page: Page, name: string) =>
+  page.locator('.van-dialog').getByRole('button', { name, exact: true })
+const mineTab = (page: Page) =>
+  page.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name: '我的' })
 
 async function login(page: Page, tel: string) {
   await settledHome(page)
@@ -31,7 +33,8 @@ async function login(page: Page, tel: string) {
 }
 
 async function ordersOf(request: APIRequestContext, tel: string): Promise<Order[]> {
-  return ((await (await request.get('/dev/orders', { params: { tel } })).json()) as { orders: Order[] }).orders
+  return ((await (await request.get('/dev/orders', { params: { tel } })).json()) as { orders: Order[] })
+    .orders
 }
 
 async function asUser(browser: Browser, tel: string): Promise<Page> {
@@ -43,12 +46,17 @@ async function asUser(browser: Browser, tel: string): Promise<Page> {
 
 const storeRow = (page: Page) => page.locator('.mrv-mine__card--store').last()
 
-test('a store ships a paid order, the customer receives it, the store deletes it from its view', async ({ browser, request }) => {
+test('a store ships a paid order, the customer receives it, the store deletes it from its view', async ({
+  browser,
+  request,
+}) => {
   const paid = (await ordersOf(request, CUSTOMER)).find((o) => o.kind === 1 && o.status === 2)
   if (!paid) throw new Error('no paid order seeded')
   const store = await asUser(browser, STORE)
   await expect(storeRow(store).getByRole('button')).toHaveText([/服务订单/, '奖励金', '二维码', '后台管理'])
-  await storeRow(store).getByRole('button', { name: /服务订单/ }).click()
+  await storeRow(store)
+    .getByRole('button', { name: /服务订单/ })
+    .click()
   const orders = win(store, 'editOrder')
   const entry = orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })
   await button(entry, '发货').click()
@@ -56,12 +64,18 @@ test('a store ships a paid order, the customer receives it, the store deletes it
   await expect(entry).toHaveCount(0)
 
   const customer = await asUser(browser, CUSTOMER)
-  await customer.locator('.mrv-mine').last().getByRole('button', { name: /待收货/ }).click()
+  await customer
+    .locator('.mrv-mine')
+    .last()
+    .getByRole('button', { name: /待收货/ })
+    .click()
   const mine = win(customer, 'myorder').locator('.mrv-orders__entry', { hasText: paid.orderNo })
   await expect(mine).toContainText('待收货')
   await button(mine, '确认收货').click()
   await dialogButton(customer, '确定').click()
-  await expect.poll(async () => (await ordersOf(request, CUSTOMER)).find((o) => o.id === paid.id)?.status).toBe(4)
+  await expect
+    .poll(async () => (await ordersOf(request, CUSTOMER)).find((o) => o.id === paid.id)?.status)
+    .toBe(4)
 
   await orders.getByRole('tab', { name: '已完成' }).click()
   const done = orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })
@@ -81,15 +95,20 @@ test('two suppliers grab one materials order: one wins and ships it', async ({ b
   const [first, second] = [await asUser(browser, SUPPLIER), await asUser(browser, RIVAL)]
   for (const p of [first, second]) {
     await expect(storeRow(p).getByRole('button')).toHaveText([/服务订单/, '奖励金', '二维码'])
-    await storeRow(p).getByRole('button', { name: /服务订单/ }).click()
-    await expect(win(p, 'myfucaiorder').locator('.mrv-orders__entry', { hasText: open.orderNo })).toBeVisible()
+    await storeRow(p)
+      .getByRole('button', { name: /服务订单/ })
+      .click()
+    await expect(
+      win(p, 'myfucaiorder').locator('.mrv-orders__entry', { hasText: open.orderNo }),
+    ).toBeVisible()
   }
   const entry = (p: Page) => win(p, 'myfucaiorder').locator('.mrv-orders__entry', { hasText: open.orderNo })
   await button(entry(first), '抢单').click()
   await expect(first.getByText('抢单成功')).toBeVisible()
   await button(entry(second), '抢单').click()
   await expect(second.getByText('来晚一步')).toBeVisible()
-  await expect(entry(second)).toHaveCount(0)
+  await expect(entry(second)).toContainText('已被抢')
+  await expect(button(entry(second), '抢单')).toHaveCount(0)
 
   const screen = win(first, 'myfucaiorder')
   await screen.getByRole('tab', { name: '未发货' }).click()
@@ -102,7 +121,10 @@ test('two suppliers grab one materials order: one wins and ships it', async ({ b
   await second.context().close()
 })
 
-test('withdrawal: password by SMS code, an Alipay method, 200 out once on a double tap, then WeChat', async ({ page, request }) => {
+test('withdrawal: password by SMS code, an Alipay method, 200 out once on a double tap, then WeChat', async ({
+  page,
+  request,
+}) => {
   await login(page, CUSTOMER)
   await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
   const wallet = win(page, 'qb')
@@ -115,7 +137,9 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   let code = ''
   await expect
     .poll(async () => {
-      const out = (await (await request.get('/dev/sms', { params: { phone: CUSTOMER } })).json()) as { messages: { code: string }[] }
+      const out = (await (await request.get('/dev/sms', { params: { phone: CUSTOMER } })).json()) as {
+        messages: { code: string }[]
+      }
       return (code = out.messages[0]?.code ?? '')
     })
     .toMatch(/^\d{6}$/)
@@ -144,7 +168,9 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await expect(page.getByText('申请成功')).toBeVisible()
   await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1030.50')
   await expect(page.locator('.van-dialog')).toBeHidden()
-  const after = (await (await request.get('/dev/wallet', { params: { tel: CUSTOMER } })).json()) as { withdrawals: unknown[] }
+  const after = (await (await request.get('/dev/wallet', { params: { tel: CUSTOMER } })).json()) as {
+    withdrawals: unknown[]
+  }
   expect(after.withdrawals).toHaveLength(2)
 
   await button(wallet, '点击提现').click()

@@ -116,4 +116,10 @@ export const deleteListedOrder = endpoint({
   example: ({ tel }) => ({ id: '0', zhanghao: tel }),
 })
 
-export const SELLER_ORDER_ENDPOINTS = [supplierOrders, grabOrder, storeOrders, changeOrderState, deleteListedOrder]
+export const SELLER_ORDER_ENDPOINTS = [
+  supplierOrders,
+  grabOrder,
+  storeOrders,
+  changeOrderState,
+  deleteListedOrder,
+]

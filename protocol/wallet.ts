@@ -3,7 +3,11 @@ import { endpoint, statusAnswer, STATUS_OK } from './endpoint.ts'
 import { list, number, optional, record, text } from './shape.ts'
 
 const method = record({ id: text(), title: text(), kahao: text() })
-const readMethod = (m: { id: string; title: string; kahao: string }) => ({ id: m.id, kind: m.title, account: m.kahao })
+const readMethod = (m: { id: string; title: string; kahao: string }) => ({
+  id: m.id,
+  kind: m.title,
+  account: m.kahao,
+})
 export type WithdrawalMethod = ReturnType<typeof readMethod>
 
 /** The balance (yuan, as sent) and the stored withdrawal methods. */
@@ -17,7 +21,10 @@ export const walletData = endpoint({
   example: ({ tel }) => ({ openid: tel }),
 })
 
-const outcome = (a: { status: number; msg?: string }) => ({ ok: a.status === STATUS_OK, message: a.msg ?? '' })
+const outcome = (a: { status: number; msg?: string }) => ({
+  ok: a.status === STATUS_OK,
+  message: a.msg ?? '',
+})
 
 /** Whether the account has a withdrawal password. */
 export const hasWithdrawalPassword = endpoint({
@@ -108,10 +115,22 @@ export const addWithdrawalMethod = endpoint({
   account: true,
   answer: statusAnswer({}),
   read: outcome,
-  example: ({ tel }) => ({ openid: tel, title: '支付宝', kahao: 'example@example.com', name: '示例', bank: '' }),
+  example: ({ tel }) => ({
+    openid: tel,
+    title: '支付宝',
+    kahao: 'example@example.com',
+    name: '示例',
+    bank: '',
+  }),
 })
 
-const entry = record({ create_time: text(), money: text(), status: number(), zhuangtai: text(), orderno: text() })
+const entry = record({
+  create_time: text(),
+  money: text(),
+  status: number(),
+  zhuangtai: text(),
+  orderno: text(),
+})
 
 /** The statement: 1 income of an order, 2 withdrawal, 3 commission. */
 export const statement = endpoint({
@@ -122,7 +141,13 @@ export const statement = endpoint({
   answer: statusAnswer({ mingxi: list(entry) }),
   read: (a) =>
     a.status > 0
-      ? (a.mingxi ?? []).map((e) => ({ date: e.create_time, amount: e.money, kind: e.status, state: e.zhuangtai, orderNo: e.orderno }))
+      ? (a.mingxi ?? []).map((e) => ({
+          date: e.create_time,
+          amount: e.money,
+          kind: e.status,
+          state: e.zhuangtai,
+          orderNo: e.orderno,
+        }))
       : [],
   example: ({ tel }) => ({ user: tel }),
 })

@@ -41,7 +41,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
   { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
   // a rival for the materials grab
-  { tel: '13800000031', password: '123456', role: 'materials_supplier', name: '演示辅材供应商二', storeid: 2 },
+  {
+    tel: '13800000031',
+    password: '123456',
+    role: 'materials_supplier',
+    name: '演示辅材供应商二',
+    storeid: 2,
+  },
 ]
 
 function seedDemoAccounts({ db, now }: SeedContext): void {

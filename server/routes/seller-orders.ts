@@ -7,7 +7,16 @@ import type { FastifyInstance } from 'fastify'
 import { changeOrderState, grabOrder, storeOrders, supplierOrders } from '../../protocol/seller-orders.ts'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../users.ts'
-import { findOrder, groupedRecord, LADDER, moveOrder, ORDER_MSG, PAID, singleRecord, type OrderRow } from './orders.ts'
+import {
+  findOrder,
+  groupedRecord,
+  LADDER,
+  moveOrder,
+  ORDER_MSG,
+  PAID,
+  singleRecord,
+  type OrderRow,
+} from './orders.ts'
 import { pictureBase } from './pictures.ts'
 import { serve } from './protocol.ts'
 
@@ -18,6 +27,11 @@ export const SELLER_MSG = {
   notYours: '无权操作该订单',
 } as const
 
+/** How long an order another supplier took stays on the open list, marked as taken. */
+export const TAKEN_SHOWN_MS = 24 * 60 * 60_000
+/** The state the open list gives an order someone else took. */
+export const TAKEN_BY_OTHER = 7
+
 export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
@@ -25,18 +39,39 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const user = findUserByTel(db, f.get('zhanghao'))
     const state = f.int('status', 0)
     if (!user || user.role !== 'materials_supplier') return { code: 0, data: [] }
+    // the open list also shows, for a day, what another supplier took from it
     const rows = (
       state === PAID
-        ? db.prepare('SELECT * FROM orders WHERE kind = 2 AND status = 2 AND seller_id IS NULL ORDER BY paid_at DESC, id DESC').all()
-        : db.prepare('SELECT * FROM orders WHERE kind = 2 AND status = ? AND seller_id = ? ORDER BY created_at DESC, id DESC').all(state, user.id)
+        ? db
+            .prepare(
+              `SELECT o.* FROM orders o LEFT JOIN order_grabs g ON g.order_id = o.id
+               WHERE o.kind = 2 AND ((o.status = 2 AND o.seller_id IS NULL) OR (g.seller_id <> ? AND g.taken_at > ?))
+               ORDER BY o.paid_at DESC, o.id DESC`,
+            )
+            .all(user.id, ctx.now() - TAKEN_SHOWN_MS)
+        : db
+            .prepare(
+              'SELECT * FROM orders WHERE kind = 2 AND status = ? AND seller_id = ? ORDER BY created_at DESC, id DESC',
+            )
+            .all(state, user.id)
     ) as OrderRow[]
     const base = pictureBase(req)
     return {
       code: 1,
       data: rows.map((o) => {
         const r = groupedRecord(db, base, o)
-        return { id: String(r.id), cover: r.cover, optionTitle: o.title, realprice: r.realprice, orderNo: r.orderNo,
-          address: r.address, consignee: r.consignee, phone: r.phone, status: r.status }
+        const shown = state === PAID && o.seller_id !== null ? TAKEN_BY_OTHER : r.status
+        return {
+          id: String(r.id),
+          cover: r.cover,
+          optionTitle: o.title,
+          realprice: r.realprice,
+          orderNo: r.orderNo,
+          address: r.address,
+          consignee: r.consignee,
+          phone: r.phone,
+          status: shown,
+        }
       }),
     }
   })
@@ -47,9 +82,15 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const order = findOrder(db, f.int('orderid', 0))
     if (!user || user.role !== 'materials_supplier' || !order || order.kind !== 2 || order.seller_id !== null)
       return { status: 0, msg: SELLER_MSG.late }
-    return moveOrder(db, order.id, 'take', { sellerId: user.id })
-      ? { status: 1, msg: SELLER_MSG.grabbed }
-      : { status: 0, msg: SELLER_MSG.late }
+    return db.transaction(() => {
+      if (!moveOrder(db, order.id, 'take', { sellerId: user.id })) return { status: 0, msg: SELLER_MSG.late }
+      db.prepare('INSERT OR REPLACE INTO order_grabs (order_id, seller_id, taken_at) VALUES (?, ?, ?)').run(
+        order.id,
+        user.id,
+        ctx.now(),
+      )
+      return { status: 1, msg: SELLER_MSG.grabbed }
+    })()
   })
 
   serve(app, storeOrders, (f) => {
@@ -69,9 +110,18 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
       data: rows.map((o) => {
         const r = singleRecord(db, o)
         return {
-          oid: String(r.oid), Gid: String(r.Ggoodsid), path: r.path, title: r.title, Gptice: r.Gptice,
-          optionTitle: r.PTitle, Gnum: String(r.Gnum), ordercode: r.ordercode, address: r.address,
-          consignee: r.consignee, phone: r.phone, Ostatus: r.Ostatus,
+          oid: String(r.oid),
+          Gid: String(r.Ggoodsid),
+          path: r.path,
+          title: r.title,
+          Gptice: r.Gptice,
+          optionTitle: r.PTitle,
+          Gnum: String(r.Gnum),
+          ordercode: r.ordercode,
+          address: r.address,
+          consignee: r.consignee,
+          phone: r.phone,
+          Ostatus: r.Ostatus,
         }
       }),
     }
@@ -84,6 +134,8 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!order) return { code: '0002', msg: ORDER_MSG.noOrder }
     if (!user || order.seller_id !== user.id) return { code: '0002', msg: SELLER_MSG.notYours }
     if (f.int('status', 0) !== LADDER[order.kind].ship?.to) return { code: '0002', msg: ORDER_MSG.refused }
-    return moveOrder(db, order.id, 'ship') ? { code: '0001', msg: SELLER_MSG.shipped } : { code: '0002', msg: ORDER_MSG.refused }
+    return moveOrder(db, order.id, 'ship')
+      ? { code: '0001', msg: SELLER_MSG.shipped }
+      : { code: '0002', msg: ORDER_MSG.refused }
   })
 }

@@ -13,16 +13,19 @@ export function devWalletRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.post('/dev/wallet/withdrawal', async (req, reply) => {
     const f = await readFields(req)
     const verdict = f.get('verdict')
-    if (verdict !== 'pay' && verdict !== 'refuse') return reply.code(400).send({ ok: false, msg: 'verdict: pay or refuse' })
+    if (verdict !== 'pay' && verdict !== 'refuse')
+      return reply.code(400).send({ ok: false, msg: 'verdict: pay or refuse' })
     const user = findUserByTel(db, f.get('tel'))
     const id =
       f.int('id', 0) ||
       (user
-        ? ((db.prepare('SELECT id FROM withdrawals WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1').pluck().get(user.id) as
-            | number
-            | undefined) ?? 0)
+        ? ((db
+            .prepare('SELECT id FROM withdrawals WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+            .pluck()
+            .get(user.id) as number | undefined) ?? 0)
         : 0)
-    if (!decideWithdrawal(db, id, verdict === 'pay', ctx.now())) return reply.code(409).send({ ok: false, msg: 'not waiting' })
+    if (!decideWithdrawal(db, id, verdict === 'pay', ctx.now()))
+      return reply.code(409).send({ ok: false, msg: 'not waiting' })
     return { ok: true, id }
   })
 
@@ -35,7 +38,12 @@ export function devWalletRoutes(app: FastifyInstance, ctx: ServerContext): void 
       .all(user.id) as { id: number; amount_fen: number; channel: string; status: number }[]
     return {
       balance: yuan(balanceFen(db, user.id)),
-      withdrawals: withdrawals.map((w) => ({ id: w.id, amount: yuan(w.amount_fen), channel: w.channel, status: w.status })),
+      withdrawals: withdrawals.map((w) => ({
+        id: w.id,
+        amount: yuan(w.amount_fen),
+        channel: w.channel,
+        status: w.status,
+      })),
     }
   })
 }

@@ -6,16 +6,28 @@ import type { Db } from '../db/database.ts'
 import { serve } from '../routes/protocol.ts'
 import { findUserByTel, type UserRow } from '../users.ts'
 
-const count = (db: Db, sql: string, ...args: (number | null)[]) => db.prepare(sql).pluck().get(...args) as number
+const count = (db: Db, sql: string, ...args: (number | null)[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number
 
 /** Orders (and, for sellers, service orders) waiting for the user. */
 export function badgeCounts(db: Db, user: UserRow) {
   const mine = `SELECT count(*) FROM orders WHERE user_id = ? AND customer_deleted_at IS NULL AND `
   const fw =
     user.role === 'materials_supplier'
-      ? count(db, 'SELECT count(*) FROM orders WHERE kind = 2 AND ((status = 2 AND seller_id IS NULL) OR (status = 3 AND seller_id = ?))', user.id)
+      ? count(
+          db,
+          'SELECT count(*) FROM orders WHERE kind = 2 AND ((status = 2 AND seller_id IS NULL) OR (status = 3 AND seller_id = ?))',
+          user.id,
+        )
       : user.role === 'goods_store'
-        ? count(db, 'SELECT count(*) FROM orders WHERE kind = 1 AND status = 2 AND seller_id = ? AND store_deleted_at IS NULL', user.id)
+        ? count(
+            db,
+            'SELECT count(*) FROM orders WHERE kind = 1 AND status = 2 AND seller_id = ? AND store_deleted_at IS NULL',
+            user.id,
+          )
         : 0
   return {
     dd2: count(db, mine + '((kind = 1 AND status = 2) OR (kind = 2 AND status IN (2, 3)))', user.id),

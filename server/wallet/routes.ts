@@ -80,7 +80,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const methodsOf = (userId: number) =>
     (
       db
-        .prepare('SELECT id, title, kahao FROM withdrawal_methods WHERE user_id = ? AND deleted_at IS NULL ORDER BY id')
+        .prepare(
+          'SELECT id, title, kahao FROM withdrawal_methods WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
+        )
         .all(userId) as { id: number; title: string; kahao: string }[]
     ).map((m) => ({ id: String(m.id), title: m.title, kahao: m.kahao }))
 
@@ -91,12 +93,15 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   const passwordHash = (userId: number) =>
-    db.prepare('SELECT hash FROM withdrawal_passwords WHERE user_id = ?').pluck().get(userId) as string | undefined
+    db.prepare('SELECT hash FROM withdrawal_passwords WHERE user_id = ?').pluck().get(userId) as
+      string | undefined
 
   serve(app, hasWithdrawalPassword, (f) => {
     const user = userOf(f.get('user'))
     if (!user) return status(0, WALLET_MSG.noUser)
-    return passwordHash(user.id) === undefined ? status(0, WALLET_MSG.noPassword) : status(1, WALLET_MSG.hasPassword)
+    return passwordHash(user.id) === undefined
+      ? status(0, WALLET_MSG.noPassword)
+      : status(1, WALLET_MSG.hasPassword)
   })
 
   // Only the number's owner sets the password: a code texted to it lately is needed, each code once.
@@ -127,7 +132,11 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .get(user.id, ctx.now() - CHECK_LIMIT.windowMs) as number
     if (failures >= CHECK_LIMIT.failures) return status(0, WALLET_MSG.tooMany)
     const ok = await verifyPassword(f.get('mima'), hash)
-    db.prepare('INSERT INTO withdrawal_checks (user_id, ok, created_at) VALUES (?, ?, ?)').run(user.id, ok ? 1 : 0, ctx.now())
+    db.prepare('INSERT INTO withdrawal_checks (user_id, ok, created_at) VALUES (?, ?, ?)').run(
+      user.id,
+      ok ? 1 : 0,
+      ctx.now(),
+    )
     return ok ? status(1, WALLET_MSG.passed) : status(0, WALLET_MSG.wrongPassword)
   })
 
@@ -151,35 +160,40 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (fen === undefined || fen === 0) return status(0, WALLET_MSG.badAmount)
     const type = f.get('type')
     const now = ctx.now()
-    return db.transaction(() => {
-      const pass = db
-        .prepare(
-          `SELECT id FROM withdrawal_checks WHERE user_id = ? AND ok = 1 AND used_at IS NULL AND created_at > ?
+    return db
+      .transaction(() => {
+        const pass = db
+          .prepare(
+            `SELECT id FROM withdrawal_checks WHERE user_id = ? AND ok = 1 AND used_at IS NULL AND created_at > ?
            ORDER BY id DESC LIMIT 1`,
-        )
-        .pluck()
-        .get(user.id, now - CHECK_PASS_MS) as number | undefined
-      if (pass === undefined) return status(0, WALLET_MSG.needCheck)
-      let target: { channel: 'weixin'; wxOpenId: string } | { channel: 'method'; methodId: number }
-      if (type === 'weixin') {
-        const own = db.prepare('SELECT openid FROM wechat_openids WHERE user_id = ?').pluck().get(user.id) as string | undefined
-        if (!own || own !== f.get('wxopenid')) return status(0, WALLET_MSG.needWeChat)
-        target = { channel: 'weixin', wxOpenId: own }
-      } else {
-        const id = /^\d{1,15}$/.test(type) ? Number(type) : 0
-        const owned = db
-          .prepare('SELECT id FROM withdrawal_methods WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+          )
           .pluck()
-          .get(id, user.id) as number | undefined
-        if (owned === undefined) return status(0, WALLET_MSG.badMethod)
-        target = { channel: 'method', methodId: owned }
-      }
-      const done = requestWithdrawal(db, { userId: user.id, fen, ...target, at: now })
-      if (done === 'too-little') return status(0, WALLET_MSG.tooLittle)
-      if (done === 'balance') return status(0, WALLET_MSG.balance)
-      db.prepare('UPDATE withdrawal_checks SET used_at = ? WHERE id = ?').run(now, pass)
-      return status(1, WALLET_MSG.applied)
-    }).immediate()
+          .get(user.id, now - CHECK_PASS_MS) as number | undefined
+        if (pass === undefined) return status(0, WALLET_MSG.needCheck)
+        let target: { channel: 'weixin'; wxOpenId: string } | { channel: 'method'; methodId: number }
+        if (type === 'weixin') {
+          const own = db
+            .prepare('SELECT openid FROM wechat_openids WHERE user_id = ?')
+            .pluck()
+            .get(user.id) as string | undefined
+          if (!own || own !== f.get('wxopenid')) return status(0, WALLET_MSG.needWeChat)
+          target = { channel: 'weixin', wxOpenId: own }
+        } else {
+          const id = /^\d{1,15}$/.test(type) ? Number(type) : 0
+          const owned = db
+            .prepare('SELECT id FROM withdrawal_methods WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+            .pluck()
+            .get(id, user.id) as number | undefined
+          if (owned === undefined) return status(0, WALLET_MSG.badMethod)
+          target = { channel: 'method', methodId: owned }
+        }
+        const done = requestWithdrawal(db, { userId: user.id, fen, ...target, at: now })
+        if (done === 'too-little') return status(0, WALLET_MSG.tooLittle)
+        if (done === 'balance') return status(0, WALLET_MSG.balance)
+        db.prepare('UPDATE withdrawal_checks SET used_at = ? WHERE id = ?').run(now, pass)
+        return status(1, WALLET_MSG.applied)
+      })
+      .immediate()
   })
 
   serve(app, withdrawalMethods, (f) => {
@@ -197,7 +211,14 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (kahao === '' || title === '') return status(0, WALLET_MSG.badAccount)
     db.prepare(
       'INSERT INTO withdrawal_methods (user_id, title, kahao, holder, bank, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(user.id, title.slice(0, 20), kahao.slice(0, 64), name.slice(0, 40), f.get('bank').slice(0, 40), ctx.now())
+    ).run(
+      user.id,
+      title.slice(0, 20),
+      kahao.slice(0, 64),
+      name.slice(0, 40),
+      f.get('bank').slice(0, 40),
+      ctx.now(),
+    )
     return status(1, WALLET_MSG.added)
   })
 
@@ -206,7 +227,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = userOf(f.get('openid'))
     if (!user) return status(0, WALLET_MSG.noUser)
     const gone = db
-      .prepare('UPDATE withdrawal_methods SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+      .prepare(
+        'UPDATE withdrawal_methods SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+      )
       .run(ctx.now(), f.int('id', 0), user.id).changes
     return gone === 1 ? status(1, WALLET_MSG.deleted) : status(0, WALLET_MSG.noMethod)
   })
@@ -222,7 +245,14 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
          SELECT ${ENTRY.withdrawal}, amount_fen, '', '', created_at, status FROM withdrawals WHERE user_id = ?
          ORDER BY created_at DESC`,
       )
-      .all(user.id, user.id) as { kind: number; amount_fen: number; order_no: string; note: string; created_at: number; state: number | null }[]
+      .all(user.id, user.id) as {
+      kind: number
+      amount_fen: number
+      order_no: string
+      note: string
+      created_at: number
+      state: number | null
+    }[]
     return {
       status: 1,
       msg: '',
@@ -231,7 +261,11 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
         money: yuan(Math.abs(e.amount_fen)),
         status: e.kind,
         zhuangtai:
-          e.kind === ENTRY.withdrawal ? (WITHDRAWAL_STATE[e.state ?? 0] ?? '') : e.note === 'rewards' ? '奖励金转入' : '已到账',
+          e.kind === ENTRY.withdrawal
+            ? (WITHDRAWAL_STATE[e.state ?? 0] ?? '')
+            : e.note === 'rewards'
+              ? '奖励金转入'
+              : '已到账',
         orderno: e.order_no,
       })),
     }

@@ -22,22 +22,21 @@ const REWARDS_FEN = 88_80
 function seedLedger({ db, now }: SeedContext): void {
   const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
   for (const userId of users) {
-    for (const [days, kind, fen, orderNo] of HISTORY) addEntry(db, { userId, kind, fen, orderNo, at: now - days * DAY_MS })
+    for (const [days, kind, fen, orderNo] of HISTORY)
+      addEntry(db, { userId, kind, fen, orderNo, at: now - days * DAY_MS })
     const at = now - 5 * DAY_MS
     const id = Number(
       db
-        .prepare("INSERT INTO withdrawals (user_id, amount_fen, channel, status, created_at, decided_at) VALUES (?, ?, 'weixin', ?, ?, ?)")
+        .prepare(
+          "INSERT INTO withdrawals (user_id, amount_fen, channel, status, created_at, decided_at) VALUES (?, ?, 'weixin', ?, ?, ?)",
+        )
         .run(userId, PAID_WITHDRAWAL_FEN, WITHDRAWAL.paid, at, at + DAY_MS).lastInsertRowid,
     )
     addEntry(db, { userId, kind: ENTRY.withdrawal, fen: -PAID_WITHDRAWAL_FEN, withdrawalId: id, at })
-    db.prepare("INSERT INTO reward_entries (user_id, amount_fen, note, created_at) VALUES (?, ?, 'invite', ?)").run(
-      userId,
-      REWARDS_FEN,
-      now - 3 * DAY_MS,
-    )
+    db.prepare(
+      "INSERT INTO reward_entries (user_id, amount_fen, note, created_at) VALUES (?, ?, 'invite', ?)",
+    ).run(userId, REWARDS_FEN, now - 3 * DAY_MS)
   }
 }
 
-export const WALLET_SEED_STEPS: readonly SeedStep[] = [
-  { name: 'wallet-ledger', run: seedLedger },
-]
+export const WALLET_SEED_STEPS: readonly SeedStep[] = [{ name: 'wallet-ledger', run: seedLedger }]

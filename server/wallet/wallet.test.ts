@@ -24,7 +24,13 @@ describe('wallet', () => {
   }
   const check = (mima = PASSWORD, tel = C) => s.post('supermall/app/panduantixian', { user: tel, mima })
   const addAlipay = async (tel = C) => {
-    await s.post('supermall/app/addka', { openid: tel, title: '支付宝', kahao: `${tel}@alipay`, name: '张晓明', bank: '' })
+    await s.post('supermall/app/addka', {
+      openid: tel,
+      title: '支付宝',
+      kahao: `${tel}@alipay`,
+      name: '张晓明',
+      bank: '',
+    })
     const ka = (await s.post('supermall/app/ka', { openid: tel })) as unknown as { id: string }[]
     return ka[ka.length - 1]!.id
   }
@@ -54,17 +60,22 @@ describe('wallet', () => {
 
   describe('withdrawal password', () => {
     it('is set only after a code was texted to the number, each code once', async () => {
-      expect(await s.post('supermall/app/charumima', { user: C, mima: PASSWORD })).toMatchObject({ status: 0 })
+      expect(await s.post('supermall/app/charumima', { user: C, mima: PASSWORD })).toMatchObject({
+        status: 0,
+      })
       expect(await s.post('supermall/app/tixianmima', { user: C })).toMatchObject({ status: 0 })
       expect(await setPassword()).toMatchObject({ status: 1 })
       expect(await s.post('supermall/app/tixianmima', { user: C })).toMatchObject({ status: 1 })
-      expect(await s.post('supermall/app/charumima', { user: C, mima: '000000' })).toMatchObject({ status: 0 })
+      expect(await s.post('supermall/app/charumima', { user: C, mima: '000000' })).toMatchObject({
+        status: 0,
+      })
       expect(await check()).toMatchObject({ status: 1 })
     })
 
     it('refuses checks after repeated failures, even the right password, until the window passes', async () => {
       await setPassword()
-      for (let i = 0; i < CHECK_LIMIT.failures; i++) expect(await check('000000')).toMatchObject({ status: 0, msg: '提现密码错误' })
+      for (let i = 0; i < CHECK_LIMIT.failures; i++)
+        expect(await check('000000')).toMatchObject({ status: 0, msg: '提现密码错误' })
       expect(await check()).toMatchObject({ status: 0, msg: '密码错误次数过多，请15分钟后再试' })
       s.clock.advance(CHECK_LIMIT.windowMs + 1)
       expect(await check()).toMatchObject({ status: 1 })
@@ -118,7 +129,10 @@ describe('wallet', () => {
       const code = 'a1b2c3d4e5f60708'
       const wx = await s.post('supermall/app/wxopenid', { openid: C, code })
       expect(wx).toMatchObject({ status: 1, wxopenid: simulatedOpenId(code) })
-      expect(await s.post('supermall/app/wxopenid', { openid: C, code: 'x' })).toMatchObject({ status: 0, errcode: 40029 })
+      expect(await s.post('supermall/app/wxopenid', { openid: C, code: 'x' })).toMatchObject({
+        status: 0,
+        errcode: 40029,
+      })
       await check()
       expect(await withdraw('weixin', '200', 'someone-else')).toMatchObject({ status: 0 })
       expect(await withdraw('weixin', '200', String(wx.wxopenid))).toMatchObject({ status: 1 })
@@ -142,7 +156,11 @@ describe('wallet', () => {
       expect((await refuse()).statusCode).toBe(409)
       expect(await balance()).toBe('1230.50')
       const m = await s.post('supermall/app/mingxi', { user: C })
-      expect((m.mingxi as { zhuangtai: string }[])[0]).toMatchObject({ money: '500.00', status: 2, zhuangtai: '已退回' })
+      expect((m.mingxi as { zhuangtai: string }[])[0]).toMatchObject({
+        money: '500.00',
+        status: 2,
+        zhuangtai: '已退回',
+      })
     })
   })
 
@@ -150,20 +168,29 @@ describe('wallet', () => {
     const method = await addAlipay()
     expect(await s.post('supermall/app/delka', { id: method, openid: OTHER })).toMatchObject({ status: 0 })
     expect(await s.post('supermall/app/ka', { openid: C })).toHaveLength(1)
-    expect(await s.post('supermall/app/delka', { id: method, openid: C })).toMatchObject({ status: 1, msg: '删除成功' })
+    expect(await s.post('supermall/app/delka', { id: method, openid: C })).toMatchObject({
+      status: 1,
+      msg: '删除成功',
+    })
     expect(await s.post('supermall/app/ka', { openid: C })).toEqual([])
   })
 
   it('moves rewards into the wallet once', async () => {
     expect(await s.post('supermall/app/yongjintx', { openid: C })).toMatchObject({ status: 1 })
-    expect(await s.post('supermall/app/yongjintx', { openid: C })).toMatchObject({ status: 0, msg: '暂无奖励金' })
+    expect(await s.post('supermall/app/yongjintx', { openid: C })).toMatchObject({
+      status: 0,
+      msg: '暂无奖励金',
+    })
     expect(await s.post('supermall/app/yongjin', { openid: C })).toEqual({ user: '0.00' })
     expect(await balance()).toBe('1319.30')
   })
 
   it('lists the same coupons the checkout offers, with their states', async () => {
     const mine = (await s.post('supermall/app/youhui', { openid: C })) as unknown as { status: string }[]
-    const offered = (await s.post('supermall/app/xzyouhui', { openid: C, price: '1' })) as unknown as unknown[]
+    const offered = (await s.post('supermall/app/xzyouhui', {
+      openid: C,
+      price: '1',
+    })) as unknown as unknown[]
     expect(mine.length).toBe(offered.length)
     expect(mine.map((c) => c.status)).toContain('已使用')
   })

@@ -17,7 +17,14 @@ afterEach(() => {
 })
 
 const dummy = () => ({ state: reactive({}) })
-const OPENED = [...new Set(Object.values(ENTRIES).map((e) => e.win)), 'myfucaiorder', 'editOrder', 'admin-shejishi', 'admin-yy', 'admin']
+const OPENED = [
+  ...new Set(Object.values(ENTRIES).map((e) => e.win)),
+  'myfucaiorder',
+  'editOrder',
+  'admin-shejishi',
+  'admin-yy',
+  'admin',
+]
 
 async function start(opts: TestAppOptions = {}): Promise<Frame3Model> {
   t = createTestApp({
@@ -70,7 +77,12 @@ describe('Mine tab', () => {
   })
 
   it.each([
-    ['"0005": the row and its entries', { code: '0005', data: { id: 2, store: { flcategory: 2 } } }, true, []],
+    [
+      '"0005": the row and its entries',
+      { code: '0005', data: { id: 2, store: { flcategory: 2 } } },
+      true,
+      [],
+    ],
     ['"0002": the message', { code: '0002', msg: '用户不存在' }, false, ['用户不存在']],
     ['another code', { code: '0003', msg: '未入驻' }, false, []],
     ['no answer', NO_ANSWER, false, []],
@@ -114,7 +126,9 @@ describe('Mine tab', () => {
   })
 
   it('init after a change of account shows the new user and hides the store row until its answer', async () => {
-    const s = await start({ answers: { [BADGES]: zero, [STORE]: { code: '0005', data: { id: 1, store: { flcategory: 1 } } } } })
+    const s = await start({
+      answers: { [BADGES]: zero, [STORE]: { code: '0005', data: { id: 1, store: { flcategory: 1 } } } },
+    })
     expect(s.state.hasStore).toBe(true)
     t.store.set('tel', '13800000001')
     t.backend.answer(STORE, { code: '0003', msg: '未入驻' })

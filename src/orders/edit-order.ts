@@ -11,7 +11,10 @@ export const STORE_TABS = [
 ] as const
 
 /** By state: the right-hand control and whether "删除" is offered below; none for other states. */
-export const STORE_CONTROL: Record<number, { control: { action: 'ship' } | { label: string }; deletable: boolean }> = {
+export const STORE_CONTROL: Record<
+  number,
+  { control: { action: 'ship' } | { label: string }; deletable: boolean }
+> = {
   2: { control: { action: 'ship' }, deletable: false },
   3: { control: { label: '待收货' }, deletable: false },
   4: { control: { label: '已完成' }, deletable: true },
@@ -61,7 +64,8 @@ export function editOrder(env: ScreenEnv) {
   }
 
   async function delorder(id: string) {
-    if ((await env.ui.confirm({ title: '提示', msg: '是否删除此订单?', buttons: ['确定', '取消'] })) !== 1) return
+    if ((await env.ui.confirm({ title: '提示', msg: '是否删除此订单?', buttons: ['确定', '取消'] })) !== 1)
+      return
     const answer = await env.api.call(deleteListedOrder, { id, zhanghao: tel })
     if (answer === undefined) return void env.ui.alert({ msg: TRANSPORT_ERROR })
     if (answer.deleted) void orderlist(0)

@@ -29,7 +29,13 @@ async function start<M>(win: string, opts: TestAppOptions = {}): Promise<M> {
   t = createTestApp({
     stored: { tel: TEL },
     ...opts,
-    screens: { myfucaiorder, editOrder, myorderxiang: () => ({ state: reactive({}) }), goods: () => ({ state: reactive({}) }), ...opts.screens },
+    screens: {
+      myfucaiorder,
+      editOrder,
+      myorderxiang: () => ({ state: reactive({}) }),
+      goods: () => ({ state: reactive({}) }),
+      ...opts.screens,
+    },
   })
   await flush()
   t.manager.openWin(win, { pageParam: { name: 'test' } })
@@ -38,21 +44,42 @@ async function start<M>(win: string, opts: TestAppOptions = {}): Promise<M> {
 }
 
 const supplierRow = (id: number, status: number) => ({
-  id, cover: 'http://127.0.0.1:8080/pic/goods/1.svg', optionTitle: '水电材料', realprice: '88.00', orderNo: `N${id}`,
-  address: '沈阳市', consignee: '张晓明', phone: '13912345678', status,
+  id,
+  cover: 'http://127.0.0.1:8080/pic/goods/1.svg',
+  optionTitle: '水电材料',
+  realprice: '88.00',
+  orderNo: `N${id}`,
+  address: '沈阳市',
+  consignee: '张晓明',
+  phone: '13912345678',
+  status,
 })
 const storeRow = (oid: number, Ostatus: number) => ({
-  oid, Gid: 5, path: 'pic/goods/5.svg', title: '瓷砖', Gptice: '99.00', optionTitle: '800x800', Gnum: 2,
-  ordercode: `S${oid}`, address: '沈阳市', consignee: '张晓明', phone: '13912345678', Ostatus,
+  oid,
+  Gid: 5,
+  path: 'pic/goods/5.svg',
+  title: '瓷砖',
+  Gptice: '99.00',
+  optionTitle: '800x800',
+  Gnum: 2,
+  ordercode: `S${oid}`,
+  address: '沈阳市',
+  consignee: '张晓明',
+  phone: '13912345678',
+  Ostatus,
 })
 
 describe('materials orders', () => {
   it('loads the open orders at start with the account, and each tab its state', async () => {
-    const s = await start<MyfucaiorderModel>('myfucaiorder', { answers: { [MYDD]: { code: 1, data: [supplierRow(1, 2)] } } })
+    const s = await start<MyfucaiorderModel>('myfucaiorder', {
+      answers: { [MYDD]: { code: 1, data: [supplierRow(1, 2)] } },
+    })
     expect(s.state.orders.map((o) => [o.id, o.state, o.title])).toEqual([['1', 2, '水电材料']])
     for (const tab of [3, 4, 5]) s.selectTab(tab)
     await flush()
-    expect(t.backend.calls(MYDD).map((c) => c.fields)).toEqual([2, 3, 4, 5].map((status) => ({ zhanghao: TEL, status: String(status) })))
+    expect(t.backend.calls(MYDD).map((c) => c.fields)).toEqual(
+      [2, 3, 4, 5].map((status) => ({ zhanghao: TEL, status: String(status) })),
+    )
     t.backend.answer(MYDD, { code: 0 })
     await s.FCorderlist(2)
     expect(s.state.orders).toEqual([])
@@ -68,7 +95,9 @@ describe('materials orders', () => {
     [{ status: 1 }, '抢单成功'],
     [{ status: 2 }, '来晚一步'],
   ])('grab answered %j: "%s" and the open list again', async (answer, toast) => {
-    const s = await start<MyfucaiorderModel>('myfucaiorder', { answers: { [MYDD]: { code: 1, data: [] }, [GRAB]: answer } })
+    const s = await start<MyfucaiorderModel>('myfucaiorder', {
+      answers: { [MYDD]: { code: 1, data: [] }, [GRAB]: answer },
+    })
     await s.qiangdan('9')
     await flush()
     expect(t.backend.calls(GRAB)[0]?.fields).toEqual({ zhanghao: TEL, orderid: '9' })
@@ -77,7 +106,9 @@ describe('materials orders', () => {
   })
 
   it('ships with the account, shows the message and loads the taken list', async () => {
-    const s = await start<MyfucaiorderModel>('myfucaiorder', { answers: { [MYDD]: { code: 1, data: [] }, [MOVE]: { code: '0001', msg: '发货成功' } } })
+    const s = await start<MyfucaiorderModel>('myfucaiorder', {
+      answers: { [MYDD]: { code: 1, data: [] }, [MOVE]: { code: '0001', msg: '发货成功' } },
+    })
     await s.editOrder('9', 4)
     await flush()
     expect(t.backend.calls(MOVE)[0]?.fields).toEqual({ orderId: '9', status: '4', user: TEL })
@@ -86,7 +117,13 @@ describe('materials orders', () => {
   })
 
   it('the controls by state', () => {
-    expect(SUPPLIER_CONTROL).toEqual({ 2: { action: 'grab' }, 3: { action: 'ship' }, 4: { label: '待收货' }, 5: { label: '已完成' }, 7: { label: '已被抢' } })
+    expect(SUPPLIER_CONTROL).toEqual({
+      2: { action: 'grab' },
+      3: { action: 'ship' },
+      4: { label: '待收货' },
+      5: { label: '已完成' },
+      7: { label: '已被抢' },
+    })
   })
 
   it('asks the Mine tab for its badges before each list, and sends "are" on the way back', async () => {
@@ -110,7 +147,9 @@ describe('store orders', () => {
   const answers = { [STORE]: { code: '0001', data: [storeRow(1, 2), storeRow(2, 4)] } }
 
   it('ships from any tab: the unshipped list follows and the tab stays', async () => {
-    const s = await start<EditOrderModel>('editOrder', { answers: { ...answers, [MOVE]: { code: '0001', msg: '发货成功' } } })
+    const s = await start<EditOrderModel>('editOrder', {
+      answers: { ...answers, [MOVE]: { code: '0001', msg: '发货成功' } },
+    })
     expect(s.state.orders.map((o) => [o.id, o.state, o.picture])).toEqual([
       ['1', 2, 'http://127.0.0.1:8080/pic/goods/5.svg'],
       ['2', 4, 'http://127.0.0.1:8080/pic/goods/5.svg'],
@@ -124,7 +163,9 @@ describe('store orders', () => {
   })
 
   it('a refused move shows the reason and reloads the unshipped list', async () => {
-    const s = await start<EditOrderModel>('editOrder', { answers: { ...answers, [MOVE]: { code: '0002', msg: '订单状态已变化，请刷新后重试' } } })
+    const s = await start<EditOrderModel>('editOrder', {
+      answers: { ...answers, [MOVE]: { code: '0002', msg: '订单状态已变化，请刷新后重试' } },
+    })
     await s.editOrder('1')
     await flush()
     expect(t.toasts().map((x) => x.msg)).toEqual(['订单状态已变化，请刷新后重试'])
@@ -141,13 +182,20 @@ describe('store orders', () => {
     t.platform.dialogs.answers.confirm.push(choice)
     await s.delorder('2')
     await flush()
-    expect(t.backend.calls(DELETE).map((c) => c.fields)).toEqual(choice === 1 ? [{ id: '2', zhanghao: TEL }] : [])
+    expect(t.backend.calls(DELETE).map((c) => c.fields)).toEqual(
+      choice === 1 ? [{ id: '2', zhanghao: TEL }] : [],
+    )
     expect(t.backend.calls(STORE).map((c) => c.fields.status)).toEqual(lists)
     expect(t.alerts()).toEqual(alerts)
   })
 
   it('"删除" only under finished and refunded orders', () => {
-    expect(Object.entries(STORE_CONTROL).filter(([, v]) => v.deletable).map(([k]) => Number(k)).sort()).toEqual([-2, 4])
+    expect(
+      Object.entries(STORE_CONTROL)
+        .filter(([, v]) => v.deletable)
+        .map(([k]) => Number(k))
+        .sort(),
+    ).toEqual([-2, 4])
   })
 
   it('the phone number dials', async () => {

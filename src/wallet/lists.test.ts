@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER } from '@test/backend.ts'
 import { createTestApp, flush, type TestApp, type TestAppOptions } from '@test/env.ts'
-import { mingxi, myyongjin, youhui, type MingxiModel, type MyyongjinModel, type YouhuiModel } from './lists.ts'
+import {
+  mingxi,
+  myyongjin,
+  youhui,
+  type MingxiModel,
+  type MyyongjinModel,
+  type YouhuiModel,
+} from './lists.ts'
 import { Bankcard, insertCard, type BankcardModel, type InsertCardModel } from './methods.ts'
 
 const TEL = '13800000001'
@@ -13,38 +20,75 @@ afterEach(() => {
 })
 
 async function start<M>(win: string, opts: TestAppOptions = {}): Promise<M> {
-  t = createTestApp({ stored: { tel: TEL }, ...opts, screens: { mingxi, youhui, myyongjin, Bankcard, insertCard } })
+  t = createTestApp({
+    stored: { tel: TEL },
+    ...opts,
+    screens: { mingxi, youhui, myyongjin, Bankcard, insertCard },
+  })
   await flush()
   t.manager.openWin(win, { pageParam: { name: 'test' } })
   await flush()
   return t.model(win) as M
 }
 
-const entry = (status: number, extra = {}) => ({ create_time: '2026-01-02 10:00', money: '200.00', status, zhuangtai: '审核中', orderno: 'N1', ...extra })
+const entry = (status: number, extra = {}) => ({
+  create_time: '2026-01-02 10:00',
+  money: '200.00',
+  status,
+  zhuangtai: '审核中',
+  orderno: 'N1',
+  ...extra,
+})
 
 describe('statement', () => {
   it('a type line by kind: income names the order, others the state, unknown kinds none', async () => {
     const s = await start<MingxiModel>('mingxi', {
-      answers: { 'supermall/app/mingxi': { status: 1, mingxi: [entry(2), entry(1), entry(3, { zhuangtai: '已到账' }), entry(9)] } },
+      answers: {
+        'supermall/app/mingxi': {
+          status: 1,
+          mingxi: [entry(2), entry(1), entry(3, { zhuangtai: '已到账' }), entry(9)],
+        },
+      },
     })
     expect(t.backend.calls('supermall/app/mingxi')[0]?.fields).toEqual({ user: TEL })
-    expect(s.state.lines.map((l) => l.type)).toEqual(['类型：提现（审核中）', '类型：完成订单进账（N1）', '类型：佣金（已到账）', ''])
+    expect(s.state.lines.map((l) => l.type)).toEqual([
+      '类型：提现（审核中）',
+      '类型：完成订单进账（N1）',
+      '类型：佣金（已到账）',
+      '',
+    ])
   })
 
-  it.each([[{ status: 0, mingxi: [entry(1)] }], [NO_ANSWER]])('%j leaves the list empty, silently', async (answer) => {
-    const s = await start<MingxiModel>('mingxi', { answers: { 'supermall/app/mingxi': answer } })
-    expect([s.state.lines, t.alerts(), t.toasts()]).toEqual([[], [], []])
-  })
+  it.each([[{ status: 0, mingxi: [entry(1)] }], [NO_ANSWER]])(
+    '%j leaves the list empty, silently',
+    async (answer) => {
+      const s = await start<MingxiModel>('mingxi', { answers: { 'supermall/app/mingxi': answer } })
+      expect([s.state.lines, t.alerts(), t.toasts()]).toEqual([[], [], []])
+    },
+  )
 })
 
 describe('coupons', () => {
   const coupon = (used: string, validity: number) => ({
     status: used,
-    yid: { status: validity, img: { path: 'coupon-pic/1.svg' }, img2: { path: 'coupon-pic/1-2.svg' }, ktime: '2026-01-01', jtime: '2026-02-01' },
+    yid: {
+      status: validity,
+      img: { path: 'coupon-pic/1.svg' },
+      img2: { path: 'coupon-pic/1-2.svg' },
+      ktime: '2026-01-01',
+      jtime: '2026-02-01',
+    },
   })
   it('picture and state from the use and the validity; reloads on "card"', async () => {
     const s = await start<YouhuiModel>('youhui', {
-      answers: { 'supermall/app/youhui': [coupon('未使用', 1), coupon('未使用', 2), coupon('未使用', 3), coupon('已使用', 2)] },
+      answers: {
+        'supermall/app/youhui': [
+          coupon('未使用', 1),
+          coupon('未使用', 2),
+          coupon('未使用', 3),
+          coupon('已使用', 2),
+        ],
+      },
     })
     expect(s.state.coupons.map((c) => [c.picture.split('/').pop(), c.state])).toEqual([
       ['1.svg', '可以使用'],
@@ -76,7 +120,9 @@ describe('rewards', () => {
   })
 
   it('sends once while a withdrawal is pending', async () => {
-    const s = await start<MyyongjinModel>('myyongjin', { answers: { 'supermall/app/yongjin': { user: '1.00' } } })
+    const s = await start<MyyongjinModel>('myyongjin', {
+      answers: { 'supermall/app/yongjin': { user: '1.00' } },
+    })
     t.backend.hold('supermall/app/yongjintx')
     void s.tixian()
     void s.tixian()
@@ -90,7 +136,10 @@ describe('rewards', () => {
 describe('withdrawal methods', () => {
   it('deletes with the account after "确定" and reloads; reloads on "card"', async () => {
     const s = await start<BankcardModel>('Bankcard', {
-      answers: { 'supermall/app/ka': [{ id: 3, title: '支付宝', kahao: 'a@b.cn' }], 'supermall/app/delka': { status: 1, msg: '删除成功' } },
+      answers: {
+        'supermall/app/ka': [{ id: 3, title: '支付宝', kahao: 'a@b.cn' }],
+        'supermall/app/delka': { status: 1, msg: '删除成功' },
+      },
     })
     expect(s.state.methods).toEqual([{ id: '3', kind: '支付宝', account: 'a@b.cn' }])
     t.platform.dialogs.answers.confirm.push(2, 1)
@@ -109,7 +158,9 @@ describe('withdrawal methods', () => {
     ['张三', '', ['请填写卡号'], false],
     ['张三', 'a@b.cn', ['添加成功'], true],
   ])('add %j %j', async (name, account, toasts, sent) => {
-    const s = await start<InsertCardModel>('insertCard', { answers: { 'supermall/app/addka': { status: 1, msg: '' } } })
+    const s = await start<InsertCardModel>('insertCard', {
+      answers: { 'supermall/app/addka': { status: 1, msg: '' } },
+    })
     const events: string[] = []
     t.listen('card', () => events.push('card'))
     Object.assign(s.state, { name, account })

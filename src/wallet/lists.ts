@@ -23,7 +23,11 @@ export function mingxi(env: ScreenEnv) {
   const state = reactive({ lines: [] as StatementLine[] })
   async function load() {
     const answer = await env.api.call(statement, { user: env.store.get('tel') ?? '' })
-    state.lines = (answer ?? []).map((e) => ({ date: e.date, amount: e.amount, type: typeLine(e.kind, e.state, e.orderNo) }))
+    state.lines = (answer ?? []).map((e) => ({
+      date: e.date,
+      amount: e.amount,
+      type: typeLine(e.kind, e.state, e.orderNo),
+    }))
   }
   void load()
   return { state, load }
@@ -71,7 +75,8 @@ export function myyongjin(env: ScreenEnv) {
     if (state.sending) return
     state.sending = true
     try {
-      if ((await env.ui.confirm({ title: '提示', msg: '是否进行提现', buttons: ['确定', '取消'] })) !== 1) return
+      if ((await env.ui.confirm({ title: '提示', msg: '是否进行提现', buttons: ['确定', '取消'] })) !== 1)
+        return
       const answer = await env.api.call(withdrawRewards, { openid: tel() })
       if (answer === undefined) return void env.ui.alert({ msg: noAnswer(withdrawRewards.path) })
       if (answer.outcome === 0) return void env.ui.alert({ msg: '暂无奖励金' })

@@ -1,5 +1,10 @@
 import { reactive } from 'vue'
-import { addWithdrawalMethod, deleteWithdrawalMethod, withdrawalMethods, type WithdrawalMethod } from '@protocol/wallet.ts'
+import {
+  addWithdrawalMethod,
+  deleteWithdrawalMethod,
+  withdrawalMethods,
+  type WithdrawalMethod,
+} from '@protocol/wallet.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
 const toastAt = (env: ScreenEnv, msg: string) => env.ui.toast(msg, { location: 'bottom', duration: 2000 })
@@ -50,7 +55,8 @@ export function insertCard(env: ScreenEnv) {
         name: state.name,
         bank: '',
       })
-      if (answer === undefined) return void env.ui.alert({ msg: `网络错误：${addWithdrawalMethod.path} 没有应答` })
+      if (answer === undefined)
+        return void env.ui.alert({ msg: `网络错误：${addWithdrawalMethod.path} 没有应答` })
       if (!answer.ok) return
       toastAt(env, '添加成功')
       env.shell.send('card', {})

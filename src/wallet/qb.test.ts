@@ -31,7 +31,11 @@ async function start(opts: TestAppOptions = {}): Promise<QbModel> {
   t = createTestApp({
     stored: { tel: TEL },
     ...opts,
-    answers: { [WALLET]: { money: '1230.50', ka: [ALIPAY] }, [SMS]: { code: '0001', msg: '' }, ...opts.answers },
+    answers: {
+      [WALLET]: { money: '1230.50', ka: [ALIPAY] },
+      [SMS]: { code: '0001', msg: '' },
+      ...opts.answers,
+    },
     screens: { qb, mingxi: () => ({ state: reactive({}) }) },
   })
   await flush()
@@ -127,7 +131,11 @@ describe('wallet screen', () => {
   it('set-password checks the code first, then the password, then saves and reloads', async () => {
     const s = await start({ answers: { [SET]: { status: 1, msg: '设置成功' } } })
     s.setPassword()
-    const toasts = () => t.toasts().map((x) => x.msg).filter((m) => !m.startsWith('重新获取'))
+    const toasts = () =>
+      t
+        .toasts()
+        .map((x) => x.msg)
+        .filter((m) => !m.startsWith('重新获取'))
     await s.savePassword()
     s.state.code = '111111'
     await s.savePassword()
@@ -141,7 +149,13 @@ describe('wallet screen', () => {
     expect(t.backend.calls(SET)).toEqual([])
     s.state.newPassword = '246810'
     await s.savePassword()
-    expect(toasts()).toEqual(['请输入验证码', '请获取验证码并输入', '验证码输入不正确', '请输入提现密码', '设置成功'])
+    expect(toasts()).toEqual([
+      '请输入验证码',
+      '请获取验证码并输入',
+      '验证码输入不正确',
+      '请输入提现密码',
+      '设置成功',
+    ])
     expect(t.backend.calls(SET).map((c) => c.fields)).toEqual([{ user: TEL, mima: '246810' }])
     await flush()
     expect(t.model('qb')).not.toBe(s)
@@ -155,7 +169,9 @@ describe('wallet screen', () => {
   }
 
   it('sends one withdrawal per tap sequence, then reloads and closes whatever the answer', async () => {
-    const s = await ready('7', { answers: { [CHECK]: { status: 1 }, [WITHDRAW]: { status: 0, msg: '余额不足' } } })
+    const s = await ready('7', {
+      answers: { [CHECK]: { status: 1 }, [WITHDRAW]: { status: 0, msg: '余额不足' } },
+    })
     t.backend.hold(CHECK)
     void s.confirmWithdrawal()
     void s.confirmWithdrawal()
@@ -164,8 +180,16 @@ describe('wallet screen', () => {
     await flush()
     void s.confirmWithdrawal()
     await flush()
-    expect(t.backend.calls(CHECK).map((c) => c.fields)).toEqual([{ user: TEL, mima: '123456' }, { user: TEL, mima: '123456' }])
-    expect(t.backend.calls(WITHDRAW)[0]?.fields).toEqual({ openid: TEL, type: '7', money: '200', wxopenid: '' })
+    expect(t.backend.calls(CHECK).map((c) => c.fields)).toEqual([
+      { user: TEL, mima: '123456' },
+      { user: TEL, mima: '123456' },
+    ])
+    expect(t.backend.calls(WITHDRAW)[0]?.fields).toEqual({
+      openid: TEL,
+      type: '7',
+      money: '200',
+      wxopenid: '',
+    })
     expect(t.toasts().map((x) => x.msg)).toContain('余额不足')
     expect(s.state.dialog).toBe('none')
     expect(t.backend.calls(WALLET).length).toBeGreaterThanOrEqual(2)
@@ -197,18 +221,24 @@ describe('wallet screen', () => {
     ['no exchange answer', {}, [NO_ANSWER], '网络超时'],
     ['an open id', {}, [{ status: 1, wxopenid: 'wx-1' }], '申请成功'],
   ])('WeChat path: %s', async (_n, wechat, exchange, toast) => {
-    const s = await ready('weixin', { answers: { [CHECK]: { status: 1 }, [WITHDRAW]: { status: 1, msg: '申请成功' } } })
+    const s = await ready('weixin', {
+      answers: { [CHECK]: { status: 1 }, [WITHDRAW]: { status: 1, msg: '申请成功' } },
+    })
     if ('installed' in wechat) t.platform.wechat.installed = false
     if ('auth' in wechat && wechat.auth) t.platform.wechat.answers.auth.push(wechat.auth)
     if (exchange.length) t.backend.queue(WX, ...exchange)
     await s.confirmWithdrawal()
     expect(t.toasts().map((x) => x.msg)).toEqual([toast])
     const sent = t.backend.calls(WITHDRAW).map((c) => c.fields)
-    expect(sent).toEqual(toast === '申请成功' ? [{ openid: TEL, type: 'weixin', money: '200', wxopenid: 'wx-1' }] : [])
-    if (exchange.length) expect(t.backend.calls(WX)[0]?.fields).toEqual({ openid: TEL, code: 'test-code' })
-    expect(t.platform.dialogs.calls.filter((c) => c.kind === 'showProgress' || c.kind === 'hideProgress').map((c) => c.kind)).toEqual(
-      ['showProgress', 'hideProgress'],
+    expect(sent).toEqual(
+      toast === '申请成功' ? [{ openid: TEL, type: 'weixin', money: '200', wxopenid: 'wx-1' }] : [],
     )
+    if (exchange.length) expect(t.backend.calls(WX)[0]?.fields).toEqual({ openid: TEL, code: 'test-code' })
+    expect(
+      t.platform.dialogs.calls
+        .filter((c) => c.kind === 'showProgress' || c.kind === 'hideProgress')
+        .map((c) => c.kind),
+    ).toEqual(['showProgress', 'hideProgress'])
   })
 
   it('"会员卡" and "金融服务" are not open yet', async () => {

@@ -26,7 +26,9 @@ export function methodChoices(methods: readonly WithdrawalMethod[]): MethodChoic
   return [
     { label: '选择提现方式', value: NO_METHOD },
     { label: '微信', value: WECHAT },
-    ...methods.filter((m) => m.kind !== '微信').map((m) => ({ label: `${m.kind}(${m.account})`, value: m.id })),
+    ...methods
+      .filter((m) => m.kind !== '微信')
+      .map((m) => ({ label: `${m.kind}(${m.account})`, value: m.id })),
   ]
 }
 
@@ -37,17 +39,25 @@ export interface WithdrawalForm {
 }
 
 /** The first failing check of "确认提现": its alert and whether the amount is emptied; undefined when all pass. */
-export function withdrawalProblem(f: WithdrawalForm, balance: string): { alert: string; clearAmount: boolean } | undefined {
+export function withdrawalProblem(
+  f: WithdrawalForm,
+  balance: string,
+): { alert: string; clearAmount: boolean } | undefined {
   if (f.amount === '') return { alert: '请输入提现金额', clearAmount: true }
   if (!isAmount(f.amount)) return { alert: '请输入正确金额', clearAmount: true }
   if (f.password === '') return { alert: '请输入提现密码', clearAmount: true }
   if (f.method === NO_METHOD) return { alert: '请选择提现方式，如无提现方式，请先去添加', clearAmount: false }
-  if (!isAmount(balance) || compareAmounts(f.amount, balance) > 0) return { alert: '余额不足，请重新输入', clearAmount: true }
+  if (!isAmount(balance) || compareAmounts(f.amount, balance) > 0)
+    return { alert: '余额不足，请重新输入', clearAmount: true }
   if (compareAmounts(f.amount, MIN_WITHDRAWAL) < 0) return { alert: '提现金额不能小于200', clearAmount: true }
   return undefined
 }
 
-const WECHAT_AUTH_ERRORS: Record<number, string> = { 1: '用户取消', 2: '用户拒绝授权', 3: '当前设备未安装微信客户端' }
+const WECHAT_AUTH_ERRORS: Record<number, string> = {
+  1: '用户取消',
+  2: '用户拒绝授权',
+  3: '当前设备未安装微信客户端',
+}
 
 /** The wallet screen `qb` with its two dialogs. */
 export function qb(env: ScreenEnv) {
@@ -112,7 +122,8 @@ export function qb(env: ScreenEnv) {
     env.ui.hideProgress()
     if (!installed) return toast('请安装微信客户端')
     const auth = await env.modules.wechat.auth()
-    if (!auth.status || !auth.code) return toast(WECHAT_AUTH_ERRORS[auth.errCode ?? 0] ?? '未检测到微信客户端')
+    if (!auth.status || !auth.code)
+      return toast(WECHAT_AUTH_ERRORS[auth.errCode ?? 0] ?? '未检测到微信客户端')
     const exchange = await env.api.call(wechatOpenId, { openid: tel(), code: auth.code })
     if (exchange?.openId) return savetixian(exchange.openId)
     // our backend gave no answer: the network timed out
@@ -139,10 +150,14 @@ export function qb(env: ScreenEnv) {
     }
     state.sending = true
     try {
-      const answer = await env.api.call(checkWithdrawalPassword, { user: tel(), mima: state.withdrawal.password })
+      const answer = await env.api.call(checkWithdrawalPassword, {
+        user: tel(),
+        mima: state.withdrawal.password,
+      })
       if (answer === undefined) return
       if (!answer.ok) return toast(answer.message)
-      if ((await env.ui.confirm({ title: '提示', msg: '确认提现吗？', buttons: ['确定', '取消'] })) !== 1) return
+      if ((await env.ui.confirm({ title: '提示', msg: '确认提现吗？', buttons: ['确定', '取消'] })) !== 1)
+        return
       if (state.withdrawal.method === WECHAT) await wechatPath()
       else await savetixian('')
     } finally {
@@ -161,7 +176,19 @@ export function qb(env: ScreenEnv) {
   // a method added meanwhile must be offered without reopening the wallet
   env.shell.on('card', () => void qianbao())
   void qianbao()
-  return { state, code, qianbao, tixian, setPassword, closeDialog, savePassword, confirmWithdrawal, savetixian, open, notOpen }
+  return {
+    state,
+    code,
+    qianbao,
+    tixian,
+    setPassword,
+    closeDialog,
+    savePassword,
+    confirmWithdrawal,
+    savetixian,
+    open,
+    notOpen,
+  }
 }
 
 export type QbModel = ReturnType<typeof qb>

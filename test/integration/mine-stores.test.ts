@@ -33,7 +33,14 @@ describe('the Mine tab of each demo account against the reference server', () =>
     t.manager.openWin('frame3', { pageParam: { name: 'test' } })
     const seen = () => {
       const s = t.model('frame3') as Frame3Model | undefined
-      return s && [s.state.hasStore, s.state.store.serviceOrders, s.state.store.admin, s.state.badges.serviceOrders]
+      return (
+        s && [
+          s.state.hasStore,
+          s.state.store.serviceOrders,
+          s.state.store.admin,
+          s.state.badges.serviceOrders,
+        ]
+      )
     }
     const expected = [shown, orders, admin, fw]
     // the server answers on real I/O; wait for the answers, not for a time

@@ -74,3 +74,10 @@ CREATE TABLE withdrawals (
   decided_at INTEGER
 );
 CREATE INDEX withdrawals_user ON withdrawals (user_id, id);
+
+-- When a supplier took a materials order: the others' open list shows it as taken ("已被抢") for a day.
+CREATE TABLE order_grabs (
+  order_id INTEGER PRIMARY KEY REFERENCES orders (id) ON DELETE CASCADE,
+  seller_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  taken_at INTEGER NOT NULL
+);
