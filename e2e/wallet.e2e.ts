@@ -185,3 +185,33 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('830.50')
   await page.screenshot({ path: 'test-results/wallet.png' })
 })
+
+test('rewards show and move into the wallet once, and the statement lists them', async ({
+  page,
+  request,
+}) => {
+  await login(page, STORE)
+  await storeRow(page)
+    .getByRole('button', { name: /奖励金/ })
+    .click()
+  const rewards = win(page, 'myyongjin')
+  await expect(rewards.locator('.mrv-wallet__balance')).toHaveText('88.80')
+  await button(rewards, '提现到钱包').dblclick()
+  await expect(page.locator('.van-dialog')).toContainText('是否进行提现')
+  await dialogButton(page, '确定').click()
+  await expect(page.locator('.van-dialog')).toContainText('提现成功')
+  await dialogButton(page, '确认').or(dialogButton(page, '确定')).first().click()
+  await expect(rewards.locator('.mrv-wallet__balance')).toHaveText('0.00')
+  const wallet = (await (await request.get('/dev/wallet', { params: { tel: STORE } })).json()) as {
+    balance: string
+  }
+  expect(wallet.balance).toBe('1319.30')
+
+  await rewards.getByRole('button', { name: '返回' }).click()
+  await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
+  await expect(win(page, 'qb').locator('.mrv-wallet__balance')).toHaveText('1319.30')
+  await win(page, 'qb').getByRole('button', { name: '明细' }).click()
+  await expect(win(page, 'mingxi').locator('.mrv-wallet__entry').first()).toContainText(
+    '类型：佣金（奖励金转入）',
+  )
+})
