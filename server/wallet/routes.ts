@@ -126,17 +126,24 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return status(0, WALLET_MSG.noUser)
     const hash = passwordHash(user.id)
     if (hash === undefined) return status(0, WALLET_MSG.noPassword)
-    const failures = db
-      .prepare('SELECT count(*) FROM withdrawal_checks WHERE user_id = ? AND ok = 0 AND created_at > ?')
-      .pluck()
-      .get(user.id, ctx.now() - CHECK_LIMIT.windowMs) as number
-    if (failures >= CHECK_LIMIT.failures) return status(0, WALLET_MSG.tooMany)
+    // the attempt is counted as failed before the slow check, so parallel guesses cannot pass the limit
+    const attempt = db
+      .transaction(() => {
+        const failures = db
+          .prepare('SELECT count(*) FROM withdrawal_checks WHERE user_id = ? AND ok = 0 AND created_at > ?')
+          .pluck()
+          .get(user.id, ctx.now() - CHECK_LIMIT.windowMs) as number
+        if (failures >= CHECK_LIMIT.failures) return undefined
+        return Number(
+          db
+            .prepare('INSERT INTO withdrawal_checks (user_id, ok, created_at) VALUES (?, 0, ?)')
+            .run(user.id, ctx.now()).lastInsertRowid,
+        )
+      })
+      .immediate()
+    if (attempt === undefined) return status(0, WALLET_MSG.tooMany)
     const ok = await verifyPassword(f.get('mima'), hash)
-    db.prepare('INSERT INTO withdrawal_checks (user_id, ok, created_at) VALUES (?, ?, ?)').run(
-      user.id,
-      ok ? 1 : 0,
-      ctx.now(),
-    )
+    if (ok) db.prepare('UPDATE withdrawal_checks SET ok = 1 WHERE id = ?').run(attempt)
     return ok ? status(1, WALLET_MSG.passed) : status(0, WALLET_MSG.wrongPassword)
   })
 

@@ -80,6 +80,13 @@ describe('wallet', () => {
       s.clock.advance(CHECK_LIMIT.windowMs + 1)
       expect(await check()).toMatchObject({ status: 1 })
     })
+
+    it('holds the limit when guesses arrive together', async () => {
+      await setPassword()
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => check(String(100000 + i))))
+      expect(answers.filter((a) => a.msg === '提现密码错误')).toHaveLength(CHECK_LIMIT.failures)
+      expect(await check()).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' })
+    })
   })
 
   describe('withdrawal', () => {
