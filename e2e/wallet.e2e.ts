@@ -172,6 +172,8 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
     withdrawals: unknown[]
   }
   expect(after.withdrawals).toHaveLength(2)
+  // the next round's toast must not be confused with this one
+  await expect(page.getByText('申请成功')).toHaveCount(0)
 
   await button(wallet, '点击提现').click()
   await form.getByPlaceholder('请输入提现金额').fill('200')
