@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
 import { settledHome } from '../e2e/support/app.ts'
 import { catalogueFigures } from './catalogue.ts'
 import { closePromotion, type Figure } from './support.ts'
+import { mineFigures } from './mine.ts'
 import { purchaseFigures } from './purchase.ts'
 import { serverFigures } from './server.ts'
 import { merchantFigures } from './merchant.ts'
@@ -143,6 +144,7 @@ async function main() {
       ...(await purchaseFigures(page, cdp, BASE)),
       ...(await serverFigures()),
       ...(await merchantFigures(page, cdp, BASE)),
+      ...(await mineFigures(page, BASE)),
     ]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)

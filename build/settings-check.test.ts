@@ -18,9 +18,14 @@ describe('address settings', () => {
   })
 
   it('stops the build with every problem named', () => {
-    expect(() => checkClientSettings({ VITE_NET: 'http://10.0.0.1/', VITE_CHAT_URL: 'http://10.0.0.2/' })).toThrow(
-      /VITE_NET.*\n.*VITE_CHAT_URL/s,
-    )
+    expect(() =>
+      checkClientSettings({ VITE_NET: 'http://10.0.0.1/', VITE_CHAT_URL: 'http://10.0.0.2/' }),
+    ).toThrow(/VITE_NET.*\n.*VITE_CHAT_URL/s)
     expect(() => checkClientSettings({ VITE_NET: 'https://a.cn' })).toThrow(/end with/)
+  })
+
+  it('refuses to build a WeChat app secret into the client', () => {
+    expect(() => checkClientSettings({ VITE_WX_APPSECRET: 'abc123' })).toThrow(/VITE_WX_APPSECRET/)
+    expect(() => checkClientSettings({ VITE_WX_APPSECRET: '' })).not.toThrow()
   })
 })

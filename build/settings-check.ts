@@ -24,5 +24,10 @@ export function checkClientSettings(env: Record<string, string | undefined>): vo
     (p): p is string => !!p,
   )
   if (env.VITE_NET && !env.VITE_NET.endsWith('/')) problems.push('VITE_NET must end with "/"')
+  // Whatever is built into the client can be read out of it: the backend exchanges WeChat's codes.
+  if (env.VITE_WX_APPSECRET)
+    problems.push(
+      'VITE_WX_APPSECRET must not be set: the WeChat app secret belongs to the backend, which exchanges the codes',
+    )
   if (problems.length) throw new Error('Build settings refused:\n  ' + problems.join('\n  '))
 }

@@ -6,11 +6,17 @@ import { CATALOGUE_ENDPOINTS } from './catalogue.ts'
 import type { AnyEndpoint } from './endpoint.ts'
 import { MERCHANT_ENDPOINTS } from './merchant.ts'
 import { ORDER_ENDPOINTS } from './orders.ts'
+import { MINE_ENDPOINTS } from './mine.ts'
+import { SELLER_ORDER_ENDPOINTS } from './seller-orders.ts'
 import { SHELL_ENDPOINTS } from './shell.ts'
+import { WALLET_ENDPOINTS } from './wallet.ts'
 
 export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [
   ...SHELL_ENDPOINTS,
   ...CATALOGUE_ENDPOINTS,
   ...ORDER_ENDPOINTS,
   ...MERCHANT_ENDPOINTS,
+  ...WALLET_ENDPOINTS,
+  ...MINE_ENDPOINTS,
+  ...SELLER_ORDER_ENDPOINTS,
 ]

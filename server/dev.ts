@@ -13,6 +13,7 @@ import type { RouteModule } from './routes.ts'
 import { DEFAULT_SCENARIO } from './scenarios.ts'
 import { readFields } from './shared/protocol.ts'
 import { shellDevRoutes } from './shell/dev.ts'
+import { devWalletRoutes } from './wallet/dev.ts'
 
 function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/dev/health', () => ({ ok: true }))
@@ -30,4 +31,4 @@ function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-export const DEV_SEAMS: readonly RouteModule[] = [resetRoutes, shellDevRoutes, devAccountRoutes, devPurchaseRoutes, devMerchantRoutes]
+export const DEV_SEAMS: readonly RouteModule[] = [resetRoutes, shellDevRoutes, devAccountRoutes, devPurchaseRoutes, devMerchantRoutes, devWalletRoutes]

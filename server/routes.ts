@@ -13,6 +13,9 @@ import { addressRoutes } from './location/addresses-routes.ts'
 import { locationRoutes } from './location/routes.ts'
 import { merchantRoutes } from './merchant/routes.ts'
 import { mineRoutes } from './mine/routes.ts'
+import { sellerOrderRoutes } from './orders/seller-routes.ts'
+import { mineTabRoutes } from './wallet/mine-routes.ts'
+import { walletRoutes } from './wallet/routes.ts'
 import { ordersRoutes } from './orders/routes.ts'
 import { shellRoutes } from './shell/routes.ts'
 
@@ -30,4 +33,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   addressRoutes,
   materialsRoutes,
   merchantRoutes,
+  walletRoutes,
+  mineTabRoutes,
+  sellerOrderRoutes,
 ]

@@ -8,6 +8,7 @@ import { PURCHASE_SEED_STEPS } from './checkout/seed.ts'
 import { MINE_SEED_STEPS } from './mine/seed.ts'
 import type { SeedContext, SeedStep } from './shared/seeding.ts'
 import { MERCHANT_SEED_STEPS } from './merchant/seed.ts'
+import { WALLET_SEED_STEPS } from './wallet/seed.ts'
 
 export const SEED_STEPS: readonly SeedStep[] = [
   ...ACCOUNT_SEED_STEPS,
@@ -15,6 +16,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...MINE_SEED_STEPS,
   ...PURCHASE_SEED_STEPS,
   ...MERCHANT_SEED_STEPS,
+  ...WALLET_SEED_STEPS,
 ]
 
 const SEEDED_PREFIX = 'seeded:'

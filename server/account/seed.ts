@@ -25,6 +25,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000021', password: '123456', role: 'goods_store', name: '演示新入驻建材店', storeid: 1 },
   { tel: '13800000022', password: '123456', role: 'designer', name: '演示新入驻设计师', storeid: 3 },
   { tel: '13800000023', password: '123456', role: 'customer', name: '演示申请人', storeid: null },
+  // a rival for the materials grab
+  { tel: '13800000031', password: '123456', role: 'materials_supplier', name: '演示辅材供应商二', storeid: 2 },
 ]
 
 function seedDemoAccounts({ db, now }: SeedContext): void {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { protocol } from '../shared/protocol.ts'
+import { createTime } from '../shared/day.ts'
 
 const MAX_MESSAGES = 200
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
@@ -16,10 +17,6 @@ export const KEFU_CSP = [
 ].join('; ')
 const MAX_CHAT_TEXT = 500
 
-/** "2026-01-01 08:00", in China time, as the app shows it. */
-export function createTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60_000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

@@ -1,11 +1,7 @@
 import type { ScreenRegistry } from '@/shell/registry.ts'
 
 export function registerMine(reg: ScreenRegistry): void {
-  reg.add(
-    'frame3',
-    () => import('@/shell/placeholder.ts').then((m) => m.placeholder('我的')),
-    () => import('@/shell/PlaceholderView.vue'),
-  )
+  reg.add('frame3', () => import('./frame3.ts').then((m) => m.frame3), () => import('./Frame3View.vue'))
   reg.add('messageList', () => import('./messages.ts').then((m) => m.messageList), () => import('./MessageListView.vue'))
   reg.add('framekefu', () => import('./messages.ts').then((m) => m.framekefu), () => import('./FramekefuView.vue'))
   reg.add('bird', () => import('./content.ts').then((m) => m.bird), () => import('./BirdView.vue'))

@@ -6,8 +6,6 @@ export interface AppConfig {
   modules: string
   version: string
   wxAppId: string
-  /** Secret: no default, never logged or shown. */
-  wxAppSecret: string
   pushAppKey: string
   pushChannel: string
   mapKey: string
@@ -49,7 +47,6 @@ export function readConfig(env: RawSettings, origin: string): AppConfig {
     modules: text(env, 'VITE_MODULES', 'sim'),
     version: text(env, 'VITE_APP_VERSION', '1.0.0'),
     wxAppId: text(env, 'VITE_WX_APPID', ''),
-    wxAppSecret: text(env, 'VITE_WX_APPSECRET', ''),
     pushAppKey: text(env, 'VITE_PUSH_APPKEY', ''),
     pushChannel: text(env, 'VITE_PUSH_CHANNEL', 'maroveda'),
     mapKey: text(env, 'VITE_MAP_KEY', ''),

@@ -10,6 +10,7 @@ export interface WeChatShare {
 export interface WeChatPlatform {
   isInstalled(): Promise<boolean>
   shareWebpage(share: WeChatShare): Promise<{ status: boolean }>
-  auth(): Promise<{ status: boolean; code?: string }>
+  /** A failure may carry WeChat's error code: 1 cancelled, 2 refused, 3 not installed. */
+  auth(): Promise<{ status: boolean; code?: string; errCode?: number }>
   getToken(opts: { code: string }): Promise<{ status: boolean; openId?: string }>
 }

@@ -27,7 +27,7 @@ export function typedOpenings(shell: ShellApi): void {
   // @ts-expect-error a parameter of the wrong type
   shell.openWin('goods', { pageParam: { goodsId: 12, storeid: [1] } })
   // @ts-expect-error a parameter missing
-  shell.openWin('goods', { pageParam: { goodsId: 12 } })
+  shell.openWin('inputShi', { pageParam: { shiId: 12, from: 'address' } })
   // @ts-expect-error a parameter the page does not read
   shell.openWin('bird', { pageParam: { id: 2074, key: 1 } })
   // @ts-expect-error the placeholder is "test" and nothing else

@@ -22,14 +22,16 @@ export interface WindowParams {
   myorder: { page: number; page2: number; page3: number }
   myorderxiang: { orderId: Id; name: string }
   pj: { goodsId: Id; orderid: Id }
-  mymake: { page?: number; name: string }
+  /** The Mine tab gives the state page alone, product detail the placeholder alone. */
+  mymake: { page?: number; name?: string }
   /** `id` false opens the editor for new goods. */
   'admin-addgoods': { id: Id | false }
   map: { from: string }
   address: { key: 1 } | Placeholder
   inputAddress: { from: string } | Placeholder
   inputShi: { shiId: number; from: string; cityname: string }
-  goods: { goodsId: Id; storeid: Id }
+  /** The store order screen names the good alone. */
+  goods: { goodsId: Id; storeid?: Id }
   wealth: Category
   fucai: Category
   teacher: Category

@@ -327,7 +327,7 @@ export interface TestWeChat extends WeChatPlatform {
   /** Queued answers; when empty: shared, authorised with code "test-code", open id "test-openid". */
   answers: {
     share: { status: boolean }[]
-    auth: { status: boolean; code?: string }[]
+    auth: { status: boolean; code?: string; errCode?: number }[]
     token: { status: boolean; openId?: string }[]
   }
   tokenCodes: string[]

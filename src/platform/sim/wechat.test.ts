@@ -14,7 +14,7 @@ describe('simulated WeChat', () => {
     expect(await wechat.shareWebpage(share)).toEqual({ status: true })
     expect(await wechat.shareWebpage(share)).toEqual({ status: false })
     dialogs.answers.confirm.push(2)
-    expect(await wechat.auth()).toEqual({ status: false })
+    expect(await wechat.auth()).toEqual({ status: false, errCode: 2 })
     const titles = dialogs.calls.map((c) =>
       c.kind === 'actionSheet' || c.kind === 'confirm' ? c.opts.title : '',
     )

@@ -45,13 +45,13 @@ export function createSimWeChat({
       return { status: choice === 1 }
     },
 
-    async auth(): Promise<{ status: boolean; code?: string }> {
+    async auth(): Promise<{ status: boolean; code?: string; errCode?: number }> {
       const choice = await dialogs.confirm({
         title: '模拟微信授权',
         msg: '应用申请获得你的微信身份（昵称、头像）',
         buttons: ['同意', '拒绝'],
       })
-      return choice === 1 ? { status: true, code: device() + random(8) } : { status: false }
+      return choice === 1 ? { status: true, code: device() + random(8) } : { status: false, errCode: 2 }
     },
 
     async getToken({ code }: { code: string }): Promise<{ status: boolean; openId?: string }> {

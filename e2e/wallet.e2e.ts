@@ -1,0 +1,219 @@
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { settledHome } from './support/app.ts'
+
+const CUSTOMER = '13800000001'
+const STORE = '13800000002'
+const SUPPLIER = '13800000003'
+const RIVAL = '13800000031'
+
+type Order = { id: number; orderNo: string; kind: number; status: number }
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
+})
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+const button = (where: Locator | Page, name: string) => where.getByRole('button', { name, exact: true })
+const dialogButton = (page: Page, name: string) =>
+  page.locator('.van-dialog').getByRole('button', { name, exact: true })
+const mineTab = (page: Page) =>
+  page.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name: '我的' })
+
+async function login(page: Page, tel: string) {
+  await settledHome(page)
+  await page.goto('/')
+  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  const form = win(page, 'login')
+  await form.getByPlaceholder('请输入手机号').fill(tel)
+  await form.getByPlaceholder('请输入密码').fill('123456')
+  await button(form, '登录').click()
+  await expect(form).toHaveCount(0)
+  await mineTab(page).click()
+  await expect(page.locator('.mrv-mine__tel').last()).toHaveText(tel)
+}
+
+async function ordersOf(request: APIRequestContext, tel: string): Promise<Order[]> {
+  return ((await (await request.get('/dev/orders', { params: { tel } })).json()) as { orders: Order[] })
+    .orders
+}
+
+async function asUser(browser: Browser, tel: string): Promise<Page> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await login(page, tel)
+  return page
+}
+
+const storeRow = (page: Page) => page.locator('.mrv-mine__card--store').last()
+
+test('a store ships a paid order, the customer receives it, the store deletes it from its view', async ({
+  browser,
+  request,
+}) => {
+  const paid = (await ordersOf(request, CUSTOMER)).find((o) => o.kind === 1 && o.status === 2)
+  if (!paid) throw new Error('no paid order seeded')
+  const store = await asUser(browser, STORE)
+  await expect(storeRow(store).getByRole('button')).toHaveText([/服务订单/, '奖励金', '二维码', '后台管理'])
+  await storeRow(store)
+    .getByRole('button', { name: /服务订单/ })
+    .click()
+  const orders = win(store, 'editOrder')
+  const entry = orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })
+  await button(entry, '发货').click()
+  await expect(orders.getByRole('tab', { name: '所有订单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(entry).toHaveCount(0)
+
+  const customer = await asUser(browser, CUSTOMER)
+  await customer
+    .locator('.mrv-mine')
+    .last()
+    .getByRole('button', { name: /待收货/ })
+    .click()
+  const mine = win(customer, 'myorder').locator('.mrv-orders__entry', { hasText: paid.orderNo })
+  await expect(mine).toContainText('待收货')
+  await button(mine, '确认收货').click()
+  await dialogButton(customer, '确定').click()
+  await expect
+    .poll(async () => (await ordersOf(request, CUSTOMER)).find((o) => o.id === paid.id)?.status)
+    .toBe(4)
+
+  await orders.getByRole('tab', { name: '已完成' }).click()
+  const done = orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })
+  await expect(done).toContainText('已完成')
+  await button(done, '删除').click()
+  await dialogButton(store, '确定').click()
+  await expect(orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })).toHaveCount(0)
+  await orders.getByRole('tab', { name: '已完成' }).click()
+  await expect(orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })).toHaveCount(0)
+  await store.context().close()
+  await customer.context().close()
+})
+
+test('two suppliers grab one materials order: one wins and ships it', async ({ browser, request }) => {
+  const open = (await ordersOf(request, CUSTOMER)).find((o) => o.kind === 2 && o.status === 2)
+  if (!open) throw new Error('no open materials order seeded')
+  const [first, second] = [await asUser(browser, SUPPLIER), await asUser(browser, RIVAL)]
+  for (const p of [first, second]) {
+    await expect(storeRow(p).getByRole('button')).toHaveText([/服务订单/, '奖励金', '二维码'])
+    await storeRow(p)
+      .getByRole('button', { name: /服务订单/ })
+      .click()
+    await expect(
+      win(p, 'myfucaiorder').locator('.mrv-orders__entry', { hasText: open.orderNo }),
+    ).toBeVisible()
+  }
+  const entry = (p: Page) => win(p, 'myfucaiorder').locator('.mrv-orders__entry', { hasText: open.orderNo })
+  await button(entry(first), '抢单').click()
+  await expect(first.getByText('抢单成功')).toBeVisible()
+  await button(entry(second), '抢单').click()
+  await expect(second.getByText('来晚一步')).toBeVisible()
+  await expect(entry(second)).toContainText('已被抢')
+  await expect(button(entry(second), '抢单')).toHaveCount(0)
+
+  const screen = win(first, 'myfucaiorder')
+  await screen.getByRole('tab', { name: '未发货' }).click()
+  await button(entry(first), '发货').click()
+  await expect(first.getByText('发货成功')).toBeVisible()
+  await expect(entry(first)).toHaveCount(0)
+  await screen.getByRole('tab', { name: '已发货' }).click()
+  await expect(entry(first)).toContainText('待收货')
+  await first.context().close()
+  await second.context().close()
+})
+
+test('withdrawal: password by SMS code, an Alipay method, 200 out once on a double tap, then WeChat', async ({
+  page,
+  request,
+}) => {
+  await login(page, CUSTOMER)
+  await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
+  const wallet = win(page, 'qb')
+  await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1230.50')
+
+  await button(wallet, '设置提现密码').click()
+  const dialog = wallet.getByRole('dialog', { name: '请设置提现密码：' })
+  await dialog.getByPlaceholder('请输入6位提现密码').fill('246810')
+  await button(dialog, '获取验证码').click()
+  let code = ''
+  await expect
+    .poll(async () => {
+      const out = (await (await request.get('/dev/sms', { params: { phone: CUSTOMER } })).json()) as {
+        messages: { code: string }[]
+      }
+      return (code = out.messages[0]?.code ?? '')
+    })
+    .toMatch(/^\d{6}$/)
+  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await button(dialog, '确认').click()
+  await expect(page.getByText('设置成功')).toBeVisible()
+  await expect(dialog).toHaveCount(0)
+
+  await button(wallet, '添加提现方式').click()
+  await button(win(page, 'Bankcard'), '添加提现方式').click()
+  const add = win(page, 'insertCard')
+  await add.getByPlaceholder('请输入支付宝姓名').fill('张晓明')
+  await add.getByPlaceholder('请输入支付宝账号').fill('zxm@example.com')
+  await button(add, '提交').click()
+  await expect(add).toHaveCount(0)
+  await expect(win(page, 'Bankcard')).toContainText('支付宝提现方式')
+  await win(page, 'Bankcard').getByRole('button', { name: '返回' }).first().click()
+
+  await button(wallet, '点击提现').click()
+  const form = wallet.getByRole('dialog', { name: '请输入提现金额：' })
+  await form.getByPlaceholder('请输入提现金额').fill('200')
+  await form.getByPlaceholder('请输入6位提现密码').fill('246810')
+  await form.getByRole('combobox').selectOption({ label: '支付宝(zxm@example.com)' })
+  await button(form, '确认提现').dblclick()
+  await dialogButton(page, '确定').click()
+  await expect(page.getByText('申请成功')).toBeVisible()
+  await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1030.50')
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  const after = (await (await request.get('/dev/wallet', { params: { tel: CUSTOMER } })).json()) as {
+    withdrawals: unknown[]
+  }
+  expect(after.withdrawals).toHaveLength(2)
+  // the next round's toast must not be confused with this one
+  await expect(page.getByText('申请成功')).toHaveCount(0)
+
+  await button(wallet, '点击提现').click()
+  await form.getByPlaceholder('请输入提现金额').fill('200')
+  await form.getByPlaceholder('请输入6位提现密码').fill('246810')
+  await form.getByRole('combobox').selectOption({ label: '微信' })
+  await button(form, '确认提现').click()
+  await dialogButton(page, '确定').click()
+  await expect(page.locator('.van-dialog')).toContainText('模拟微信授权')
+  await dialogButton(page, '同意').click()
+  await expect(page.getByText('申请成功')).toBeVisible()
+  await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('830.50')
+  await page.screenshot({ path: 'test-results/wallet.png' })
+})
+
+test('rewards show and move into the wallet once, and the statement lists them', async ({
+  page,
+  request,
+}) => {
+  await login(page, STORE)
+  await storeRow(page)
+    .getByRole('button', { name: /奖励金/ })
+    .click()
+  const rewards = win(page, 'myyongjin')
+  await expect(rewards.locator('.mrv-wallet__balance')).toHaveText('88.80')
+  await button(rewards, '提现到钱包').dblclick()
+  await expect(page.locator('.van-dialog')).toContainText('是否进行提现')
+  await dialogButton(page, '确定').click()
+  await expect(page.locator('.van-dialog')).toContainText('提现成功')
+  await dialogButton(page, '确认').or(dialogButton(page, '确定')).first().click()
+  await expect(rewards.locator('.mrv-wallet__balance')).toHaveText('0.00')
+  const wallet = (await (await request.get('/dev/wallet', { params: { tel: STORE } })).json()) as {
+    balance: string
+  }
+  expect(wallet.balance).toBe('1319.30')
+
+  await rewards.getByRole('button', { name: '返回' }).click()
+  await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
+  await expect(win(page, 'qb').locator('.mrv-wallet__balance')).toHaveText('1319.30')
+  await win(page, 'qb').getByRole('button', { name: '明细' }).click()
+  await expect(win(page, 'mingxi').locator('.mrv-wallet__entry').first()).toContainText(
+    '类型：佣金（奖励金转入）',
+  )
+})
