@@ -36,6 +36,8 @@ export const LONG_TIMEOUT_MS = 30_000
 export interface ExampleContext {
   tel: string
   password: string
+  /** An unpaid order an earlier writing call of the run created. */
+  order?: { orderId: string; orderNo: string }
 }
 
 export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unknown> {
@@ -56,8 +58,8 @@ export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unkn
   /** From the answer as sent to what screens use. */
   // Methods, not function fields: an entry of any shape then stands for AnyEndpoint.
   read(wire: W): R
-  /** Plausible request values for the conformance check. */
-  example(ctx: ExampleContext): FieldsOf<F>
+  /** Plausible request values for the conformance check; undefined when the run has nothing to ask with. */
+  example(ctx: ExampleContext): FieldsOf<F> | undefined
 }
 
 export type AnyEndpoint = Endpoint<FieldSpec, unknown, unknown>
@@ -78,7 +80,7 @@ interface Definition<F extends FieldSpec, W, R> {
   account?: boolean
   answer: Shape<W>
   read?: (wire: W) => R
-  example: (ctx: ExampleContext) => FieldsOf<F>
+  example: (ctx: ExampleContext) => FieldsOf<F> | undefined
 }
 
 /** Defines an entry; defaults: form POST, no cache, 15 s, read-only, no account, answer read as sent. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http.ts'
-import { createApi, DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS } from './api.ts'
+import { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, type AnyEndpoint } from '@protocol/endpoint.ts'
+import { alipaySign, cartContents, weChatPrepay } from '@protocol/checkout.ts'
+import { credentialCheck } from '@protocol/shell.ts'
+import { createApi } from './api.ts'
 import { pathPicture, safePicture } from './pictures.ts'
 
 const NET = 'http://127.0.0.1:8080/'
@@ -20,15 +23,15 @@ function apiWith(answer: (req: HttpRequest) => HttpResponse | undefined) {
 }
 
 describe('backend client', () => {
-  it.each([
-    ['supermall/app/js', LONG_TIMEOUT_MS],
-    ['supermall/alipay/index', LONG_TIMEOUT_MS],
-    ['payweixin/source/appms.php', LONG_TIMEOUT_MS],
-    ['supermall/app/yanzheng', DEFAULT_TIMEOUT_MS],
-  ])('%s waits %i ms', async (path, ms) => {
+  it.each<[string, AnyEndpoint, number]>([
+    ['supermall/app/js', cartContents, LONG_TIMEOUT_MS],
+    ['supermall/alipay/index', alipaySign, LONG_TIMEOUT_MS],
+    ['payweixin/source/appms.php', weChatPrepay, LONG_TIMEOUT_MS],
+    ['supermall/app/yanzheng', credentialCheck, DEFAULT_TIMEOUT_MS],
+  ])('%s waits %i ms', async (path, entry, ms) => {
     const { api, seen } = apiWith(() => ({ status: 200, text: '{}' }))
-    await api.post(path, {})
-    expect(seen[0]?.timeoutMs).toBe(ms)
+    await api.call(entry, {})
+    expect(seen[0]).toMatchObject({ url: NET + path, timeoutMs: ms })
   })
 
   it('sends every field as text under the base address', async () => {
