@@ -1,7 +1,7 @@
 /** Cart, buy-now checkout, coupons and the two payment preparations. */
 import { endpoint, LONG_TIMEOUT_MS, STATUS_OK, statusAnswer } from './endpoint.ts'
 import { addressRecord, readAddress } from './location.ts'
-import { either, list, number, optional, record, text, type Shape } from './shape.ts'
+import { either, list, number, optional, record, text, textOrNumber, type Shape } from './shape.ts'
 
 /** `dizhi` of the checkout is `false` when the user has no default address. */
 const noAddress: Shape<false> = {
@@ -26,19 +26,19 @@ export interface OrderHandover {
 }
 
 const orderCreated = statusAnswer({
-  orderid: optional(text()),
+  orderid: optional(textOrNumber()),
   orderNo: optional(text()),
   realprice: optional(text()),
   title: optional(text()),
 })
 
 function readOrder(a: typeof orderCreated extends Shape<infer W> ? W : never) {
-  const order: OrderHandover = { orderId: a.orderid ?? '', orderNo: a.orderNo ?? '', amount: a.realprice ?? '', subject: a.title ?? '' }
+  const order: OrderHandover = { orderId: String(a.orderid ?? ''), orderNo: a.orderNo ?? '', amount: a.realprice ?? '', subject: a.title ?? '' }
   return { ...done(a), order }
 }
 
-const cartLine = record({ id: text(), imgs: text(), title: text(), price: text(), shu: text(), zong: text() })
-const cartGroup = record({ id: text(), pid: number(), title: text(), zongjia: text(), xiang: list(cartLine) })
+const cartLine = record({ id: textOrNumber(), imgs: text(), title: text(), price: text(), shu: textOrNumber(), zong: text() })
+const cartGroup = record({ id: textOrNumber(), pid: number(), title: text(), zongjia: text(), xiang: list(cartLine) })
 
 export interface CartLineRecord {
   id: string
@@ -68,14 +68,14 @@ export const cartContents = endpoint({
   read: (a) => ({
     groups: (a.xiang ?? []).map(
       (g): CartGroupRecord => ({
-        id: g.id,
+        id: String(g.id),
         kind: g.pid,
         title: g.title,
         total: g.zongjia,
-        lines: (g.xiang ?? []).map((l) => ({ id: l.id, picture: l.imgs, title: l.title, price: l.price, count: l.shu, total: l.zong })),
+        lines: (g.xiang ?? []).map((l) => ({ id: String(l.id), picture: l.imgs, title: l.title, price: l.price, count: String(l.shu), total: l.zong })),
       }),
     ),
-    address: a.dizhi.id === '' ? undefined : readAddress(a.dizhi),
+    address: String(a.dizhi.id) === '' ? undefined : readAddress(a.dizhi),
   }),
   example: ({ tel }) => ({ zhanghao: tel }),
 })
@@ -124,11 +124,11 @@ export const buyNowCheckout = endpoint({
   account: true,
   answer: record({
     dizhi: optional(either(addressRecord, noAddress)),
-    data: record({ id: text(), imgs: text(), title: text(), price: text(), guige: record({ id: text(), title: text() }) }),
+    data: record({ id: textOrNumber(), imgs: text(), title: text(), price: text(), guige: record({ id: textOrNumber(), title: text() }) }),
   }),
   read: (a) => ({
-    address: a.dizhi && a.dizhi.id !== '' ? readAddress(a.dizhi) : undefined,
-    product: { id: a.data.id, picture: a.data.imgs, title: a.data.title, price: a.data.price, option: a.data.guige.title },
+    address: a.dizhi && String(a.dizhi.id) !== '' ? readAddress(a.dizhi) : undefined,
+    product: { id: String(a.data.id), picture: a.data.imgs, title: a.data.title, price: a.data.price, option: a.data.guige.title },
   }),
   example: ({ tel }) => ({ id: '1', zhanghao: tel, guigeid: '1', count: '1' }),
 })
@@ -152,11 +152,11 @@ export const couponApply = endpoint({
   family: 'status',
   account: true,
   answer: statusAnswer({
-    youhui: optional(record({ id: text(), name: text(), jian: text(), man: text() })),
-    log: optional(record({ id: text() })),
+    youhui: optional(record({ id: textOrNumber(), name: text(), jian: text(), man: text() })),
+    log: optional(record({ id: textOrNumber() })),
   }),
   read: (a) => ({
-    coupon: a.youhui && { userCouponId: a.log?.id, name: a.youhui.name, deduction: a.youhui.jian },
+    coupon: a.youhui && { userCouponId: a.log && String(a.log.id), name: a.youhui.name, deduction: a.youhui.jian },
   }),
   example: ({ tel }) => ({ id: '1', zhanghao: tel }),
 })
@@ -171,13 +171,13 @@ export const couponChoices = endpoint({
   account: true,
   answer: list(
     record({
-      id: text(),
+      id: textOrNumber(),
       /** 1: the amount meets the coupon's minimum. */
       shiyong: number(),
       /** 1 unused, -1 used by an order. */
       status: number(),
       yid: record({
-        id: text(),
+        id: textOrNumber(),
         name: text(),
         jian: text(),
         man: text(),
@@ -192,7 +192,7 @@ export const couponChoices = endpoint({
   ),
   read: (rows) =>
     rows?.map((c) => ({
-      id: c.id,
+      id: String(c.id),
       meetsAmount: c.shiyong === 1,
       unused: c.status === 1,
       validity: c.yid.status,

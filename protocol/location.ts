@@ -1,10 +1,10 @@
 /** Addresses and the city picker: the address book, its editor, the region lists, the served-city test. */
 import { endpoint, STATUS_OK, statusAnswer } from './endpoint.ts'
-import { list, number, optional, record, text } from './shape.ts'
+import { list, number, optional, record, text, textOrNumber, type Infer } from './shape.ts'
 
 /** The address record of the address book; the cart and the checkout send it as `dizhi` too. */
 export const addressRecord = record({
-  id: text(),
+  id: textOrNumber(),
   name: text(),
   tel: text(),
   areaid: text(),
@@ -23,8 +23,8 @@ export interface Address {
   isDefault: boolean
 }
 
-export function readAddress(a: { id: string; name: string; tel: string; areaid: string; address: string; default?: number | undefined }): Address {
-  return { id: a.id, name: a.name, tel: a.tel, area: a.areaid, detail: a.address, isDefault: a.default === 1 }
+export function readAddress(a: Infer<typeof addressRecord>): Address {
+  return { id: String(a.id), name: a.name, tel: a.tel, area: a.areaid, detail: a.address, isDefault: a.default === 1 }
 }
 
 /** Status answers whose `msg` is shown. */
@@ -95,7 +95,7 @@ export const chooseDefaultAddress = endpoint({
   example: ({ tel }) => ({ zhanghao: tel, id: 999999 }),
 })
 
-const region = record({ id: number(), name: text() })
+const region = record({ id: number(0), name: text() })
 
 /** The provinces; the app always sends `name` = "haha". */
 export const provinces = endpoint({

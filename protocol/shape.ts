@@ -60,6 +60,15 @@ export function text(fallback = ''): Shape<string> {
   }
 }
 
+/**
+ * An id, amount or count that backends send as text or as a number, as the wire may carry it; it
+ * reads as its text, so a reader may take `String()` of it without a case for numbers.
+ */
+export function textOrNumber(fallback = ''): Shape<string | number> {
+  const t = text(fallback)
+  return { describe: 'text or number', optional: false, read: (v) => t.read(v), check: (v, path, out) => t.check(v, path, out) }
+}
+
 /** A number; a numeric text reads as the number and conforms. Unreadable values read as NaN. */
 export function number(fallback = NaN): Shape<number> {
   const asNumber = (v: unknown): number | undefined => {

@@ -6,7 +6,8 @@ import { AccountLimits } from '../security/account-limits.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
 import { findUserByTel, insertUser } from '../users.ts'
 import { addMessage } from './content.ts'
-import { protocol } from './protocol.ts'
+import { serve } from './protocol.ts'
+import { changePassword, login, register, sendCode } from '../../protocol/account.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 export const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -52,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const limits = new AccountLimits(db, ctx.now)
 
-  protocol(app, 'supermall/brivel/startLogin', async (f) => {
+  serve(app, login, async (f) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (user === '') return { code: '0003', msg: '请填写手机号', data: '' }
@@ -69,7 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The app draws the code and sends it here to be texted; the outbox keeps what was sent.
-  protocol(app, 'supermall/brivel/sendVerify', (f, req) => {
+  serve(app, sendCode, (f, req) => {
     const phone = f.get('phone')
     const code = f.get('verify')
     if (!PHONE.test(phone)) return text('0003', ACCOUNT_MSG.badPhone)
@@ -90,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return text('0001', ACCOUNT_MSG.sent)
   })
 
-  protocol(app, 'supermall/push/startReg', async (f) => {
+  serve(app, register, async (f) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
@@ -106,7 +107,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })()
   })
 
-  protocol(app, 'supermall/brivel/updatePassword', async (f, req) => {
+  serve(app, changePassword, async (f, req) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)

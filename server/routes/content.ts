@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { findUserByTel } from '../users.ts'
-import { protocol } from './protocol.ts'
+import { serve } from './protocol.ts'
+import { article, messages } from '../../protocol/content.ts'
 
 const MAX_MESSAGES = 200
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
@@ -44,7 +45,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // Newest first; opening the list reads them all.
-  protocol(app, 'supermall/app/xixin', (f) => {
+  serve(app, messages, (f) => {
     const user = findUserByTel(db, f.get('zhanghao'))
     if (!user) return []
     const rows = db
@@ -54,7 +55,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return rows.map((r) => ({ create_time: createTime(r.created_at), title: r.title, neirong: r.neirong }))
   })
 
-  protocol(app, 'supermall/app/neirong', (f, req) => {
+  serve(app, article, (f, req) => {
     const id = f.int('id', -1)
     const row = db.prepare('SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
       | { title: string; ruzhu: string }

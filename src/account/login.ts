@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { msg, str, rec, textCode } from '@/shell/answer.ts'
+import { login as loginCall } from '@protocol/account.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { KeybackExtra, ScreenEnv } from '@/shell/screen.ts'
 
@@ -53,12 +53,12 @@ export function login(env: ScreenEnv) {
     if (!isPhone(phone)) return env.ui.toast('手机号码格式错误', { location: 'bottom', duration: 2000 })
     if (!password) return env.ui.toast('请填写密码', { location: 'bottom', duration: 2000 })
     state.busy = true
-    const answer = await env.api.post('supermall/brivel/startLogin', { user: phone, pwd: password })
+    const answer = await env.api.call(loginCall, { user: phone, pwd: password })
     state.busy = false
     if (answer === undefined) return env.ui.toast('网络错误', { location: 'bottom', duration: 2000 })
-    if (textCode(answer) !== '0001') return env.ui.toast(msg(answer), { location: 'bottom', duration: 2000 })
+    if (!answer.ok) return env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
     env.store.set('tel', phone)
-    env.store.set('md5tel', str(rec(answer)?.data))
+    env.store.set('md5tel', answer.pushAlias)
     await env.store.password.set(password)
     env.ui.toast('登录成功', { location: 'bottom', duration: 2000 })
     if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')

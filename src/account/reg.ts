@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { msg, rec, str, textCode } from '@/shell/answer.ts'
+import { register } from '@protocol/account.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { codeButton, type CodeButton } from './code-button.ts'
 import { BIND_DELAY_MS, MAIN_WINDOW_AGAIN } from './login.ts'
@@ -58,19 +58,19 @@ export function reg(env: ScreenEnv) {
   }
 
   async function startReg(phone: string, password: string) {
-    const answer = await env.api.post('supermall/push/startReg', { user: phone, pwd: password })
+    const answer = await env.api.call(register, { user: phone, pwd: password })
     if (answer === undefined) {
       state.busy = false
       return
     }
-    toast(msg(answer))
+    toast(answer.message)
     state.phoneLocked = true
-    if (textCode(answer) !== '0001') {
+    if (!answer.ok) {
       state.busy = false
       return
     }
     env.store.set('tel', phone)
-    env.store.set('md5tel', str(rec(answer)?.data))
+    env.store.set('md5tel', answer.pushAlias)
     // a password left by an earlier user would be checked against this new account
     await env.store.password.remove()
     if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')

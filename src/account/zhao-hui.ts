@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { msg, textCode } from '@/shell/answer.ts'
+import { changePassword } from '@protocol/account.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { codeButton } from './code-button.ts'
 import { formRefusal } from './reg.ts'
@@ -31,12 +31,12 @@ export function zhaoHui(env: ScreenEnv) {
     if (refusal) return toast(refusal)
     const { phone, password } = state
     state.busy = true
-    const answer = await env.api.post('supermall/brivel/updatePassword', { user: phone, pwd: password })
+    const answer = await env.api.call(changePassword, { user: phone, pwd: password })
     state.busy = false
     if (answer === undefined) return
-    toast(msg(answer))
+    toast(answer.message)
     state.phoneLocked = true
-    if (textCode(answer) !== '0001') return
+    if (!answer.ok) return
     env.store.set('tel', phone)
     await env.store.password.set(password)
     Object.assign(state, { phone: '', password: '', confirm: '', code: '' })
