@@ -36,7 +36,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 const at = (path: string, key: string | number) =>
   typeof key === 'number' ? `${path}[${key}]` : path ? `${path}.${key}` : key
-const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v)
+const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : isRecord(v) ? 'record' : typeof v)
 
 function missing(path: string, out: Problem[], what: string) {
   out.push({ path, problem: `missing (${what} expected)` })
