@@ -226,15 +226,16 @@ export const weChatPrepay = endpoint({
     order && { subject: '示例', attach: `${order.orderId}★${order.orderNo}`, amount: '0.01', tradeNO: order.orderNo },
 })
 
-/** The signed Alipay order string of an unpaid order. */
+/** The signed Alipay order string of an unpaid order of the account. */
 export const alipaySign = endpoint({
   path: 'supermall/alipay/index',
-  fields: { orderid: 'text' },
+  fields: { orderid: 'text', zhanghao: 'text' },
   family: 'bare',
   timeoutMs: LONG_TIMEOUT_MS,
+  account: true,
   answer: record({ data: optional(text()) }),
   read: (a) => ({ orderString: a.data ?? '' }),
-  example: ({ order }) => ({ orderid: order?.orderId ?? '999999' }),
+  example: ({ tel, order }) => ({ orderid: order?.orderId ?? '999999', zhanghao: tel }),
 })
 
 export const CHECKOUT_ENDPOINTS = [

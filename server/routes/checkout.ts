@@ -398,9 +398,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return prepareWx(db, key(), order, ctx.now())
   })
 
+  // only the order's own account gets it signed
   serve(app, alipaySign, (f) => {
-    const order = findOrder(db, f.int('orderid', 0))
-    if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
+    const user = userOf(f.get('zhanghao'))
+    const order = user && findOrder(db, f.int('orderid', 0))
+    if (!user || !order || order.user_id !== user.id) return { status: 0, msg: CHECKOUT_MSG.noOrder }
     if (order.status !== UNPAID) return { status: 0, msg: CHECKOUT_MSG.paid }
     return { status: 1, msg: '', data: alipayOrderString(key(), order, ctx.now()) }
   })

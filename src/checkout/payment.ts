@@ -32,7 +32,7 @@ export function createPayment(env: ScreenEnv, onPaid: () => void) {
   }
 
   async function payAlipay(orderid: string): Promise<void> {
-    const data = (await env.api.call(alipaySign, { orderid }))?.orderString
+    const data = (await env.api.call(alipaySign, { orderid, zhanghao: env.store.get('tel') ?? '' }))?.orderString
     if (!data) return
     const result = await env.modules.alipay.pay(data)
     if (env.closed) return
