@@ -3,7 +3,10 @@ import { endpoint, TEXT_OK, textCodeAnswer } from './endpoint.ts'
 import { optional, text } from './shape.ts'
 
 /** Text-code answers read as whether they succeeded and the message for the user. */
-const outcome = (a: { code: string; msg?: string | undefined }) => ({ ok: a.code === TEXT_OK, message: a.msg ?? '' })
+const outcome = (a: { code: string; msg?: string | undefined }) => ({
+  ok: a.code === TEXT_OK,
+  message: a.msg ?? '',
+})
 
 /** Logs in with phone number and password; `data` is the push alias. */
 export const login = endpoint({

@@ -1,7 +1,17 @@
 /** Cart, buy-now checkout, coupons and the two payment preparations. */
 import { endpoint, LONG_TIMEOUT_MS, STATUS_OK, statusAnswer } from './endpoint.ts'
 import { addressRecord, readAddress } from './location.ts'
-import { either, list, number, optional, record, text, textOrNumber, type Shape } from './shape.ts'
+import {
+  either,
+  list,
+  number,
+  optional,
+  record,
+  text,
+  textOrNumber,
+  type Infer,
+  type Shape,
+} from './shape.ts'
 
 /** `dizhi` of the checkout is `false` when the user has no default address. */
 const noAddress: Shape<false> = {
@@ -9,11 +19,18 @@ const noAddress: Shape<false> = {
   optional: false,
   read: () => false,
   check(v, path, out) {
-    if (v !== false) out.push({ path, problem: v === undefined ? 'missing (false expected)' : `${typeof v} where false is expected` })
+    if (v !== false)
+      out.push({
+        path,
+        problem: v === undefined ? 'missing (false expected)' : `${typeof v} where false is expected`,
+      })
   },
 }
 
-const done = (a: { status: number; msg?: string | undefined }) => ({ ok: a.status === STATUS_OK, message: a.msg ?? '' })
+const done = (a: { status: number; msg?: string | undefined }) => ({
+  ok: a.status === STATUS_OK,
+  message: a.msg ?? '',
+})
 
 /** What a created order hands to the payment. */
 export interface OrderHandover {
@@ -32,13 +49,31 @@ const orderCreated = statusAnswer({
   title: optional(text()),
 })
 
-function readOrder(a: typeof orderCreated extends Shape<infer W> ? W : never) {
-  const order: OrderHandover = { orderId: String(a.orderid ?? ''), orderNo: a.orderNo ?? '', amount: a.realprice ?? '', subject: a.title ?? '' }
+function readOrder(a: Infer<typeof orderCreated>) {
+  const order: OrderHandover = {
+    orderId: String(a.orderid ?? ''),
+    orderNo: a.orderNo ?? '',
+    amount: a.realprice ?? '',
+    subject: a.title ?? '',
+  }
   return { ...done(a), order }
 }
 
-const cartLine = record({ id: textOrNumber(), imgs: text(), title: text(), price: text(), shu: textOrNumber(), zong: text() })
-const cartGroup = record({ id: textOrNumber(), pid: number(), title: text(), zongjia: text(), xiang: list(cartLine) })
+const cartLine = record({
+  id: textOrNumber(),
+  imgs: text(),
+  title: text(),
+  price: text(),
+  shu: textOrNumber(),
+  zong: text(),
+})
+const cartGroup = record({
+  id: textOrNumber(),
+  pid: number(),
+  title: text(),
+  zongjia: text(),
+  xiang: list(cartLine),
+})
 
 export interface CartLineRecord {
   id: string
@@ -66,15 +101,20 @@ export const cartContents = endpoint({
   account: true,
   answer: record({ xiang: list(cartGroup), dizhi: addressRecord, zongjia: number(), zongshu: number() }),
   read: (a) => ({
-    groups: (a.xiang ?? []).map(
-      (g): CartGroupRecord => ({
-        id: String(g.id),
-        kind: g.pid,
-        title: g.title,
-        total: g.zongjia,
-        lines: (g.xiang ?? []).map((l) => ({ id: String(l.id), picture: l.imgs, title: l.title, price: l.price, count: String(l.shu), total: l.zong })),
-      }),
-    ),
+    groups: (a.xiang ?? []).map((g): CartGroupRecord => ({
+      id: String(g.id),
+      kind: g.pid,
+      title: g.title,
+      total: g.zongjia,
+      lines: (g.xiang ?? []).map((l) => ({
+        id: String(l.id),
+        picture: l.imgs,
+        title: l.title,
+        price: l.price,
+        count: String(l.shu),
+        total: l.zong,
+      })),
+    })),
     address: String(a.dizhi.id) === '' ? undefined : readAddress(a.dizhi),
   }),
   example: ({ tel }) => ({ zhanghao: tel }),
@@ -124,11 +164,23 @@ export const buyNowCheckout = endpoint({
   account: true,
   answer: record({
     dizhi: optional(either(addressRecord, noAddress)),
-    data: record({ id: textOrNumber(), imgs: text(), title: text(), price: text(), guige: record({ id: textOrNumber(), title: text() }) }),
+    data: record({
+      id: textOrNumber(),
+      imgs: text(),
+      title: text(),
+      price: text(),
+      guige: record({ id: textOrNumber(), title: text() }),
+    }),
   }),
   read: (a) => ({
     address: a.dizhi && String(a.dizhi.id) !== '' ? readAddress(a.dizhi) : undefined,
-    product: { id: String(a.data.id), picture: a.data.imgs, title: a.data.title, price: a.data.price, option: a.data.guige.title },
+    product: {
+      id: String(a.data.id),
+      picture: a.data.imgs,
+      title: a.data.title,
+      price: a.data.price,
+      option: a.data.guige.title,
+    },
   }),
   example: ({ tel }) => ({ id: '1', zhanghao: tel, guigeid: '1', count: '1' }),
 })
@@ -156,7 +208,11 @@ export const couponApply = endpoint({
     log: optional(record({ id: textOrNumber() })),
   }),
   read: (a) => ({
-    coupon: a.youhui && { userCouponId: a.log && String(a.log.id), name: a.youhui.name, deduction: a.youhui.jian },
+    coupon: a.youhui && {
+      userCouponId: a.log && String(a.log.id),
+      name: a.youhui.name,
+      deduction: a.youhui.jian,
+    },
   }),
   example: ({ tel }) => ({ id: '1', zhanghao: tel }),
 })
@@ -223,7 +279,12 @@ export const weChatPrepay = endpoint({
   read: (a) => ({ ...a }),
   // only an existing unpaid order gets an answer
   example: ({ order }) =>
-    order && { subject: '示例', attach: `${order.orderId}★${order.orderNo}`, amount: '0.01', tradeNO: order.orderNo },
+    order && {
+      subject: '示例',
+      attach: `${order.orderId}★${order.orderNo}`,
+      amount: '0.01',
+      tradeNO: order.orderNo,
+    },
 })
 
 /** The signed Alipay order string of an unpaid order of the account. */

@@ -27,7 +27,15 @@ afterAll(() => s.close())
 describe('the reference server speaks the protocol table', () => {
   it.each(served.map((e) => e.path))('%s', (path) => {
     const o = outcomes.get(path)
-    expect(o && { skipped: o.skipped, failure: o.failure, problems: o.problems, readError: o.readError, answered: o.answered }).toEqual({
+    expect(
+      o && {
+        skipped: o.skipped,
+        failure: o.failure,
+        problems: o.problems,
+        readError: o.readError,
+        answered: o.answered,
+      },
+    ).toEqual({
       skipped: undefined,
       failure: undefined,
       problems: [],

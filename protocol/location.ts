@@ -24,11 +24,21 @@ export interface Address {
 }
 
 export function readAddress(a: Infer<typeof addressRecord>): Address {
-  return { id: String(a.id), name: a.name, tel: a.tel, area: a.areaid, detail: a.address, isDefault: a.default === 1 }
+  return {
+    id: String(a.id),
+    name: a.name,
+    tel: a.tel,
+    area: a.areaid,
+    detail: a.address,
+    isDefault: a.default === 1,
+  }
 }
 
 /** Status answers whose `msg` is shown. */
-const done = (a: { status: number; msg?: string | undefined }) => ({ ok: a.status === STATUS_OK, message: a.msg ?? '' })
+const done = (a: { status: number; msg?: string | undefined }) => ({
+  ok: a.status === STATUS_OK,
+  message: a.msg ?? '',
+})
 
 /** The user's addresses, a bare list. */
 export const addressList = endpoint({
@@ -127,4 +137,12 @@ export const cityServed = endpoint({
   example: () => ({ addressTitle: '沈阳市' }),
 })
 
-export const LOCATION_ENDPOINTS = [addressList, addAddress, deleteAddress, chooseDefaultAddress, provinces, cities, cityServed]
+export const LOCATION_ENDPOINTS = [
+  addressList,
+  addAddress,
+  deleteAddress,
+  chooseDefaultAddress,
+  provinces,
+  cities,
+  cityServed,
+]

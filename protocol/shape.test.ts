@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { either, list, number, optional, problems, record, text, textOrNumber, unknownValue, type Shape } from './shape.ts'
+import {
+  either,
+  list,
+  number,
+  optional,
+  problems,
+  record,
+  text,
+  textOrNumber,
+  unknownValue,
+  type Shape,
+} from './shape.ts'
 
 const goods = record({ id: textOrNumber(), title: text(), price: number(), tag: optional(text()) })
 const answer = record({ code: text(), data: list(goods) })
@@ -10,10 +21,25 @@ describe('tolerant reading', () => {
     ['a numeric text as number', number(), ' 3.5 ', 3.5],
     ['an unreadable number as its fallback', number(0), 'abc', 0],
     ['an infinite number as the text fallback', text('?'), Infinity, '?'],
-    ['an absent optional, and a null one', record({ a: optional(text()), b: optional(text()) }), { b: null }, { a: undefined, b: undefined }],
-    ['a record that is none as its fallbacks', goods, [1, 2], { id: '', title: '', price: NaN, tag: undefined }],
+    [
+      'an absent optional, and a null one',
+      record({ a: optional(text()), b: optional(text()) }),
+      { b: null },
+      { a: undefined, b: undefined },
+    ],
+    [
+      'a record that is none as its fallbacks',
+      goods,
+      [1, 2],
+      { id: '', title: '', price: NaN, tag: undefined },
+    ],
     ['a list that is none as undefined', list(goods), { data: [] }, undefined],
-    ['a list of records without its other entries', list(record({ id: text() })), [{ id: 1 }, 'x', null, [2], { id: 'b' }], [{ id: '1' }, { id: 'b' }]],
+    [
+      'a list of records without its other entries',
+      list(record({ id: text() })),
+      [{ id: 1 }, 'x', null, [2], { id: 'b' }],
+      [{ id: '1' }, { id: 'b' }],
+    ],
     ['a list of texts keeping every entry', list(text()), ['a', 2, null], ['a', '2', '']],
     ['an id sent as a number as its text', textOrNumber(), 7, '7'],
     ['anything as it came', unknownValue(), { deep: [1] }, { deep: [1] }],
@@ -69,7 +95,11 @@ describe('either', () => {
   it('conforms when either shape does, and names the first shape’s faults when neither does', () => {
     expect(problems(bare, [{ id: 'a' }])).toEqual([])
     expect(problems(bare, { banners: [] })).toEqual([])
-    expect(problems(bare, [{ id: 'a' }, {}])).toEqual([{ path: '[1].id', problem: 'missing (text expected)' }])
-    expect(problems(record({ a: bare }), { a: 5 })).toEqual([{ path: 'a', problem: 'number where a list is expected' }])
+    expect(problems(bare, [{ id: 'a' }, {}])).toEqual([
+      { path: '[1].id', problem: 'missing (text expected)' },
+    ])
+    expect(problems(record({ a: bare }), { a: 5 })).toEqual([
+      { path: 'a', problem: 'number where a list is expected' },
+    ])
   })
 })

@@ -90,7 +90,10 @@ describe('the backend check', () => {
 
   it.each<[string[], string | object]>([
     [['http://h/'], { base: 'http://h/', writes: false }],
-    [['http://h/', '--writes', '--account', '13800000001:a:b'], { base: 'http://h/', writes: true, account: { tel: '13800000001', password: 'a:b' } }],
+    [
+      ['http://h/', '--writes', '--account', '13800000001:a:b'],
+      { base: 'http://h/', writes: true, account: { tel: '13800000001', password: 'a:b' } },
+    ],
     [[], 'usage'],
     [['ftp://h/'], 'not an http(s) address'],
     [['http://h/', '--account', '13800000001'], '--account wants PHONE:PASSWORD'],
