@@ -4,7 +4,7 @@
  * reference server answers each against the same shape, so a shape the client cannot read fails
  * the type-check.
  */
-import { number, optional, record, text, type Infer, type RecordOf, type Shape } from './shape.ts'
+import { number, optional, readable, record, text, type Infer, type RecordOf, type Shape } from './shape.ts'
 
 /**
  * The four answer families: text `code` ("0001" = success), numeric `status` (1 = success),
@@ -103,6 +103,11 @@ export function endpoint<F extends FieldSpec, W, R = W>(d: Definition<F, W, R>):
 /** The whole answer read through the entry: the typed record a screen uses. */
 export function readAnswer<E extends AnyEndpoint>(e: E, raw: unknown): Read<E> {
   return e.read(e.answer.read(raw)) as Read<E>
+}
+
+/** The answer read through the entry, or undefined when it is not of the entry's kind at all. */
+export function readIfReadable<E extends AnyEndpoint>(e: E, raw: unknown): Read<E> | undefined {
+  return readable(e.answer, raw) ? readAnswer(e, raw) : undefined
 }
 
 // The family envelopes. Extra fields of an answer go beside the family's own.

@@ -171,6 +171,14 @@ export function either<A, B>(a: Shape<A>, b: Shape<B>): Shape<A | B> {
   }
 }
 
+/**
+ * Whether a value can be read by the shape at all: an answer that should be a record and is a list,
+ * a text or a number is no answer, whatever its fields would read as.
+ */
+export function readable(shape: Shape<unknown>, v: unknown): boolean {
+  return shape.describe !== 'record' || isRecord(v)
+}
+
 /** All problems of a value against a shape. */
 export function problems(shape: Shape<unknown>, v: unknown): Problem[] {
   const out: Problem[] = []

@@ -1,5 +1,5 @@
 import type { HttpFile, HttpPlatform } from '@/platform/http.ts'
-import { DEFAULT_TIMEOUT_MS, readAnswer, type AnyEndpoint, type Read, type Request } from '@protocol/endpoint.ts'
+import { DEFAULT_TIMEOUT_MS, readIfReadable, type AnyEndpoint, type Read, type Request } from '@protocol/endpoint.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -101,7 +101,7 @@ export function createApi(opts: { http: HttpPlatform; net: string; cache?: Answe
           : entry.transport === 'upload' && file
             ? await upload(entry.path, f, file, ms)
             : await post(entry.path, f, ms)
-      return raw === undefined ? undefined : readAnswer(entry, raw)
+      return raw === undefined ? undefined : readIfReadable(entry, raw)
     },
     post: (path, fields) => post(path, fields, DEFAULT_TIMEOUT_MS),
     get: (path, fields, o) => get(path, fields, o?.cache === true, DEFAULT_TIMEOUT_MS),
