@@ -11,7 +11,8 @@ const s = await startTestServer()
 const isServed = (path: string) => s.app.hasRoute({ method: 'POST', url: '/' + path })
 const served = ALL_ENDPOINTS.filter((e) => isServed(e.path))
 const notServed = ALL_ENDPOINTS.filter((e) => !isServed(e.path)).map((e) => e.path)
-let outcomes: Map<string, Outcome>
+// by position: two entries may read the same path differently
+let outcomes: Outcome[] = []
 
 beforeAll(async () => {
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
@@ -20,13 +21,13 @@ beforeAll(async () => {
     account: { tel: customer!.tel, password: customer!.password },
     writes: true,
   })
-  outcomes = new Map(run.map((o) => [o.path, o]))
+  outcomes = run
 })
 afterAll(() => s.close())
 
 describe('the reference server speaks the protocol table', () => {
-  it.each(served.map((e) => e.path))('%s', (path) => {
-    const o = outcomes.get(path)
+  it.each(served.map((e, i) => [e.path, i] as const))('%s', (_path, i) => {
+    const o = outcomes[i]
     expect(
       o && {
         skipped: o.skipped,
