@@ -13,13 +13,13 @@ import {
   type Shape,
 } from './shape.ts'
 
-/** `dizhi` of the checkout is `false` when the user has no default address. */
+/** `dizhi` of the checkout is empty or `false` when the user has no default address. */
 const noAddress: Shape<false> = {
-  describe: 'false',
+  describe: 'false or empty text',
   optional: false,
   read: () => false,
   check(v, path, out) {
-    if (v !== false)
+    if (v !== false && v !== '')
       out.push({
         path,
         problem: v === undefined ? 'missing (false expected)' : `${typeof v} where false is expected`,

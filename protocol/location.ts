@@ -2,15 +2,16 @@
 import { endpoint, STATUS_OK, statusAnswer } from './endpoint.ts'
 import { list, number, optional, record, text, textOrNumber, type Infer } from './shape.ts'
 
-/** The address record of the address book; the cart and the checkout send it as `dizhi` too. */
-export const addressRecord = record({
-  id: textOrNumber(),
-  name: text(),
-  tel: text(),
-  areaid: text(),
-  address: text(),
-  default: optional(number()),
-})
+const addressFields = { id: textOrNumber(), name: text(), tel: text(), areaid: text(), address: text() }
+
+/**
+ * The address record as the cart and the checkout send it (`dizhi`); the cart's stands empty, with
+ * `id` '', when there is no default address.
+ */
+export const addressRecord = record({ ...addressFields, default: optional(number()) })
+
+/** The address book's record: `default` is 1 for the default address. */
+const bookAddress = record({ ...addressFields, default: number() })
 
 export interface Address {
   id: string
@@ -46,7 +47,7 @@ export const addressList = endpoint({
   fields: { zhanghao: 'text' },
   family: 'bare',
   account: true,
-  answer: list(addressRecord),
+  answer: list(bookAddress),
   read: (rows) => rows?.map(readAddress),
   example: ({ tel }) => ({ zhanghao: tel }),
 })
