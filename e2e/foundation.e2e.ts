@@ -81,8 +81,8 @@ test('a credential the server refuses logs the user out with its alert and shows
   await page.goto('/')
   await login(page, CUSTOMER)
   const main = page.locator('[data-window="index"]')
-  // the Cart tap runs its own check: let it be answered before the password changes
-  const checked = page.waitForResponse((r) => r.url().includes('supermall/app/yanzheng'))
+  // the check of this press must have its answer before the password changes, or it is the refused one
+  const checked = page.waitForResponse((r) => r.url().includes('/supermall/app/yanzheng'))
   await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
   await checked
   await request.post('/dev/user/password', { form: { tel: CUSTOMER.tel, password: 'changed-elsewhere' } })

@@ -4,7 +4,7 @@
  * reference server answers each against the same shape, so a shape the client cannot read fails
  * the type-check.
  */
-import { number, optional, record, text, type Infer, type RecordOf, type Shape } from './shape.ts'
+import { number, optional, readable, record, text, type Infer, type RecordOf, type Shape } from './shape.ts'
 
 /**
  * The four answer families: text `code` ("0001" = success), numeric `status` (1 = success),
@@ -36,6 +36,8 @@ export const LONG_TIMEOUT_MS = 30_000
 export interface ExampleContext {
   tel: string
   password: string
+  /** An unpaid order an earlier writing call of the run created. */
+  order?: { orderId: string; orderNo: string }
 }
 
 export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unknown> {
@@ -56,8 +58,8 @@ export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unkn
   /** From the answer as sent to what screens use. */
   // Methods, not function fields: an entry of any shape then stands for AnyEndpoint.
   read(wire: W): R
-  /** Plausible request values for the conformance check. */
-  example(ctx: ExampleContext): FieldsOf<F>
+  /** Plausible request values for the conformance check; undefined when the run has nothing to ask with. */
+  example(ctx: ExampleContext): FieldsOf<F> | undefined
 }
 
 export type AnyEndpoint = Endpoint<FieldSpec, unknown, unknown>
@@ -78,7 +80,7 @@ interface Definition<F extends FieldSpec, W, R> {
   account?: boolean
   answer: Shape<W>
   read?: (wire: W) => R
-  example: (ctx: ExampleContext) => FieldsOf<F>
+  example: (ctx: ExampleContext) => FieldsOf<F> | undefined
 }
 
 /** Defines an entry; defaults: form POST, no cache, 15 s, read-only, no account, answer read as sent. */
@@ -101,6 +103,11 @@ export function endpoint<F extends FieldSpec, W, R = W>(d: Definition<F, W, R>):
 /** The whole answer read through the entry: the typed record a screen uses. */
 export function readAnswer<E extends AnyEndpoint>(e: E, raw: unknown): Read<E> {
   return e.read(e.answer.read(raw)) as Read<E>
+}
+
+/** The answer read through the entry, or undefined when it is not of the entry's kind at all. */
+export function readIfReadable<E extends AnyEndpoint>(e: E, raw: unknown): Read<E> | undefined {
+  return readable(e.answer, raw) ? readAnswer(e, raw) : undefined
 }
 
 // The family envelopes. Extra fields of an answer go beside the family's own.

@@ -36,7 +36,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 const at = (path: string, key: string | number) =>
   typeof key === 'number' ? `${path}[${key}]` : path ? `${path}.${key}` : key
-const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v)
+const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'list' : isRecord(v) ? 'record' : typeof v)
 
 function missing(path: string, out: Problem[], what: string) {
   out.push({ path, problem: `missing (${what} expected)` })
@@ -58,6 +58,15 @@ export function text(fallback = ''): Shape<string> {
         out.push({ path, problem: `${kindOf(v)} where text is expected` })
     },
   }
+}
+
+/**
+ * An id, amount or count that backends send as text or as a number, as the wire may carry it; it
+ * reads as its text, so a reader may take `String()` of it without a case for numbers.
+ */
+export function textOrNumber(fallback = ''): Shape<string | number> {
+  const t = text(fallback)
+  return { describe: 'text or number', optional: false, read: (v) => t.read(v), check: (v, path, out) => t.check(v, path, out) }
 }
 
 /** A number; a numeric text reads as the number and conforms. Unreadable values read as NaN. */
@@ -160,6 +169,14 @@ export function either<A, B>(a: Shape<A>, b: Shape<B>): Shape<A | B> {
       out.push(...pa)
     },
   }
+}
+
+/**
+ * Whether a value can be read by the shape at all: an answer that should be a record and is a list,
+ * a text or a number is no answer, whatever its fields would read as.
+ */
+export function readable(shape: Shape<unknown>, v: unknown): boolean {
+  return shape.describe !== 'record' || isRecord(v)
 }
 
 /** All problems of a value against a shape. */

@@ -6,9 +6,10 @@ import { AccountLimits } from '../security/account-limits.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
 import { findUserByTel, insertUser } from '../shared/users.ts'
 import { addMessage } from '../shared/messages.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { PHONE } from '../shared/phone.ts'
 import { DEFAULT_APP_VERSION, UPDATE_VERSION_KEY } from './app-version.ts'
+import { changePassword, login, register, sendCode } from '../../protocol/account.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 export const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -48,7 +49,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const limits = new AccountLimits(db, ctx.now)
 
-  protocol(app, 'supermall/brivel/startLogin', async (f) => {
+  serve(app, login, async (f) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (user === '') return { code: '0003', msg: '请填写手机号', data: '' }
@@ -65,7 +66,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The app draws the code and sends it here to be texted; the outbox keeps what was sent.
-  protocol(app, 'supermall/brivel/sendVerify', (f, req) => {
+  serve(app, sendCode, (f, req) => {
     const phone = f.get('phone')
     const code = f.get('verify')
     if (!PHONE.test(phone)) return text('0003', ACCOUNT_MSG.badPhone)
@@ -86,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return text('0001', ACCOUNT_MSG.sent)
   })
 
-  protocol(app, 'supermall/push/startReg', async (f) => {
+  serve(app, register, async (f) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
@@ -102,7 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })()
   })
 
-  protocol(app, 'supermall/brivel/updatePassword', async (f, req) => {
+  serve(app, changePassword, async (f, req) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)

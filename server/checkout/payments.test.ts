@@ -20,7 +20,7 @@ describe('payment preparation and notifications', () => {
   const prepay = (o: { orderid: string; orderNo: string }, extra: Record<string, string> = {}) =>
     s.send('POST', 'payweixin/source/appms.php', { subject: 'x', attach: `${o.orderid}★${o.orderNo}`, amount: '0.01', tradeNO: o.orderNo, ...extra })
   const wxNotify = (fields: Record<string, string>) => s.send('POST', 'dev/pay/wxpay', fields)
-  const alipayString = async (orderid: string) => String((await s.post('supermall/alipay/index', { orderid })).data)
+  const alipayString = async (orderid: string) => String((await s.post('supermall/alipay/index', { orderid, zhanghao: C })).data)
   const orders = async () => ((await s.get('dev/orders', { tel: C })).orders as Order[])
   const stateOf = async (id: string) => (await orders()).find((o) => String(o.id) === id)?.status
 
@@ -70,7 +70,14 @@ describe('payment preparation and notifications', () => {
     const o = await buy()
     await wxNotify((await prepay(o)).json())
     expect((await prepay(o)).statusCode).toBe(404)
-    expect(await s.post('supermall/alipay/index', { orderid: o.orderid })).toEqual({ status: 0, msg: '订单已支付' })
+    expect(await s.post('supermall/alipay/index', { orderid: o.orderid, zhanghao: C })).toEqual({ status: 0, msg: '订单已支付' })
+  })
+
+  it('signs an order only for its own account', async () => {
+    const o = await buy()
+    for (const zhanghao of ['', '13800000002', '13999999999'])
+      expect(await s.post('supermall/alipay/index', { orderid: o.orderid, zhanghao })).toEqual({ status: 0, msg: '订单不存在' })
+    expect(await alipayString(o.orderid)).toContain(o.orderNo)
   })
 
   it('Alipay: the signed order string carries the server amount; the notification checks signature and amount', async () => {

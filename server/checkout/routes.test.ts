@@ -130,9 +130,11 @@ describe('cart, settlement and coupons', () => {
       expect((await list('300')).find((c) => c.yid.name === '满200减30元券')?.yid.status).toBe(1)
     })
 
-    it('applying answers the deduction and the user-coupon id, only for a usable one', async () => {
-      expect(await s.post('supermall/app/shiyongyh', { id: 1 })).toMatchObject({ youhui: { name: '满100减20元券', jian: '20' }, log: { id: 1 } })
-      for (const id of [2, 4, 5, 999]) expect(await s.post('supermall/app/shiyongyh', { id })).not.toHaveProperty('youhui')
+    it('applying answers the deduction and the user-coupon id, only for a usable one of the account', async () => {
+      expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao: C })).toMatchObject({ youhui: { name: '满100减20元券', jian: '20' }, log: { id: 1 } })
+      for (const id of [2, 4, 5, 999]) expect(await s.post('supermall/app/shiyongyh', { id, zhanghao: C })).not.toHaveProperty('youhui')
+      for (const zhanghao of ['', '13800000002'])
+        expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao })).toEqual({ status: 0, msg: '优惠券不可用' })
     })
   })
 })

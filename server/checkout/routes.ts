@@ -14,8 +14,20 @@ import { MAX_CART_COUNT } from '../catalogue/market.ts'
 import { createOrder, findOrder, UNPAID } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { couponPicture, couponState } from './coupons.ts'
+import {
+  alipaySign,
+  buyNowCheckout,
+  buyNowOrder,
+  cartClearGroup,
+  cartContents,
+  cartOrder,
+  cartRemoveLine,
+  couponApply,
+  couponChoices,
+  weChatPrepay,
+} from '../../protocol/checkout.ts'
 
 export const CHECKOUT_MSG = {
   noUser: '请先登录',
@@ -85,11 +97,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- the cart
 
-  protocol(app, 'supermall/app/js', (f, req) => {
+  serve(app, cartContents, (f, req) => {
     const base = pictureBase(req)
     const user = userOf(f.get('zhanghao'))
     if (!user) return { xiang: [], dizhi: NO_ADDRESS, zongjia: 0, zongshu: 0 }
-    type Group = { id: number; pid: number; title: string; fen: number; xiang: Record<string, unknown>[] }
+    type Line = { id: number; imgs: string; title: string; price: string; shu: number; zong: string }
+    type Group = { id: number; pid: number; title: string; fen: number; xiang: Line[] }
     const groups: Group[] = []
     let fen = 0
     let count = 0
@@ -123,7 +136,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  protocol(app, 'supermall/app/qingkong', (f) => {
+  serve(app, cartClearGroup, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const gone = db
@@ -135,7 +148,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return gone > 0 ? { status: 1, msg: CHECKOUT_MSG.cleared } : { status: 0, msg: CHECKOUT_MSG.emptyGroup }
   })
 
-  protocol(app, 'supermall/app/dandushanchu', (f) => {
+  serve(app, cartRemoveLine, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const gone = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, f.int('pid', 0)).changes
@@ -159,7 +172,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // A materials group (pid 2) or one goods line (pid 1) of the cart becomes an unpaid order; the
   // lines stay in the cart until it is paid.
-  protocol(app, 'supermall/app/addorder', (f) => {
+  serve(app, cartOrder, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const delivery = deliveryOf(user, f.get('dz'))
@@ -228,14 +241,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { goods, spec, count, fen: spec.price * 100 * count }
   }
 
-  protocol(app, 'supermall/app/jiesuan', (f, req, reply) => {
+  serve(app, buyNowCheckout, (f, req, reply) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return reply.code(403).send({ status: 0, msg: CHECKOUT_MSG.noUser })
     const p = priced(f)
     if (typeof p === 'string') return reply.code(400).send({ status: 0, msg: p })
     const dizhi = defaultAddress(db, user.id)
     return {
-      dizhi: dizhi ? addressRecord(dizhi) : false,
+      dizhi: dizhi ? addressRecord(dizhi) : (false as const),
       data: {
         id: p.goods.id,
         imgs: picUrl(pictureBase(req), 'goods', p.goods.id),
@@ -253,7 +266,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return c
   }
 
-  protocol(app, 'supermall/app/dingdan', (f) => {
+  serve(app, buyNowOrder, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const p = priced(f)
@@ -305,7 +318,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  protocol(app, 'supermall/app/xzyouhui', (f) => {
+  serve(app, couponChoices, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return []
     const fen = toFen(f.get('price'))
@@ -313,9 +326,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return rows.map((c) => couponRecord(c, fen))
   })
 
-  // What a chosen coupon takes off; the order checks it again against its owner and amount.
-  protocol(app, 'supermall/app/shiyongyh', (f) => {
-    const c = db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ?`).get(f.int('id', 0)) as UserCouponRow | undefined
+  // What a chosen coupon of the account takes off; the order checks it again against its amount.
+  serve(app, couponApply, (f) => {
+    const user = userOf(f.get('zhanghao'))
+    const c = user
+      ? (db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(f.int('id', 0), user.id) as UserCouponRow | undefined)
+      : undefined
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1) return { status: 0, msg: CHECKOUT_MSG.coupon }
     return {
       status: 1,
@@ -346,15 +362,17 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return order && order.order_no === no && order.status === UNPAID ? order : undefined
   }
 
-  protocol(app, 'payweixin/source/appms.php', (f, _req, reply) => {
+  serve(app, weChatPrepay, (f, _req, reply) => {
     const order = unpaidByAttach(f.get('attach'), f.get('tradeNO'))
     if (!order) return reply.code(404).send({ status: 0, msg: CHECKOUT_MSG.noOrder })
     return prepareWx(db, key(), order, ctx.now())
   })
 
-  protocol(app, 'supermall/alipay/index', (f) => {
-    const order = findOrder(db, f.int('orderid', 0))
-    if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
+  // only the order's own account gets it signed
+  serve(app, alipaySign, (f) => {
+    const user = userOf(f.get('zhanghao'))
+    const order = user && findOrder(db, f.int('orderid', 0))
+    if (!user || !order || order.user_id !== user.id) return { status: 0, msg: CHECKOUT_MSG.noOrder }
     if (order.status !== UNPAID) return { status: 0, msg: CHECKOUT_MSG.paid }
     return { status: 1, msg: '', data: alipayOrderString(key(), order, ctx.now()) }
   })

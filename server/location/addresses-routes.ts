@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { PHONE } from '../shared/phone.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { ADDRESS_LIMITS, addressRecord, MAX_ADDRESSES, ownAddress, type AddressRow } from './addresses.ts'
+import { addAddress, addressList, chooseDefaultAddress, deleteAddress } from '../../protocol/location.ts'
 
 export const ADDRESS_MSG = {
   noUser: '用户不存在',
@@ -23,14 +24,14 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
 
-  protocol(app, 'supermall/app/address', (f) => {
+  serve(app, addressList, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return []
     const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(user.id) as AddressRow[]
     return rows.map(addressRecord)
   })
 
-  protocol(app, 'supermall/app/addaddress', (f) => {
+  serve(app, addAddress, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
     const name = f.get('name').trim()
@@ -65,14 +66,14 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The account names whose address goes: an id alone deletes nothing.
-  protocol(app, 'supermall/app/deleteaddress', (f) => {
+  serve(app, deleteAddress, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.missing }
     const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(f.int('id', 0), user.id).changes
     return gone === 1 ? { status: 1, msg: ADDRESS_MSG.deleted } : { status: 0, msg: ADDRESS_MSG.missing }
   })
 
-  protocol(app, 'supermall/app/morenaddress', (f) => {
+  serve(app, chooseDefaultAddress, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
     const id = f.int('id', 0)

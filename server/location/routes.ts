@@ -1,17 +1,20 @@
 /** The city picker's region lists: provinces, then the cities of one province. */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
+import { cities, provinces } from '../../protocol/location.ts'
+
+type Region = { id: number; name: string }
 
 export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // The client always sends name = "haha"; there is nothing to choose by.
-  protocol(app, 'supermall/app/district', () =>
-    db.prepare('SELECT id, name FROM provinces ORDER BY sort, id').all(),
+  serve(app, provinces, () =>
+    db.prepare('SELECT id, name FROM provinces ORDER BY sort, id').all() as Region[],
   )
 
-  protocol(app, 'supermall/app/districtsss', (f) =>
-    db.prepare('SELECT id, name FROM cities WHERE province_id = ? ORDER BY sort, id').all(f.int('id', 0)),
+  serve(app, cities, (f) =>
+    db.prepare('SELECT id, name FROM cities WHERE province_id = ? ORDER BY sort, id').all(f.int('id', 0)) as Region[],
   )
 }

@@ -2,8 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
-import { protocol } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { createTime } from '../shared/day.ts'
+import { article, messages } from '../../protocol/content.ts'
 
 const MAX_MESSAGES = 200
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
@@ -31,7 +32,7 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // Newest first; opening the list reads them all.
-  protocol(app, 'supermall/app/xixin', (f) => {
+  serve(app, messages, (f) => {
     const user = findUserByTel(db, f.get('zhanghao'))
     if (!user) return []
     const rows = db
@@ -41,7 +42,7 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return rows.map((r) => ({ create_time: createTime(r.created_at), title: r.title, neirong: r.neirong }))
   })
 
-  protocol(app, 'supermall/app/neirong', (f, req) => {
+  serve(app, article, (f, req) => {
     const id = f.int('id', -1)
     const row = db.prepare('SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
       | { title: string; ruzhu: string }

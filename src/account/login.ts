@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { msg, str, rec, textCode } from '@/shell/answer.ts'
 import { bindPushAlias, logIn, MAIN_WINDOW_AGAIN, refreshMine } from '@/shell/login-state.ts'
+import { login as loginCall } from '@protocol/account.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { KeybackExtra, ScreenEnv } from '@/shell/screen.ts'
 
@@ -44,11 +44,11 @@ export function login(env: ScreenEnv) {
     if (!isPhone(phone)) return env.ui.toast('手机号码格式错误', { location: 'bottom', duration: 2000 })
     if (!password) return env.ui.toast('请填写密码', { location: 'bottom', duration: 2000 })
     state.busy = true
-    const answer = await env.api.post('supermall/brivel/startLogin', { user: phone, pwd: password })
-    if (answer === undefined || textCode(answer) !== '0001') state.busy = false
+    const answer = await env.api.call(loginCall, { user: phone, pwd: password })
+    if (answer === undefined || !answer.ok) state.busy = false
     if (answer === undefined) return env.ui.toast('网络错误', { location: 'bottom', duration: 2000 })
-    if (textCode(answer) !== '0001') return env.ui.toast(msg(answer), { location: 'bottom', duration: 2000 })
-    await logIn(env, { tel: phone, alias: str(rec(answer)?.data), password })
+    if (!answer.ok) return env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
+    await logIn(env, { tel: phone, alias: answer.pushAlias, password })
     env.ui.toast('登录成功', { location: 'bottom', duration: 2000 })
     refreshMine(env)
     await setalias()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { msg, rec, str, textCode } from '@/shell/answer.ts'
+import { register } from '@protocol/account.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { codeButton, type CodeButton } from '@/shell/code-button.ts'
 import { bindPushAlias, logIn, MAIN_WINDOW_AGAIN, refreshMine } from '@/shell/login-state.ts'
@@ -59,18 +59,18 @@ export function reg(env: ScreenEnv) {
   }
 
   async function startReg(phone: string, password: string) {
-    const answer = await env.api.post('supermall/push/startReg', { user: phone, pwd: password })
+    const answer = await env.api.call(register, { user: phone, pwd: password })
     if (answer === undefined) {
       state.busy = false
       return
     }
-    toast(msg(answer))
+    toast(answer.message)
     state.phoneLocked = true
-    if (textCode(answer) !== '0001') {
+    if (!answer.ok) {
       state.busy = false
       return
     }
-    await logIn(env, { tel: phone, alias: str(rec(answer)?.data), password: null })
+    await logIn(env, { tel: phone, alias: answer.pushAlias, password: null })
     refreshMine(env)
     await setalias()
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { msg, textCode } from '@/shell/answer.ts'
 import { logIn } from '@/shell/login-state.ts'
+import { changePassword } from '@protocol/account.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { codeButton } from '@/shell/code-button.ts'
 import { formRefusal } from './reg.ts'
@@ -32,12 +32,12 @@ export function zhaoHui(env: ScreenEnv) {
     if (refusal) return toast(refusal)
     const { phone, password } = state
     state.busy = true
-    const answer = await env.api.post('supermall/brivel/updatePassword', { user: phone, pwd: password })
+    const answer = await env.api.call(changePassword, { user: phone, pwd: password })
     state.busy = false
     if (answer === undefined) return
-    toast(msg(answer))
+    toast(answer.message)
     state.phoneLocked = true
-    if (textCode(answer) !== '0001') return
+    if (!answer.ok) return
     await logIn(env, { tel: phone, password })
     Object.assign(state, { phone: '', password: '', confirm: '', code: '' })
     env.shell.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })

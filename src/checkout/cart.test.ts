@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER, type Script } from '@test/backend.ts'
 import { createTestApp, flush, type TestApp } from '@test/env.ts'
+import { readAnswer } from '@protocol/endpoint.ts'
+import { cartContents } from '@protocol/checkout.ts'
 import { cartBlocks, categoryOrder, frame2, type CartModel, type CartVariant } from './cart.ts'
 
 const TEL = '13800000001'
@@ -17,7 +19,7 @@ const dummy = () => ({ state: {} })
 describe('cart rendering', () => {
   const url = (u: string) => u
   const shape = (variant: CartVariant, xiang: unknown[]) =>
-    cartBlocks(xiang, variant, url).map((b) =>
+    cartBlocks(readAnswer(cartContents, cartOf(xiang)).groups, variant, url).map((b) =>
       b.kind === 'materials' ? `${b.title}:${b.lines.length} lines, ${b.totalLabel}` : `${b.title}/${b.line.id}, ${b.totalLabel}`,
     )
 
@@ -127,7 +129,7 @@ describe('cart screens', () => {
       s.queren('15', 2)
       s.selectPay(2)
       await s.addorder()
-      expect(t.backend.calls('supermall/alipay/index')[0]?.fields).toEqual({ orderid: '57' })
+      expect(t.backend.calls('supermall/alipay/index')[0]?.fields).toEqual({ orderid: '57', zhanghao: TEL })
       expect(panelWhilePaying).toBe(false)
     })
 

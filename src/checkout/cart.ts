@@ -1,7 +1,15 @@
 import { markRaw, reactive } from 'vue'
-import { list, msg, num, rec, status, str, type Rec } from '@/shell/answer.ts'
+import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
-import { createPayment, handover } from './payment.ts'
+import {
+  cartClearGroup,
+  cartContents,
+  cartOrder,
+  cartRemoveLine,
+  type CartGroupRecord,
+  type CartLineRecord,
+} from '@protocol/checkout.ts'
+import { createPayment } from './payment.ts'
 
 /** The Cart tab (frame `frame2`) or the materials cart (window `categoryOrder`). */
 export type CartVariant = 'tab' | 'materials'
@@ -36,23 +44,23 @@ export function totalLabel(variant: CartVariant): string {
   return variant === 'tab' ? '总价:' : '总价：'
 }
 
-function line(r: Rec, url: (u: string) => string): CartLine {
-  return { id: str(r.id), img: url(str(r.imgs)), title: str(r.title), price: str(r.price), shu: str(r.shu), zong: str(r.zong) }
+function line(r: CartLineRecord, url: (u: string) => string): CartLine {
+  return { id: r.id, img: url(r.picture), title: r.title, price: r.price, shu: r.count, zong: r.total }
 }
 
 /**
  * The list a cart answer draws: materials groups whole; goods groups one block per line, each
  * headed by the group's title (the materials cart shows no goods at all).
  */
-export function cartBlocks(xiang: unknown, variant: CartVariant, url: (u: string) => string): CartBlock[] {
+export function cartBlocks(groups: readonly CartGroupRecord[], variant: CartVariant, url: (u: string) => string): CartBlock[] {
   const blocks: CartBlock[] = []
-  for (const g of list(xiang) ?? []) {
-    const lines = (list(g.xiang) ?? []).map((l) => line(l, url))
-    const id = str(g.id)
-    if (num(g.pid) === MATERIALS_GROUP)
-      blocks.push({ kind: 'materials', key: `m${id}`, id, title: str(g.title), zongjia: str(g.zongjia), lines, totalLabel: totalLabel(variant) })
+  for (const g of groups) {
+    const lines = g.lines.map((l) => line(l, url))
+    const id = g.id
+    if (g.kind === MATERIALS_GROUP)
+      blocks.push({ kind: 'materials', key: `m${id}`, id, title: g.title, zongjia: g.total, lines, totalLabel: totalLabel(variant) })
     else if (variant === 'tab')
-      for (const l of lines) blocks.push({ kind: 'goods', key: `g${id}-${l.id}`, title: str(g.title), line: l, totalLabel: totalLabel(variant) })
+      for (const l of lines) blocks.push({ kind: 'goods', key: `g${id}-${l.id}`, title: g.title, line: l, totalLabel: totalLabel(variant) })
   }
   return blocks
 }
@@ -88,17 +96,15 @@ export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
   })
 
   function info() {
-    void env.api.post('supermall/app/js', { zhanghao: account }).then((a) => {
-      const r = rec(a)
+    void env.api.call(cartContents, { zhanghao: account }).then((r) => {
       if (!r) return
-      const xiang = list(r.xiang) ?? []
       state.loaded = true
-      state.empty = xiang.length === 0
+      state.empty = r.groups.length === 0
       // rebuilt wholesale on every load and never changed in place: no need to watch each line
-      state.blocks = cartBlocks(xiang, variant, (u) => env.pic.url(u)).map((b) => markRaw(b))
-      const d = rec(r.dizhi)
-      addressId = str(d?.id)
-      state.address = d && addressId ? { name: str(d.name), tel: str(d.tel), place: `${str(d.areaid)} ${str(d.address)}` } : undefined
+      state.blocks = cartBlocks(r.groups, variant, (u) => env.pic.url(u)).map((b) => markRaw(b))
+      const d = r.address
+      addressId = d?.id ?? ''
+      state.address = d && { name: d.name, tel: d.tel, place: `${d.area} ${d.detail}` }
     })
   }
 
@@ -126,17 +132,17 @@ export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
     state.busy = true
     try {
       if ((await ask(env, '确定结算该订单吗？')) !== 1) return
-      const a = await env.api.post('supermall/app/addorder', {
+      const a = await env.api.call(cartOrder, {
         zhanghao: account,
         id,
         pid: variant === 'materials' ? MATERIALS_GROUP : kind,
         dz: addressId,
       })
-      if (status(a) !== 1) {
-        if (msg(a)) toast(env, msg(a))
+      if (!a?.ok) {
+        if (a?.message) toast(env, a.message)
         return
       }
-      const paying = payment.pay(state.payType, handover(a))
+      const paying = payment.pay(state.payType, a.order)
       state.panelOpen = false
       await paying
     } finally {
@@ -146,9 +152,9 @@ export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
 
   async function clearOrder(id: string) {
     if ((await ask(env, '确定清空此类所有订单？')) !== 1) return
-    const a = await env.api.post('supermall/app/qingkong', { zhanghao: account, id })
+    const a = await env.api.call(cartClearGroup, { zhanghao: account, id })
     if (a === undefined) return
-    toast(env, msg(a))
+    toast(env, a.message)
     info()
   }
 
@@ -156,9 +162,9 @@ export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
     // the materials cart asks twice: a plain question first, then the "提示" one
     if (variant === 'materials' && (await env.ui.confirm({ msg: '确定删除？' })) !== 1) return
     if ((await ask(env, '确定删除？')) !== 1) return
-    const a = await env.api.post('supermall/app/dandushanchu', { pid: id, zhanghao: account })
+    const a = await env.api.call(cartRemoveLine, { pid: id, zhanghao: account })
     if (a === undefined) return
-    toast(env, msg(a))
+    toast(env, a.message)
     info()
   }
 

@@ -103,7 +103,7 @@ describe('buy-now checkout', () => {
   it('a chosen coupon shows its name and the exact discounted total, and goes with the order', async () => {
     const s = await open()
     await chooseCoupon()
-    expect(t.backend.calls('supermall/app/shiyongyh')[0]?.fields).toEqual({ id: '44' })
+    expect(t.backend.calls('supermall/app/shiyongyh')[0]?.fields).toEqual({ id: '44', zhanghao: TEL })
     expect(s.state).toMatchObject({ couponText: '满100减20元券', total: '总价:80.1' })
     await s.money()
     expect(dingdan()).toEqual([{ zhanghao: TEL, id: '12', guigeid: '3', dz: '9', yhid: '44', count: '3' }])

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { msg, rec, status, str } from '@/shell/answer.ts'
+import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { buyNowCheckout, buyNowOrder, couponApply } from '@protocol/checkout.ts'
 import { minus } from './money.ts'
-import { createPayment, handover } from './payment.ts'
+import { createPayment } from './payment.ts'
 
 /** The delay between a paid checkout and My orders. */
 export const MYORDER_DELAY_MS = 1000
@@ -35,33 +36,30 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
   })
 
   function jiesuan() {
-    void env.api.post('supermall/app/jiesuan', { id, zhanghao: account, guigeid, count }).then((a) => {
-      const r = rec(a)
+    void env.api.call(buyNowCheckout, { id, zhanghao: account, guigeid, count }).then((r) => {
       if (!r) return
-      const d = rec(r.dizhi)
+      const d = r.address
       // a load without an address forgets the earlier one: no order goes to a deleted address
-      addressId = str(d?.id)
-      if (!d || !addressId) {
+      addressId = d?.id ?? ''
+      if (!d) {
         state.address = undefined
         env.shell.openWin('address', { reload: true, slideBack: true, pageParam: { name: 'test' } })
-      } else state.address = { name: str(d.name), tel: str(d.tel), areaid: str(d.areaid) }
-      const p = rec(r.data)
-      if (!p) return
-      productId = str(p.id)
-      price = str(p.price)
-      state.product = { img: env.pic.url(str(p.imgs)), title: str(p.title), spec: str(rec(p.guige)?.title) }
+      } else state.address = { name: d.name, tel: d.tel, areaid: d.area }
+      const p = r.product
+      productId = p.id
+      price = p.price
+      state.product = { img: env.pic.url(p.picture), title: p.title, spec: p.option }
       if (coupon === NO_COUPON) state.total = `合计:￥${price}`
       state.subtotal = `小计:${price}`
     })
   }
 
   async function yhid(userCouponId: string) {
-    const r = rec(await env.api.post('supermall/app/shiyongyh', { id: userCouponId }))
-    const youhui = rec(r?.youhui)
-    if (!r || !youhui) return
-    coupon = str(rec(r.log)?.id, NO_COUPON)
-    state.couponText = str(youhui.name)
-    const after = minus(price, str(youhui.jian))
+    const chosen = (await env.api.call(couponApply, { id: userCouponId, zhanghao: account }))?.coupon
+    if (!chosen) return
+    coupon = chosen.userCouponId ?? NO_COUPON
+    state.couponText = chosen.name
+    const after = minus(price, chosen.deduction)
     if (after !== undefined) state.total = `总价:${after}`
   }
 
@@ -82,7 +80,7 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
     if (!addressId) return env.ui.alert({ msg: '请添加地址' })
     state.busy = true
     try {
-      const a = await env.api.post('supermall/app/dingdan', {
+      const a = await env.api.call(buyNowOrder, {
         zhanghao: account,
         id: productId,
         guigeid,
@@ -90,11 +88,11 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
         yhid: coupon,
         count,
       })
-      if (status(a) !== 1) {
-        if (msg(a)) env.ui.toast(msg(a), { location: 'bottom', duration: 2000 })
+      if (!a?.ok) {
+        if (a?.message) env.ui.toast(a.message, { location: 'bottom', duration: 2000 })
         return
       }
-      await payment.pay(state.payType, handover(a))
+      await payment.pay(state.payType, a.order)
     } finally {
       state.busy = false
     }

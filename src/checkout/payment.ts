@@ -1,14 +1,7 @@
-import { rec, str } from '@/shell/answer.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import type { WxPayParams } from '@/platform/wxpay.ts'
+import { alipaySign, weChatPrepay, type OrderHandover } from '@protocol/checkout.ts'
 
-/** What an order's creation hands to the payment. */
-export interface OrderHandover {
-  orderid: string
-  orderNo: string
-  realprice: string
-  title: string
-}
+export type { OrderHandover }
 
 export const PAY_TOAST_MS = 4000
 /** Alipay's result code of a payment made. */
@@ -19,12 +12,6 @@ export function attachOf(orderid: string, orderNo: string): string {
   return `${orderid}★${orderNo}`
 }
 
-/** The order hand-over fields of a creation answer. */
-export function handover(answer: unknown): OrderHandover {
-  const r = rec(answer)
-  return { orderid: str(r?.orderid), orderNo: str(r?.orderNo), realprice: str(r?.realprice), title: str(r?.title) }
-}
-
 /**
  * The payment component of the three paying screens. Each operation resolves once the payment has
  * an outcome (paid, not paid, or not started for want of an answer); `onPaid` is the caller's
@@ -33,17 +20,8 @@ export function handover(answer: unknown): OrderHandover {
 export function createPayment(env: ScreenEnv, onPaid: () => void) {
   async function payWeChat(orderid: string, orderNo: string, realprice: string, title: string): Promise<void> {
     const attach = attachOf(orderid, orderNo)
-    const a = rec(await env.api.post('payweixin/source/appms.php', { subject: title, attach, amount: realprice, tradeNO: orderNo }))
-    if (!a) return
-    const params: WxPayParams = {
-      appid: str(a.appid),
-      partnerid: str(a.partnerid),
-      prepayid: str(a.prepayid),
-      package: str(a.package),
-      noncestr: str(a.noncestr),
-      timestamp: str(a.timestamp),
-      sign: str(a.sign),
-    }
+    const params = await env.api.call(weChatPrepay, { subject: title, attach, amount: realprice, tradeNO: orderNo })
+    if (!params) return
     const result = await env.modules.wxpay.pay(params)
     if (env.closed) return
     env.ui.hideProgress()
@@ -54,7 +32,7 @@ export function createPayment(env: ScreenEnv, onPaid: () => void) {
   }
 
   async function payAlipay(orderid: string): Promise<void> {
-    const data = str(rec(await env.api.post('supermall/alipay/index', { orderid }))?.data)
+    const data = (await env.api.call(alipaySign, { orderid, zhanghao: env.store.get('tel') ?? '' }))?.orderString
     if (!data) return
     const result = await env.modules.alipay.pay(data)
     if (env.closed) return
@@ -66,7 +44,7 @@ export function createPayment(env: ScreenEnv, onPaid: () => void) {
 
   /** Pays by the chosen method: 2 Alipay, anything else WeChat Pay. */
   function pay(method: number, o: OrderHandover): Promise<void> {
-    return method === 2 ? payAlipay(o.orderid) : payWeChat(o.orderid, o.orderNo, o.realprice, o.title)
+    return method === 2 ? payAlipay(o.orderId) : payWeChat(o.orderId, o.orderNo, o.amount, o.subject)
   }
 
   return { payWeChat, payAlipay, pay }

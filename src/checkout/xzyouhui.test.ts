@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, flush, NET, type TestApp } from '@test/env.ts'
+import { readAnswer } from '@protocol/endpoint.ts'
+import { couponChoices } from '@protocol/checkout.ts'
 import { couponCards, xzyouhui, type XzyouhuiModel } from './xzyouhui.ts'
 
 const TEL = '13800000001'
@@ -21,7 +23,7 @@ describe('coupon choice', () => {
     ['already used: shown, not chosen', coupon(4, 1, -1, 1), { picture: 'coupon-pic/4.svg', selectable: false }],
     ['not usable on the amount: not listed', coupon(5, 0, 1, 1), undefined],
   ])('%s', (_, record, card) => {
-    const cards = couponCards([record], (p) => NET + p)
+    const cards = couponCards(readAnswer(couponChoices, [record]) ?? [], (p) => NET + p)
     expect(cards[0] && { picture: cards[0].picture.slice(NET.length), selectable: cards[0].selectable }).toEqual(card)
   })
 

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import { list, num, rec, str, type Rec } from '@/shell/answer.ts'
+import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { Read } from '@protocol/endpoint.ts'
+import { couponChoices } from '@protocol/checkout.ts'
 
 /** Validity of a coupon: within its days, expired, not yet started. */
 export const COUPON_VALID = 1
@@ -16,22 +18,22 @@ export interface CouponCard {
 }
 
 /** The cards of a coupon answer: only the coupons usable on the amount, each with its picture. */
-export function couponCards(answer: unknown, path: (p: string) => string): CouponCard[] {
-  return (list(answer) ?? [])
-    .filter((r) => num(r.shiyong) === 1)
-    .map((r: Rec) => {
-      const yid = rec(r.yid)
-      const validity = num(yid?.status)
-      const expired = validity === COUPON_EXPIRED
+export function couponCards(coupons: UserCoupons, path: (p: string) => string): CouponCard[] {
+  return coupons
+    .filter((c) => c.meetsAmount)
+    .map((c) => {
+      const expired = c.validity === COUPON_EXPIRED
       return {
-        id: str(r.id),
-        picture: path(str(rec(expired ? yid?.img2 : yid?.img)?.path)),
-        time: `使用时间：${str(yid?.ktime)} 至${str(yid?.jtime)}`,
-        selectable: num(r.status) === 1 && validity === COUPON_VALID,
+        id: c.id,
+        picture: path(expired ? c.expiredPicturePath : c.picturePath),
+        time: `使用时间：${c.from} 至${c.to}`,
+        selectable: c.unused && c.validity === COUPON_VALID,
         expired,
       }
     })
 }
+
+type UserCoupons = NonNullable<Read<typeof couponChoices>>
 
 /** The coupon choice (window `xzyouhui`): hands the chosen coupon back through `are`. */
 export function xzyouhui(env: ScreenEnv, params: PageParams) {
@@ -40,8 +42,8 @@ export function xzyouhui(env: ScreenEnv, params: PageParams) {
   const state = reactive({ cards: [] as CouponCard[], loaded: false })
 
   function ka() {
-    void env.api.post('supermall/app/xzyouhui', { openid: account, price }).then((a) => {
-      if (!Array.isArray(a)) return
+    void env.api.call(couponChoices, { openid: account, price }).then((a) => {
+      if (!a) return
       state.loaded = true
       state.cards = couponCards(a, (p) => env.pic.path(p))
     })

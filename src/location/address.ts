@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { list, msg, num, str } from '@/shell/answer.ts'
+import { num } from '@/shell/answer.ts'
+import { addressList, chooseDefaultAddress, deleteAddress } from '@protocol/location.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
 /** What the alert says when choosing the default got no answer. */
@@ -21,24 +22,17 @@ export function address(env: ScreenEnv, params: PageParams) {
   const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   function addresslist() {
-    void env.api.post('supermall/app/address', { zhanghao: account }).then((a) => {
-      const rows = list(a)
+    void env.api.call(addressList, { zhanghao: account }).then((rows) => {
       if (!rows) return
       state.loaded = true
-      state.entries = rows.map((r) => ({
-        id: str(r.id),
-        name: str(r.name),
-        tel: str(r.tel),
-        areaid: str(r.areaid),
-        checked: num(r.default) === 1,
-      }))
+      state.entries = rows.map((r) => ({ id: r.id, name: r.name, tel: r.tel, areaid: r.area, checked: r.isDefault }))
     })
   }
 
   async function defaul(id: string) {
-    const a = await env.api.post('supermall/app/morenaddress', { zhanghao: account, id })
+    const a = await env.api.call(chooseDefaultAddress, { zhanghao: account, id })
     if (a === undefined) return void env.ui.alert({ msg: TRANSPORT_ERROR })
-    toast(msg(a))
+    toast(a.message)
     if (!choosing) return addresslist()
     env.shell.send('are', {})
     env.shell.closeWin()
@@ -46,9 +40,9 @@ export function address(env: ScreenEnv, params: PageParams) {
 
   async function del(id: string) {
     // the account says whose address it is: an id alone deletes nothing
-    const a = await env.api.post('supermall/app/deleteaddress', { id, zhanghao: account })
+    const a = await env.api.call(deleteAddress, { id, zhanghao: account })
     if (a === undefined) return
-    toast(msg(a))
+    toast(a.message)
     addresslist()
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { list, num, str } from '@/shell/answer.ts'
+import { str } from '@/shell/answer.ts'
+import { provinces } from '@protocol/location.ts'
 import { getPermission as acceptNotice, needsStartTips, openStartTips } from '@/shell/start-tips.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
@@ -22,9 +23,8 @@ export function inputAddress(env: ScreenEnv, params: PageParams) {
   }
 
   if (needsStartTips(env)) openStartTips(env)
-  void env.api.post('supermall/app/district', { name: 'haha' }).then((a) => {
-    const rows = list(a)
-    if (rows) state.provinces = rows.map((r) => ({ id: num(r.id, 0), name: str(r.name) }))
+  void env.api.call(provinces, { name: 'haha' }).then((rows) => {
+    if (rows) state.provinces = rows.map((r) => ({ id: r.id, name: r.name }))
   })
 
   return { state, choose, getPermission: () => acceptNotice(env) }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { list, rec, str } from '@/shell/answer.ts'
+import { str } from '@/shell/answer.ts'
+import { cities, cityServed } from '@protocol/location.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
 /** City entries that stand for the municipality itself. */
@@ -29,9 +30,9 @@ export function inputShi(env: ScreenEnv, params: PageParams) {
       buttons: ['确定', '取消'],
     })
     if (choice !== 1) return
-    const answer = rec(await env.api.post('supermall/app/banner', { addressTitle: name }))
+    const answer = await env.api.call(cityServed, { addressTitle: name })
     if (!answer) return
-    if ((list(answer.banners) ?? []).length === 0) return void env.ui.alert({ msg: '该地区未开通' })
+    if (!answer.served) return void env.ui.alert({ msg: '该地区未开通' })
     env.store.set('addressTitle', name)
     env.store.set('mapCityname', name)
     env.shell.exec('root', 'frame0', 'init')
@@ -42,9 +43,8 @@ export function inputShi(env: ScreenEnv, params: PageParams) {
     return from === MAP_PATH ? forMap(name) : regional(name)
   }
 
-  void env.api.post('supermall/app/districtsss', { id: str(params.shiId) }).then((a) => {
-    const rows = list(a)
-    if (rows) state.cities = rows.map((r) => str(r.name))
+  void env.api.call(cities, { id: str(params.shiId) }).then((rows) => {
+    if (rows) state.cities = rows.map((r) => r.name)
   })
 
   return { state, choose }

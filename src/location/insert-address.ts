@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { msg, rec, status } from '@/shell/answer.ts'
+import { addAddress } from '@protocol/location.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
@@ -40,7 +40,7 @@ export function insertAddress(env: ScreenEnv) {
     if (refusal) return toast(refusal)
     state.busy = true
     try {
-      const a = await env.api.post('supermall/app/addaddress', {
+      const a = await env.api.call(addAddress, {
         areaid: state.areaid,
         name: state.name,
         address: state.address,
@@ -50,9 +50,9 @@ export function insertAddress(env: ScreenEnv) {
         lot: state.lot,
         lat: state.lat,
       })
-      if (!rec(a)) return
-      toast(msg(a))
-      if (status(a) === 1) back()
+      if (!a) return
+      toast(a.message)
+      if (a.ok) back()
     } finally {
       state.busy = false
     }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { rec, str } from '@/shell/answer.ts'
+import { str } from '@/shell/answer.ts'
+import { article } from '@protocol/content.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { failureText } from './messages.ts'
 
@@ -23,14 +24,13 @@ export function bird(env: ScreenEnv, params: PageParams) {
   const state = reactive({ title: '', ruzhu: '', loaded: false })
 
   async function load() {
-    const answer = await env.api.post('supermall/app/neirong', { id: str(params.id) })
+    const answer = await env.api.call(article, { id: str(params.id) })
     if (answer === undefined) {
-      void env.ui.alert({ msg: failureText('supermall/app/neirong') })
+      void env.ui.alert({ msg: failureText(article.path) })
       return
     }
-    const article = rec(answer)
-    state.title = str(article?.title)
-    state.ruzhu = str(article?.ruzhu)
+    state.title = answer.title
+    state.ruzhu = answer.markup
     state.loaded = true
   }
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { list, str } from '@/shell/answer.ts'
+import { messages } from '@protocol/content.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
 export interface Message {
-  create_time: string
+  sentAt: string
   title: string
-  neirong: string
+  body: string
 }
 
 /** The alert when a screen's content gave no readable answer. */
@@ -18,19 +18,15 @@ export function messageList(env: ScreenEnv) {
 
   async function load() {
     const tel = env.store.get('tel') ?? ''
-    const answering = env.api.post('supermall/app/xixin', { zhanghao: tel })
+    const answering = env.api.call(messages, { zhanghao: tel })
     // the Mine tab reloads its badges whatever the list brings
     env.shell.send('hott', {})
     const answer = await answering
     if (answer === undefined) {
-      void env.ui.alert({ msg: failureText('supermall/app/xixin') })
+      void env.ui.alert({ msg: failureText(messages.path) })
       return
     }
-    state.messages = (list(answer) ?? []).map((m) => ({
-      create_time: str(m.create_time),
-      title: str(m.title),
-      neirong: str(m.neirong),
-    }))
+    state.messages = answer ?? []
     state.loaded = true
   }
 

@@ -46,8 +46,8 @@ describe('message list', () => {
     expect(s.state).toEqual({
       loaded: true,
       messages: [
-        { create_time: '2026-01-02 10:00', title: '订单已发货', neirong: '请注意查收' },
-        { create_time: '2026-01-01 09:00', title: '7', neirong: '' },
+        { sentAt: '2026-01-02 10:00', title: '订单已发货', body: '请注意查收' },
+        { sentAt: '2026-01-01 09:00', title: '7', body: '' },
       ],
     })
   })

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http.ts'
-import { createApi, DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS } from './api.ts'
+import { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, type AnyEndpoint } from '@protocol/endpoint.ts'
+import { login } from '@protocol/account.ts'
+import { alipaySign, cartContents, weChatPrepay } from '@protocol/checkout.ts'
+import { addressList } from '@protocol/location.ts'
+import { credentialCheck } from '@protocol/shell.ts'
+import { createApi } from './api.ts'
 import { pathPicture, safePicture } from './pictures.ts'
 
 const NET = 'http://127.0.0.1:8080/'
@@ -20,20 +25,28 @@ function apiWith(answer: (req: HttpRequest) => HttpResponse | undefined) {
 }
 
 describe('backend client', () => {
-  it.each([
-    ['supermall/app/js', LONG_TIMEOUT_MS],
-    ['supermall/alipay/index', LONG_TIMEOUT_MS],
-    ['payweixin/source/appms.php', LONG_TIMEOUT_MS],
-    ['supermall/app/yanzheng', DEFAULT_TIMEOUT_MS],
-  ])('%s waits %i ms', async (path, ms) => {
+  it.each<[string, AnyEndpoint, number]>([
+    ['supermall/app/js', cartContents, LONG_TIMEOUT_MS],
+    ['supermall/alipay/index', alipaySign, LONG_TIMEOUT_MS],
+    ['payweixin/source/appms.php', weChatPrepay, LONG_TIMEOUT_MS],
+    ['supermall/app/yanzheng', credentialCheck, DEFAULT_TIMEOUT_MS],
+  ])('%s waits %i ms', async (path, entry, ms) => {
     const { api, seen } = apiWith(() => ({ status: 200, text: '{}' }))
-    await api.post(path, {})
-    expect(seen[0]?.timeoutMs).toBe(ms)
+    await api.call(entry, {})
+    expect(seen[0]).toMatchObject({ url: NET + path, timeoutMs: ms })
   })
 
   it('sends every field as text under the base address', async () => {
     const { api, seen } = apiWith(() => ({ status: 200, text: '{"code":"0001"}' }))
-    expect(await api.post('supermall/push/push', { tuid: '138', orderid: 20, none: undefined, nil: null, on: true })).toEqual({
+    expect(
+      await api.post('supermall/push/push', {
+        tuid: '138',
+        orderid: 20,
+        none: undefined,
+        nil: null,
+        on: true,
+      }),
+    ).toEqual({
       code: '0001',
     })
     expect(seen[0]).toMatchObject({
@@ -41,6 +54,33 @@ describe('backend client', () => {
       url: NET + 'supermall/push/push',
       fields: { tuid: '138', orderid: '20', none: '', nil: '', on: 'true' },
     })
+  })
+
+  it.each<[string, AnyEndpoint, string, unknown]>([
+    [
+      'a record entry reads its fields',
+      login,
+      '{"code":"0001","msg":"登录成功","data":"a1"}',
+      { ok: true, message: '登录成功', pushAlias: 'a1' },
+    ],
+    [
+      'a record entry reads missing fields as their fallbacks',
+      login,
+      '{"code":1}',
+      { ok: false, message: '', pushAlias: '' },
+    ],
+    ['a list is no answer of a record entry', login, '[]', undefined],
+    ['a text is no answer of a record entry', cartContents, '"ok"', undefined],
+    [
+      'a list entry keeps its records only',
+      addressList,
+      '[{"id":3,"name":"张","tel":"1","areaid":"a","address":"b","default":1},7]',
+      [{ id: '3', name: '张', tel: '1', area: 'a', detail: 'b', isDefault: true }],
+    ],
+    ['a record is no list', addressList, '{"id":3}', undefined],
+  ])('calling an entry: %s', async (_, entry, text, read) => {
+    const { api } = apiWith(() => ({ status: 200, text }))
+    expect(await api.call(entry, {})).toEqual(read)
   })
 
   it.each([
@@ -70,7 +110,11 @@ describe('backend client', () => {
     const { api, seen } = apiWith(() => ({ status: 200, text: '{"id":5}' }))
     const data = new Blob(['x'])
     await api.upload('supermall/Xcxnew/qexuoload', { type: 'a' }, { field: 'file', data, name: 'a.png' })
-    expect(seen[0]).toMatchObject({ method: 'POST', fields: { type: 'a' }, file: { field: 'file', name: 'a.png' } })
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      fields: { type: 'a' },
+      file: { field: 'file', name: 'a.png' },
+    })
   })
 })
 

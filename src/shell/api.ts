@@ -1,15 +1,5 @@
 import type { HttpFile, HttpPlatform } from '@/platform/http.ts'
-import { readAnswer, type AnyEndpoint, type Read, type Request } from '@protocol/endpoint.ts'
-
-/** Answers that need longer than the default: the settlement and the two payment preparations. */
-export const LONG_CALLS: ReadonlySet<string> = new Set([
-  'supermall/app/js',
-  'supermall/alipay/index',
-  'payweixin/source/appms.php',
-])
-export const LONG_TIMEOUT_MS = 30_000
-/** Every other call gives up after this long. */
-export const DEFAULT_TIMEOUT_MS = 15_000
+import { DEFAULT_TIMEOUT_MS, readIfReadable, type AnyEndpoint, type Read, type Request } from '@protocol/endpoint.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -84,39 +74,37 @@ export function createApi(opts: { http: HttpPlatform; net: string; cache?: Answe
   const { http, net } = opts
   const cache = opts.cache ?? createAnswerCache()
   const url = (path: string) => net + path.replace(/^\/+/, '')
-  const timeoutMs = (path: string) => (LONG_CALLS.has(path) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS)
-  const api: Api = {
+  const post = async (path: string, fields: Fields | undefined, timeoutMs: number) =>
+    parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), timeoutMs }))
+  // Network first; the cached answer stands in only when the network gives none.
+  const get = async (path: string, fields: Fields | undefined, useCache: boolean, timeoutMs: number) => {
+    const f = toFields(fields)
+    const key = path + '?' + new URLSearchParams(f).toString()
+    const res = await http.request({ method: 'GET', url: url(path), fields: f, timeoutMs })
+    const answer = parse(res)
+    if (!useCache) return answer
+    if (answer !== undefined && res) {
+      cache.set(key, answer, res.text.length * 2)
+      return answer
+    }
+    return cache.get(key)
+  }
+  const upload = async (path: string, fields: Fields, file: HttpFile, timeoutMs: number) =>
+    parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), file, timeoutMs }))
+  return {
     async call(entry, fields, file) {
       const f = fields as Fields
+      const ms = entry.timeoutMs
       const raw =
         entry.transport === 'get'
-          ? await api.get(entry.path, f, { cache: entry.cache })
+          ? await get(entry.path, f, entry.cache, ms)
           : entry.transport === 'upload' && file
-            ? await api.upload(entry.path, f, file)
-            : await api.post(entry.path, f)
-      return raw === undefined ? undefined : readAnswer(entry, raw)
+            ? await upload(entry.path, f, file, ms)
+            : await post(entry.path, f, ms)
+      return raw === undefined ? undefined : readIfReadable(entry, raw)
     },
-    async post(path, fields) {
-      return parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), timeoutMs: timeoutMs(path) }))
-    },
-    // Network first; the cached answer stands in only when the network gives none.
-    async get(path, fields, o) {
-      const f = toFields(fields)
-      const key = path + '?' + new URLSearchParams(f).toString()
-      const res = await http.request({ method: 'GET', url: url(path), fields: f, timeoutMs: timeoutMs(path) })
-      const answer = parse(res)
-      if (!o?.cache) return answer
-      if (answer !== undefined && res) {
-        cache.set(key, answer, res.text.length * 2)
-        return answer
-      }
-      return cache.get(key)
-    },
-    async upload(path, fields, file) {
-      return parse(
-        await http.request({ method: 'POST', url: url(path), fields: toFields(fields), file, timeoutMs: timeoutMs(path) }),
-      )
-    },
+    post: (path, fields) => post(path, fields, DEFAULT_TIMEOUT_MS),
+    get: (path, fields, o) => get(path, fields, o?.cache === true, DEFAULT_TIMEOUT_MS),
+    upload: (path, fields, file) => upload(path, fields, file, DEFAULT_TIMEOUT_MS),
   }
-  return api
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { msg } from './answer.ts'
+import { sendCode } from '@protocol/account.ts'
 import { isPhone } from './phone.ts'
 import type { ScreenEnv } from './screen.ts'
 import { drawCode, type RandomFill } from './verify-code.ts'
@@ -54,10 +54,8 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
   const toast = (text: string, duration: number) => env.ui.toast(text, { location: 'bottom', duration })
 
   async function send(phone: string, code: string) {
-    const answer = await env.api.post('supermall/brivel/sendVerify', { verify: code, phone })
-    if (answer === undefined) return
-    const text = msg(answer)
-    if (text) toast(text, 2000)
+    const answer = await env.api.call(sendCode, { verify: code, phone })
+    if (answer?.message) toast(answer.message, 2000)
   }
 
   function tick() {

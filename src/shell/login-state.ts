@@ -88,12 +88,14 @@ export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<
   if (!answer?.refused) return
   // A slow refusal must not log out a user who has logged in again meanwhile: act only while the
   // stored pair is still the one that was refused.
-  const nowTel = env.store.get('tel') ?? ''
   const nowPassword = (await readPassword(env)) ?? ''
+  // read, tested and removed with nothing awaited between: of two refusals arriving together, the
+  // second finds nobody left to log out
+  const nowTel = env.store.get('tel') ?? ''
   if (nowTel !== tel || nowPassword !== password) return
-  if (tel) void env.ui.alert({ msg: answer.message })
   // the number first: it alone means logged in, whatever the protected store does
   env.store.remove('tel')
+  if (tel) void env.ui.alert({ msg: answer.message })
   await quietly(env.store.password.remove())
   onRefused?.()
 }

@@ -98,6 +98,21 @@ describe('tab shell', () => {
     expect(t.alerts()).toEqual([])
   })
 
+  it('two refusals arriving together log out once, with one alert', async () => {
+    t = createTestApp({ stored: { tel: '13800000001', bindpush: '1' }, password: 'pw', answers: { 'supermall/app/yanzheng': { status: 1 } } })
+    await flush()
+    t.backend.hold('supermall/app/yanzheng')
+    main(t).randomSwitchBtn(2)
+    main(t).randomSwitchBtn(3)
+    await flush()
+    expect(t.backend.pending('supermall/app/yanzheng')).toBe(2)
+    t.backend.release('supermall/app/yanzheng', REFUSED)
+    t.backend.release('supermall/app/yanzheng', REFUSED)
+    await flush()
+    expect(t.alerts()).toEqual(['登录已失效，请重新登录'])
+    expect(t.store.get('tel')).toBeUndefined()
+  })
+
   it('with nobody logged in a refusal removes silently; no answer changes nothing', async () => {
     t = createTestApp({ answers: { 'supermall/app/yanzheng': REFUSED } })
     await flush()

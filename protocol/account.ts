@@ -1,0 +1,55 @@
+/** The account's endpoints: login, registration, the verification code, password recovery. */
+import { endpoint, TEXT_OK, textCodeAnswer } from './endpoint.ts'
+import { optional, text } from './shape.ts'
+
+/** Text-code answers read as whether they succeeded and the message for the user. */
+const outcome = (a: { code: string; msg?: string | undefined }) => ({
+  ok: a.code === TEXT_OK,
+  message: a.msg ?? '',
+})
+
+/** Logs in with phone number and password; `data` is the push alias. */
+export const login = endpoint({
+  path: 'supermall/brivel/startLogin',
+  fields: { user: 'text', pwd: 'text' },
+  family: 'text-code',
+  answer: textCodeAnswer({ data: optional(text()) }),
+  read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '' }),
+  example: ({ tel, password }) => ({ user: tel, pwd: password }),
+})
+
+/** Creates an account; `data` is the push alias. */
+export const register = endpoint({
+  path: 'supermall/push/startReg',
+  fields: { user: 'text', pwd: 'text' },
+  family: 'text-code',
+  writes: true,
+  answer: textCodeAnswer({ data: optional(text()) }),
+  read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '' }),
+  // an unused number: without a code sent to it the backend refuses, which is a conforming answer
+  example: () => ({ user: '13799990001', pwd: 'example-1' }),
+})
+
+/** Has the backend text the code the app drew; only `msg` is read. */
+export const sendCode = endpoint({
+  path: 'supermall/brivel/sendVerify',
+  fields: { verify: 'text', phone: 'text' },
+  family: 'text-code',
+  writes: true,
+  answer: textCodeAnswer({}),
+  read: (a) => ({ message: a.msg ?? '' }),
+  example: () => ({ verify: '012345', phone: '13799990002' }),
+})
+
+/** Sets a new password for a number proven by a code. */
+export const changePassword = endpoint({
+  path: 'supermall/brivel/updatePassword',
+  fields: { user: 'text', pwd: 'text' },
+  family: 'text-code',
+  writes: true,
+  answer: textCodeAnswer({}),
+  read: outcome,
+  example: () => ({ user: '13799990003', pwd: 'example-1' }),
+})
+
+export const ACCOUNT_ENDPOINTS = [login, register, sendCode, changePassword]

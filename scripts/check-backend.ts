@@ -1,0 +1,66 @@
+/**
+ * Checks a backend against the protocol table:
+ *   npm run check-backend -- <base address> [--account PHONE:PASSWORD] [--writes]
+ * Calls every read-only entry (those needing a user only with --account), the writing ones only
+ * with --writes, prints one line per endpoint and a summary, and exits 1 on any mismatch or
+ * unanswered call (2 on a wrong command line).
+ */
+import { pathToFileURL } from 'node:url'
+import { conforms, describeOutcome, fetchSender, runConformance, summary } from '../protocol/conformance.ts'
+import { ALL_ENDPOINTS } from '../protocol/index.ts'
+
+export interface CheckArgs {
+  base: string
+  account?: { tel: string; password: string }
+  writes: boolean
+}
+
+const USAGE = 'usage: npm run check-backend -- <base address> [--account PHONE:PASSWORD] [--writes]'
+
+/** The command line, or the reason it is wrong. */
+export function parseArgs(argv: readonly string[]): CheckArgs | string {
+  let base: string | undefined
+  let account: CheckArgs['account']
+  let writes = false
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] ?? ''
+    if (a === '--writes') writes = true
+    else if (a === '--account') {
+      const v = argv[++i] ?? ''
+      const at = v.indexOf(':')
+      if (at <= 0 || at === v.length - 1) return `--account wants PHONE:PASSWORD\n${USAGE}`
+      account = { tel: v.slice(0, at), password: v.slice(at + 1) }
+    } else if (a.startsWith('--')) return `unknown option ${a}\n${USAGE}`
+    else if (base === undefined) base = a
+    else return `one base address only\n${USAGE}`
+  }
+  if (!base) return USAGE
+  try {
+    const u = new URL(base)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return `not an http(s) address: ${base}`
+  } catch {
+    return `not an address: ${base}`
+  }
+  return { base, writes, ...(account ? { account } : {}) }
+}
+
+/** Runs the check; the exit code. */
+export async function checkBackend(args: CheckArgs, print: (line: string) => void): Promise<number> {
+  const outcomes = await runConformance(ALL_ENDPOINTS, fetchSender(args.base), {
+    writes: args.writes,
+    ...(args.account ? { account: args.account } : {}),
+  })
+  for (const o of outcomes) print(describeOutcome(o))
+  print(summary(outcomes))
+  return outcomes.every(conforms) ? 0 : 1
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const args = parseArgs(process.argv.slice(2))
+  if (typeof args === 'string') {
+    console.error(args)
+    process.exitCode = 2
+  } else {
+    process.exitCode = await checkBackend(args, (l) => console.log(l))
+  }
+}
