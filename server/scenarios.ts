@@ -5,6 +5,7 @@
 import type { SeedContext } from './seed.ts'
 import { seedManyGoods } from './seed-catalogue.ts'
 import { seedLongPurchaseLists } from './seed-purchase.ts'
+import { seedManyProviders } from './services/seed.ts'
 
 export interface Scenario {
   description: string
@@ -20,6 +21,10 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
   'long-purchase-lists': {
     description: 'the demo, with 200 more materials in one class (水电材料, 电线) and a cart of 200 lines for 13800000001',
     apply: (ctx) => seedLongPurchaseLists(ctx),
+  },
+  'many-providers': {
+    description: 'the demo, with 2,000 more designers in 沈阳市 (家装设计), for the long-list budget',
+    apply: (ctx) => seedManyProviders(ctx, 2000),
   },
 }
 

@@ -8,6 +8,7 @@ import { seedAccountContent } from './seed-account.ts'
 import { insertUser } from './users.ts'
 import { CATALOGUE_SEED_STEPS } from './seed-catalogue.ts'
 import { PURCHASE_SEED_STEPS } from './seed-purchase.ts'
+import { SERVICES_SEED_STEPS } from './services/seed.ts'
 import type { Role } from './users.ts'
 
 export interface SeedContext {
@@ -62,6 +63,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...CATALOGUE_SEED_STEPS,
   { name: 'account-content', run: seedAccountContent },
   ...PURCHASE_SEED_STEPS,
+  ...SERVICES_SEED_STEPS,
 ]
 
 const SEEDED_PREFIX = 'seeded:'

@@ -14,6 +14,7 @@ import { materialsRoutes } from './materials.ts'
 import { orderRoutes } from './orders.ts'
 import { pictureRoutes } from './pictures.ts'
 import { shellRoutes } from './shell.ts'
+import { servicesRoutes } from '../services/routes.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void
 
@@ -28,4 +29,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   orderRoutes,
   addressRoutes,
   materialsRoutes,
+  servicesRoutes,
 ]
