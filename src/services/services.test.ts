@@ -102,7 +102,7 @@ describe('booking checks, in their order', () => {
   ])('profile: %s', async (_n, tel, profile, shown, sent) => {
     const s = await open<ProfileModel>('homezxcontent', homezxcontent, { id: 9 }, {
       'supermall/app/shejiyuyue': profile,
-      'supermall/app/sjyy': (f) => ({ status: f.did ? 1 : 0, msg: f.did ? '预约成功' : '请先添加地址' }),
+      'supermall/app/sjyy': (f: Record<string, string>) => ({ status: f.did ? 1 : 0, msg: f.did ? '预约成功' : '请先添加地址' }),
     }, tel)
     await s.submit()
     await flush()
@@ -165,7 +165,7 @@ describe('booking checks, in their order', () => {
   })
 
   it('worker directory: a chip replaces selector and description, not the chips', async () => {
-    const s = await open<ZgrModel>('zgr', zgr, { storeid: 4 }, { 'supermall/app/gongren': (f) => ({ ...TRADES, category: f.pid ? [{ id: 22, title: '瓦工' }] : TRADES.category, zhaiyao: `d${f.pid}` }) })
+    const s = await open<ZgrModel>('zgr', zgr, { storeid: 4 }, { 'supermall/app/gongren': (f: Record<string, string>) => ({ ...TRADES, category: f.pid ? [{ id: 22, title: '瓦工' }] : TRADES.category, zhaiyao: `d${f.pid}` }) })
     expect([s.state.selected?.title, s.state.description]).toEqual(['水电工', 'd'])
     s.cli('22')
     await flush()
