@@ -12,6 +12,7 @@ import { settledHome } from '../e2e/support/app.ts'
 import { catalogueFigures } from './catalogue.ts'
 import { closePromotion, type Figure } from './support.ts'
 import { purchaseFigures } from './purchase.ts'
+import { servicesFigures } from './services.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -139,6 +140,7 @@ async function main() {
     const more: Figure[] = [
       ...(await catalogueFigures(page, cdp, BASE)),
       ...(await purchaseFigures(page, cdp, BASE)),
+      ...(await servicesFigures(page, cdp, BASE)),
     ]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)

@@ -136,7 +136,7 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
     await launch(w.page, 'open=admin-shejishi')
     await expect(button(win(w.page, 'admin-shejishi'), '抢单')).toBeVisible()
   }
-  const [first, second] = workers as [{ page: Page }, { page: Page }]
+  const [first, second] = [workers[0]!, workers[1]!]
   await button(win(first.page, 'admin-shejishi'), '抢单').click()
   await expect(first.page.getByText('抢单成功')).toBeVisible()
   await expect(button(win(first.page, 'admin-shejishi'), '已联系')).toBeVisible()

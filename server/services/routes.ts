@@ -37,6 +37,9 @@ import {
   remove,
 } from './bookings.ts'
 
+/** The service item of a booking made through a profile, by store type. */
+const PROFILE_ITEMS: Readonly<Record<number, string>> = { 3: '设计服务', 5: '定制产品', 17: '装修服务' }
+
 const NO_ADDRESS: WireAddress = { id: '', name: '', tel: '', areaid: '', address: '' }
 const MAX_LISTED = 5000
 
@@ -169,7 +172,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!p || !(PROFILE_STORES as readonly number[]).includes(p.storeid)) return { status: 0, msg: BOOKING_MSG.noProvider }
     // the provider is the profile's own account, whatever Cid says
     if (p.user_id === party.user.id) return { status: 0, msg: BOOKING_MSG.self }
-    const item = (db.prepare('SELECT title FROM store_categories WHERE storeid = ?').get(p.storeid) as { title: string }).title
+    const item = PROFILE_ITEMS[p.storeid] ?? '服务'
     createBooking(
       db,
       {
