@@ -40,6 +40,10 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000004', password: '123456', role: 'designer', name: '演示设计师', storeid: 3 },
   { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
   { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
+  // providers of the services demo: a second worker of 13800000005's trade, customised products, a decoration company
+  { tel: '13800000011', password: '123456', role: 'worker', name: '演示工人二', storeid: 4 },
+  { tel: '13800000012', password: '123456', role: 'designer', name: '演示定制工厂', storeid: 5 },
+  { tel: '13800000013', password: '123456', role: 'designer', name: '演示装修公司', storeid: 17 },
 ]
 
 function seedDemoAccounts({ db, now }: SeedContext): void {

@@ -4,8 +4,7 @@
  */
 import type { SeedContext, SeedStep } from '../seed.ts'
 import { SERVED_CITIES } from '../seed-catalogue.ts'
-import { hashPasswordSync } from '../security/passwords.ts'
-import { findUserByTel, insertUser, type Role } from '../users.ts'
+import { findUserByTel } from '../users.ts'
 
 export const SUBTYPES: Readonly<Record<number, readonly string[]>> = {
   3: ['家装设计', '工装设计', '软装设计'],
@@ -36,18 +35,14 @@ const INTRO: Readonly<Record<number, string>> = {
   38: '门头、灯箱、喷绘，设计制作安装一条龙。',
 }
 
-/** Provider accounts of the services demo (besides 13800000004 to 06); all with the password 123456. */
-export const SERVICE_ACCOUNTS: readonly { tel: string; role: Role; storeid: number; name: string; trade?: string }[] = [
-  { tel: '13800000011', role: 'worker', storeid: 4, name: '演示工人二', trade: '水电工' },
-  { tel: '13800000012', role: 'designer', storeid: 5, name: '演示定制工厂' },
-  { tel: '13800000013', role: 'designer', storeid: 17, name: '演示装修公司' },
-]
-
-/** The existing demo providers and the trade the worker gets. */
-const EXISTING_PROVIDERS: readonly { tel: string; storeid: number; name: string; trade?: string }[] = [
+/** The demo accounts' providers; the two workers share a trade, so a grab can be lost. */
+const DEMO_PROVIDERS: readonly { tel: string; storeid: number; name: string; trade?: string }[] = [
   { tel: '13800000004', storeid: 3, name: '演示设计师工作室' },
   { tel: '13800000005', storeid: 4, name: '演示工人', trade: '水电工' },
   { tel: '13800000006', storeid: 38, name: '演示广告公司' },
+  { tel: '13800000011', storeid: 4, name: '演示工人二', trade: '水电工' },
+  { tel: '13800000012', storeid: 5, name: '演示定制工厂' },
+  { tel: '13800000013', storeid: 17, name: '演示装修公司' },
 ]
 
 interface Helpers {
@@ -122,12 +117,7 @@ function seedServices(ctx: SeedContext): void {
     }
   }
 
-  const hash = hashPasswordSync('123456')
-  for (const a of SERVICE_ACCOUNTS)
-    if (!findUserByTel(db, a.tel))
-      insertUser(db, { tel: a.tel, passwordHash: hash, nickname: a.name, role: a.role, storeid: a.storeid }, now)
-
-  for (const a of [...EXISTING_PROVIDERS, ...SERVICE_ACCOUNTS]) {
+  for (const a of DEMO_PROVIDERS) {
     const user = findUserByTel(db, a.tel)
     if (!user) continue
     const owned = db.prepare('SELECT id FROM providers WHERE user_id = ?').get(user.id) as { id: number } | undefined
