@@ -215,3 +215,8 @@ it('many-providers puts 2,000 more designers in one directory', async () => {
   const a = await s.post('supermall/app/shejishi', { id: 3, addressTitle: '沈阳市' })
   expect((a.shejishi as unknown[]).length).toBeGreaterThan(2000)
 })
+
+it.each(SERVICES_ENDPOINTS.map((e) => [e.path, e] as const))('%s answers its example in the entry\'s shape', async (_p, entry) => {
+  const fields = entry.example({ tel: CUSTOMER, password: '123456' }) as Record<string, string | number>
+  expect(problems(entry.answer, await s.post(entry.path, fields))).toEqual([])
+})
