@@ -312,3 +312,25 @@ describe('bookings by state', () => {
     expect(t.platform.dialler.numbers).toEqual(['13912345678'])
   })
 })
+
+describe('creating and state-changing taps send once', () => {
+  const PREP = { category: { title: '找工人' }, dizhi: ADDRESS }
+  const LIST = { code: '0001', msg: '', data: [] }
+  type Case = [string, string, Controller, Record<string, unknown>, Record<string, Script>, (m: never) => Promise<unknown>]
+  it.each<Case>([
+    ['the profile booking', 'supermall/app/sjyy', homezxcontent, { id: 9 }, { 'supermall/app/shejiyuyue': PROFILE }, (m: ProfileModel) => m.submit()],
+    ['the worker booking', 'supermall/app/gryy', gongrenyuyue, { selval: 1, conirval: '2026-06-10', storeid: 4 }, { 'supermall/app/gryuyue': PREP }, (m: GongrenyuyueModel) => m.submit()],
+    ['the advertising booking', 'supermall/app/ggyy', guanggao, {}, { 'supermall/app/gryuyue': PREP }, (m: GuanggaoModel) => m.submit()],
+    ['the grab', 'supermall/app/grqd', adminShejishi, {}, { 'supermall/app/fuwudingdan': LIST }, (m: AdminShejishiModel) => m.qiangdan('7')],
+    ['the contact report of a provider', 'supermall/brivel/editYuyue', adminShejishi, {}, { 'supermall/app/fuwudingdan': LIST }, (m: AdminShejishiModel) => m.editOrder('7')],
+    ['the delete', 'supermall/app/myyyshan', mymake, { page: 3 }, { 'supermall/brivel/yuYueOrder': LIST }, (m: MymakeModel) => m.delorder('7')],
+  ] as Case[])('%s', async (_n, path, controller, pageParam, answers, tap) => {
+    const m = await open<never>('s', controller, pageParam, answers)
+    t.backend.hold(path)
+    void tap(m)
+    await flush()
+    void tap(m)
+    await flush()
+    expect(t.backend.calls(path)).toHaveLength(1)
+  })
+})
