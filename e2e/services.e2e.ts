@@ -151,3 +151,24 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
   await expect(win(page, 'mymake').getByText('找工人').first()).toBeVisible()
   for (const w of workers) await w.ctx.close()
 })
+
+test('Home opens each service screen, and a decoration company opens its profile', async ({ page }) => {
+  await page.goto('/')
+  const home = page.locator('[data-window="root"]')
+  for (const [entry, window, title] of [
+    ['设计师', 'teacher', '设计师'],
+    ['定制产品', 'homezx', '定制产品'],
+    ['装修公司', 'homezx', '装修公司'],
+    ['找工人', 'zgr', '找工人'],
+    ['广告公司', 'guanggao', '广告公司'],
+  ] as const) {
+    await home.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: entry }).click()
+    const w = win(page, window)
+    await expect(w.getByRole('heading', { name: title })).toBeVisible()
+    if (window === 'homezx') await expect(w.getByText('为你所想')).toBeVisible()
+    await button(w, '返回').click()
+    await expect(w).toHaveCount(0)
+  }
+  await home.locator('.mrv-home__store').first().click()
+  await expect(win(page, 'homezxcontent').getByRole('button', { name: '确定预约' })).toBeVisible()
+})
