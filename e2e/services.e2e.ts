@@ -148,7 +148,7 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
   await expect(button(win(second.page, 'admin-shejishi'), '抢单')).toHaveCount(0)
 
   await launch(page, 'open=mymake&page=0')
-  await expect(win(page, 'mymake').getByText('找工人').first()).toBeVisible()
+  await expect(win(page, 'mymake').getByText(/^名称:演示工人/)).toBeVisible()
   for (const w of workers) await w.ctx.close()
 })
 

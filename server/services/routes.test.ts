@@ -185,6 +185,9 @@ describe('booking a worker', () => {
     await bookWorker()
     const id = lastBooking()
     expect([tongzhi(WORKER), tongzhi(WORKER2), tongzhi(ADVERTISER)]).toEqual([1, 1, 0])
+    const [unassigned] = data(await s.post('supermall/brivel/yuYueOrder', { user: CUSTOMER, category: 2 }))
+    expect(unassigned).toMatchObject({ Stitle: '工人', Cid: '' })
+    expect(unassigned).not.toHaveProperty('Dtit')
     for (const w of [WORKER, WORKER2])
       expect(data(await s.post('supermall/app/fuwudingdan', { user: w, status: 0 }))).toEqual([expect.objectContaining({ id, Cid: '' })])
 

@@ -40,6 +40,9 @@ import {
 /** The service item of a booking made through a profile, by store type. */
 const PROFILE_ITEMS: Readonly<Record<number, string>> = { 3: '设计服务', 5: '定制产品', 17: '装修服务' }
 
+/** The kind of provider a booking is for ("找" + it names a booking without a provider). */
+const KIND_TITLES: Readonly<Record<number, string>> = { 3: '设计师', 4: '工人', 5: '定制产品', 17: '装修公司', 38: '广告公司' }
+
 const NO_ADDRESS: WireAddress = { id: '', name: '', tel: '', areaid: '', address: '' }
 const MAX_LISTED = 5000
 
@@ -306,7 +309,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       data: rows.map((r) => ({
         id: String(r.id),
         ...(r.provider_title === null ? {} : { Dtit: r.provider_title }),
-        Stitle: r.store_title,
+        Stitle: KIND_TITLES[r.storeid] ?? r.store_title,
         title: r.item,
         No: r.no,
         create_time: beijingTime(r.created_at),
