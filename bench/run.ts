@@ -15,6 +15,7 @@ import { mineFigures } from './mine.ts'
 import { purchaseFigures } from './purchase.ts'
 import { serverFigures } from './server.ts'
 import { merchantFigures } from './merchant.ts'
+import { servicesFigures } from './services.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -145,6 +146,7 @@ async function main() {
       ...(await serverFigures()),
       ...(await merchantFigures(page, cdp, BASE)),
       ...(await mineFigures(page, BASE)),
+      ...(await servicesFigures(page, cdp, BASE)),
     ]
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)

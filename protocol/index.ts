@@ -12,6 +12,7 @@ import { MERCHANT_ENDPOINTS } from './merchant.ts'
 import { MINE_ENDPOINTS } from './mine.ts'
 import { ORDER_ENDPOINTS } from './orders.ts'
 import { SELLER_ORDER_ENDPOINTS } from './seller-orders.ts'
+import { SERVICES_ENDPOINTS } from './services.ts'
 import { SHELL_ENDPOINTS } from './shell.ts'
 import { WALLET_ENDPOINTS } from './wallet.ts'
 
@@ -27,4 +28,5 @@ export const ALL_ENDPOINTS: readonly AnyEndpoint[] = [
   ...WALLET_ENDPOINTS,
   ...MINE_ENDPOINTS,
   ...CONTENT_ENDPOINTS,
+  ...SERVICES_ENDPOINTS,
 ]

@@ -274,16 +274,6 @@ export const storeTypes = endpoint({
   example: () => ({ addressTitle: '沈阳市' }),
 })
 
-/** The sub-types of a store type in a city. */
-export const subTypes = endpoint({
-  path: 'supermall/app/erjishejishi',
-  fields: { id: 'text', addressTitle: 'text' },
-  family: 'bare',
-  answer: list(record({ id: text(), title: text() })),
-  read: (a) => a,
-  example: () => ({ id: '3', addressTitle: '沈阳市' }),
-})
-
 export const sendCode = endpoint({
   path: 'supermall/brivel/sendVerify',
   fields: { verify: 'text', phone: 'text' },

@@ -17,6 +17,7 @@ import { sellerOrderRoutes } from './orders/seller-routes.ts'
 import { mineTabRoutes } from './wallet/mine-routes.ts'
 import { walletRoutes } from './wallet/routes.ts'
 import { ordersRoutes } from './orders/routes.ts'
+import { servicesRoutes } from './services/routes.ts'
 import { shellRoutes } from './shell/routes.ts'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void
@@ -36,4 +37,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   walletRoutes,
   mineTabRoutes,
   sellerOrderRoutes,
+  servicesRoutes,
 ]

@@ -9,6 +9,7 @@ import { MINE_SEED_STEPS } from './mine/seed.ts'
 import type { SeedContext, SeedStep } from './shared/seeding.ts'
 import { MERCHANT_SEED_STEPS } from './merchant/seed.ts'
 import { WALLET_SEED_STEPS } from './wallet/seed.ts'
+import { SERVICES_SEED_STEPS } from './services/seed.ts'
 
 export const SEED_STEPS: readonly SeedStep[] = [
   ...ACCOUNT_SEED_STEPS,
@@ -17,6 +18,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...PURCHASE_SEED_STEPS,
   ...MERCHANT_SEED_STEPS,
   ...WALLET_SEED_STEPS,
+  ...SERVICES_SEED_STEPS,
 ]
 
 const SEEDED_PREFIX = 'seeded:'

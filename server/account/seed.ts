@@ -21,6 +21,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000004', password: '123456', role: 'designer', name: '演示设计师', storeid: 3 },
   { tel: '13800000005', password: '123456', role: 'worker', name: '演示工人', storeid: 4 },
   { tel: '13800000006', password: '123456', role: 'advertiser', name: '演示广告公司', storeid: 38 },
+  // the services': a second worker of 13800000005's trade, so a grab can be lost; a customised-product
+  // maker and a decoration company
+  { tel: '13800000011', password: '123456', role: 'worker', name: '演示工人二', storeid: 4 },
+  { tel: '13800000012', password: '123456', role: 'designer', name: '演示定制工厂', storeid: 5 },
+  { tel: '13800000013', password: '123456', role: 'designer', name: '演示装修公司', storeid: 17 },
   // the merchant centre's: a store and a designer that joined through the Join tab, and an applicant
   { tel: '13800000021', password: '123456', role: 'goods_store', name: '演示新入驻建材店', storeid: 1 },
   { tel: '13800000022', password: '123456', role: 'designer', name: '演示新入驻设计师', storeid: 3 },

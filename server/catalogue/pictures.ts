@@ -123,10 +123,11 @@ export function drawPicture(
       return svg({ width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] })
     }
     case 'store': {
-      const p = db.prepare('SELECT id, title FROM providers WHERE id = ?').get(id) as
-        { id: number; title: string } | undefined
+      const p = db
+        .prepare('SELECT p.id, p.title, s.title AS kind FROM providers p JOIN store_categories s ON s.storeid = p.storeid WHERE p.id = ?')
+        .get(id) as { id: number; title: string; kind: string } | undefined
       if (!p || n !== undefined) return undefined
-      return svg({ width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), '装修公司'] })
+      return svg({ width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), p.kind] })
     }
   }
 }

@@ -17,7 +17,6 @@ import {
   GOODS_STORES,
   MSG,
   NO_LICENCE,
-  providerSubTypes,
   TEXT_MAX,
   TITLE_MAX,
 } from './rules.ts'
@@ -427,13 +426,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return saved ? status(1, MSG.goodsSaved) : status(0, MSG.noGoods)
   })
 
-  // ---- the sub-types the Join tab offers, and the invitation link
-
-  serve(app, P.subTypes, (f) => {
-    const storeid = f.int('id', -1)
-    const subs = categoriesOf(storeid).map((c) => ({ id: String(c.id), title: c.title }))
-    return subs.length > 0 ? subs : providerSubTypes(storeid)
-  })
+  // ---- the invitation link
 
   app.get<{ Querystring: { code?: string } }>('/supermall/brivel/UpUser', async (req, reply) => {
     const code = typeof req.query.code === 'string' ? req.query.code.slice(0, 32) : ''

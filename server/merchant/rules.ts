@@ -61,16 +61,3 @@ export function roleOf(storeid: number): string {
 export const ELEVEN_DIGITS = /\d{11}/
 export const TITLE_MAX = 60
 export const TEXT_MAX = 2000
-
-/** What providers of each kind may say they do, where the catalogue has no sub-categories. */
-export const PROVIDER_SUB_TYPES: Readonly<Record<number, readonly string[]>> = {
-  3: ['室内设计', '软装设计', '全案设计', '景观设计'],
-  4: ['水电工', '瓦工', '木工', '油漆工'],
-  5: ['整体橱柜', '定制衣柜', '定制门窗'],
-  17: ['全包装修', '半包装修', '局部翻新'],
-  38: ['门头招牌', '广告喷绘', '印刷品'],
-}
-
-export function providerSubTypes(storeid: number): { id: string; title: string }[] {
-  return (PROVIDER_SUB_TYPES[storeid] ?? []).map((title, i) => ({ id: String(storeid * 100 + i + 1), title }))
-}

@@ -50,11 +50,14 @@ function seedMerchants(ctx: SeedContext): void {
 
   seedApplication(ctx, designer, 3, '演示新入驻设计师', 2)
   const provider = db.prepare('SELECT id FROM providers WHERE user_id = ?').get(designer) as { id: number }
+  // drawn pictures, so the designer shows in the directory and on its profile like the others
+  const pic = `/pic/store/${provider.id}.svg`
   const kase = db.prepare(
-    `INSERT INTO provider_cases (provider_id, title, content, img, cover, in_use, created_at) VALUES (?, ?, ?, '', '', ?, ?)`,
+    `INSERT INTO provider_cases (provider_id, title, content, img, cover, pictures, in_use, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  kase.run(provider.id, '北欧风三居室', '简洁明亮的北欧风，120平米', 1, now)
-  kase.run(provider.id, '新中式别墅', '古典与现代交融的新中式设计', 0, now)
+  kase.run(provider.id, '北欧风三居室', '简洁明亮的北欧风，120平米', pic, pic, JSON.stringify([pic]), 1, now)
+  kase.run(provider.id, '新中式别墅', '古典与现代交融的新中式设计', pic, pic, JSON.stringify([pic]), 0, now)
 }
 
 export const MERCHANT_SEED_STEPS: readonly SeedStep[] = [{ name: 'merchant-demo', run: seedMerchants }]

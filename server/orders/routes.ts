@@ -2,6 +2,7 @@
  * Orders: the customer's lists, the grouped order's lines, refund, receipt, deletion and reviews,
  * and the state ladders every order screen and seam moves orders along.
  */
+import { reviewBookingAnswer } from '../services/reviews.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
@@ -197,6 +198,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   serve(app, postReview, (f) => {
     const user = userOf(f.get('user'))
+    if (f.get('yuyue') === '1') return reviewBookingAnswer(db, user?.id, f, ctx.now())
     const order = findOrder(db, f.int('orderId', 0))
     if (!user || !order || order.user_id !== user.id || order.status === UNPAID)
       return { code: '0002', msg: ORDER_MSG.noOrder, data: '' }

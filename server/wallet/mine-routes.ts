@@ -12,7 +12,7 @@ const count = (db: Db, sql: string, ...args: (number | null)[]) =>
     .pluck()
     .get(...args) as number
 
-/** Orders (and, for sellers, service orders) waiting for the user. */
+/** Orders and bookings waiting for the user, and for sellers and providers their service orders. */
 export function badgeCounts(db: Db, user: UserRow) {
   const mine = `SELECT count(*) FROM orders WHERE user_id = ? AND customer_deleted_at IS NULL AND `
   const fw =
@@ -28,13 +28,22 @@ export function badgeCounts(db: Db, user: UserRow) {
             'SELECT count(*) FROM orders WHERE kind = 1 AND status = 2 AND seller_id = ? AND store_deleted_at IS NULL',
             user.id,
           )
-        : 0
+        : user.storeid !== null && [3, 4, 5, 17, 38].includes(user.storeid)
+          ? count(
+              db,
+              `SELECT count(*) FROM bookings b WHERE b.deleted = 0 AND b.status = 0 AND (b.assigned_user_id = ?
+                 OR (b.assigned_user_id IS NULL AND EXISTS (SELECT 1 FROM booking_offers o WHERE o.booking_id = b.id AND o.user_id = ?)))`,
+              user.id,
+              user.id,
+            )
+          : 0
+  const booked = 'SELECT count(*) FROM bookings WHERE user_id = ? AND deleted = 0 AND status = ?'
   return {
     dd2: count(db, mine + '((kind = 1 AND status = 2) OR (kind = 2 AND status IN (2, 3)))', user.id),
     dd3: count(db, mine + '((kind = 1 AND status = 3) OR (kind = 2 AND status = 4))', user.id),
-    // bookings are counted by the services' own tables once they exist
-    yy2: 0,
-    yy3: 0,
+    // the customer's bookings: not yet contacted, contacted
+    yy2: count(db, booked, user.id, 0),
+    yy3: count(db, booked, user.id, 1),
     fw,
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { applicationState, applyToJoin, storeTypes, subTypes } from '@protocol/merchant.ts'
+import { applicationState, applyToJoin, storeTypes } from '@protocol/merchant.ts'
+import { subTypes } from '@protocol/services.ts'
 import { codeButton } from '@/shell/code-button.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'

@@ -9,6 +9,8 @@ export const STARS = 5
 export function pj(env: ScreenEnv, params: PageParams) {
   const goodsId = str(params.goodsId)
   const orderid = str(params.orderid)
+  // a booking's review goes to the same call, marked as one
+  const booking = str(params.yuyue) === '1'
   const state = reactive({ score: 0, message: '', busy: false })
 
   /** Star k selects stars 1 to k; a lower star lowers the score. */
@@ -27,6 +29,7 @@ export function pj(env: ScreenEnv, params: PageParams) {
         goodsId,
         message: state.message,
         fen: state.score,
+        ...(booking ? { yuyue: 1 } : {}),
       })
       if (a === undefined) return void env.ui.alert({ msg: '未知错误' })
       if (!a.accepted) return env.ui.toast(a.message || '未知错误', { location: 'bottom', duration: 2000 })

@@ -21,7 +21,8 @@ export interface WindowParams {
   framekefu: { key: 1 }
   myorder: { page: number; page2: number; page3: number }
   myorderxiang: { orderId: Id; name: string }
-  pj: { goodsId: Id; orderid: Id }
+  /** `yuyue` 1: the review is of a booking. */
+  pj: { goodsId: Id; orderid: Id; yuyue?: 1 }
   /** The Mine tab gives the state page alone, product detail the placeholder alone. */
   mymake: { page?: number; name?: string }
   /** `id` false opens the editor for new goods. */

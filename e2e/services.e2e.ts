@@ -1,0 +1,174 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { settledHome } from './support/app.ts'
+
+const CUSTOMER = { tel: '13800000001', password: '123456' }
+const DESIGNER = { tel: '13800000004', password: '123456' }
+const WORKERS = [
+  { tel: '13800000005', password: '123456' },
+  { tel: '13800000011', password: '123456' },
+]
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+const button = (where: Locator | Page, name: string | RegExp) => where.getByRole('button', { name, exact: typeof name === 'string' })
+const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
+
+/** A second phone: its own context, the same server. */
+async function phone(browser: Browser, baseURL: string | undefined): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const page = await ctx.newPage()
+  await settledHome(page)
+  return { ctx, page }
+}
+
+async function ringLog(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __plays: string[] }
+    w.__plays = []
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this.src)
+      return play.call(this)
+    }
+  })
+}
+
+async function login(page: Page, account: { tel: string; password: string }) {
+  await page.goto('/')
+  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  const form = win(page, 'login')
+  await form.getByPlaceholder('请输入手机号').fill(account.tel)
+  await form.getByPlaceholder('请输入密码').fill(account.password)
+  await button(form, '登录').click()
+  await expect(form).toHaveCount(0)
+}
+
+async function launch(page: Page, link: string) {
+  await page.goto('about:blank')
+  await page.goto('/#' + link)
+}
+
+test.beforeEach(async ({ page, request }) => {
+  expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
+  await settledHome(page)
+})
+
+test('a customer books a designer; the designer hears it, marks it contacted and calls; the customer follows and reviews it', async ({ page, browser, baseURL }) => {
+  const designer = await phone(browser, baseURL)
+  await ringLog(designer.page)
+  await login(designer.page, DESIGNER)
+
+  await login(page, CUSTOMER)
+  await page.locator('.mrv-tabbar').getByRole('button', { name: '主页' }).click()
+  await page.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '设计师' }).click()
+  const directory = win(page, 'teacher')
+  await expect(directory.getByRole('heading', { name: '设计师' })).toBeVisible()
+  await expect(directory.getByRole('tab', { name: '家装设计' })).toHaveAttribute('aria-selected', 'true')
+  await directory.getByRole('button', { name: /演示设计师工作室/ }).click()
+
+  const profile = win(page, 'homezxcontent')
+  await expect(profile.getByRole('heading', { name: '演示设计师工作室' })).toBeVisible()
+  await button(profile, '确定预约').click()
+  await expect(profile.getByRole('dialog').getByText('请确认地址：')).toBeVisible()
+  await button(profile.getByRole('dialog'), '确认').click()
+  await expect(page.locator('.van-dialog').getByText('预约成功')).toBeVisible()
+  await dialogButton(page, '确定').click()
+  await expect(profile).toHaveCount(0)
+
+  // the designer's poll reports the booking and the clip rings
+  await expect
+    .poll(() => designer.page.evaluate(() => (window as unknown as { __plays: string[] }).__plays), { timeout: 15_000 })
+    .toContainEqual(expect.stringContaining('yinyue.mp3'))
+  await launch(designer.page, 'open=admin-shejishi')
+  const orders = win(designer.page, 'admin-shejishi')
+  await expect(orders.getByRole('heading', { name: '服务订单' })).toBeVisible()
+  await expect(orders.getByText('名称:张晓明')).toBeVisible()
+  await button(orders, '已联系').click()
+  await expect(designer.page.getByText('修改成功')).toBeVisible()
+  await orders.getByRole('tab', { name: '已联系' }).click()
+  await expect(orders.getByRole('button', { name: /^1\d{10}$/ })).toBeVisible()
+
+  await launch(page, 'open=mymake&page=1')
+  const mine = win(page, 'mymake')
+  await expect(mine.getByRole('tab', { name: '已联系' })).toHaveAttribute('aria-selected', 'true')
+  await expect(mine.getByText('名称:演示设计师工作室')).toBeVisible()
+  await button(mine, '已接单').click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await mine.getByRole('tab', { name: '评价' }).click()
+  await button(mine, '评价').click()
+  const review = win(page, 'pj')
+  await review.getByRole('radio', { name: '5星' }).click()
+  await review.getByLabel('评价内容').fill('设计很用心')
+  await button(review, '发表').click()
+  await expect(page.locator('.van-dialog').getByText('评价成功')).toBeVisible()
+  await dialogButton(page, '确定').click()
+  await expect(review).toHaveCount(0)
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await button(mine, '删除').click()
+  await expect(page.locator('.van-dialog').getByText('是否删除此预约?')).toBeVisible()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click()
+  await expect(page.getByText('暂无预约').last()).toBeVisible()
+  await expect(button(mine, '删除')).toHaveCount(0)
+  await designer.ctx.close()
+})
+
+test('a worker booking for a trade and a day is offered to two workers; the first grab wins', async ({ page, browser, baseURL }) => {
+  const workers = await Promise.all(WORKERS.map(() => phone(browser, baseURL)))
+  await Promise.all(workers.map((w, i) => login(w.page, WORKERS[i]!)))
+
+  await login(page, CUSTOMER)
+  await page.locator('.mrv-tabbar').getByRole('button', { name: '主页' }).click()
+  await page.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '找工人' }).click()
+  const zgr = win(page, 'zgr')
+  await expect(zgr.getByRole('tab', { name: '水电工' })).toHaveAttribute('aria-selected', 'true')
+  await expect(zgr.getByText('水管、电路的开槽')).toBeVisible()
+  await button(zgr, '立即预约').click()
+  await expect(page.getByText('请选择预约时间')).toBeVisible()
+  await zgr.getByLabel('选择预约日期').click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await button(zgr, '立即预约').click()
+
+  const confirm = win(page, 'gongrenyuyue')
+  await expect(confirm.getByText('类型：找工人')).toBeVisible()
+  await expect(confirm.getByText('修改+')).toBeVisible()
+  await button(confirm, '确定预约').click()
+  await expect(page.locator('.van-dialog').getByText('预约成功')).toBeVisible()
+  await dialogButton(page, '确定').click()
+  await expect(confirm).toHaveCount(0)
+
+  for (const w of workers) {
+    await launch(w.page, 'open=admin-shejishi')
+    await expect(button(win(w.page, 'admin-shejishi'), '抢单')).toBeVisible()
+  }
+  const [first, second] = [workers[0]!, workers[1]!]
+  await button(win(first.page, 'admin-shejishi'), '抢单').click()
+  await expect(first.page.getByText('抢单成功')).toBeVisible()
+  await expect(button(win(first.page, 'admin-shejishi'), '已联系')).toBeVisible()
+  await button(win(second.page, 'admin-shejishi'), '抢单').click()
+  await expect(second.page.getByText('手慢了，订单已被抢')).toBeVisible()
+  await expect(button(win(second.page, 'admin-shejishi'), '抢单')).toHaveCount(0)
+
+  await launch(page, 'open=mymake&page=0')
+  await expect(win(page, 'mymake').getByText(/^名称:演示工人/)).toBeVisible()
+  for (const w of workers) await w.ctx.close()
+})
+
+test('Home opens each service screen, and a decoration company opens its profile', async ({ page }) => {
+  await page.goto('/')
+  const home = page.locator('[data-window="root"]')
+  for (const [entry, window, title] of [
+    ['设计师', 'teacher', '设计师'],
+    ['定制产品', 'homezx', '定制产品'],
+    ['装修公司', 'homezx', '装修公司'],
+    ['找工人', 'zgr', '找工人'],
+    ['广告公司', 'guanggao', '广告公司'],
+  ] as const) {
+    await home.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: entry }).click()
+    const w = win(page, window)
+    await expect(w.getByRole('heading', { name: title })).toBeVisible()
+    if (window === 'homezx') await expect(w.getByText('为你所想')).toBeVisible()
+    await button(w, '返回').click()
+    await expect(w).toHaveCount(0)
+  }
+  await home.locator('.mrv-home__store').first().click()
+  await expect(win(page, 'homezxcontent').getByRole('button', { name: '确定预约' })).toBeVisible()
+})
