@@ -13,6 +13,8 @@ describe('readSettings', () => {
       chatOrigin: '',
       devSeams: true,
       logLevel: 'info',
+      unpaidOrderTtlMs: 30 * 60_000,
+      publicOrigin: '',
     })
   })
 

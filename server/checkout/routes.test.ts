@@ -131,8 +131,8 @@ describe('cart, settlement and coupons', () => {
     })
 
     it('applying answers the deduction and the user-coupon id, only for a usable one', async () => {
-      expect(await s.post('supermall/app/shiyongyh', { id: 1 })).toMatchObject({ youhui: { name: '满100减20元券', jian: '20' }, log: { id: 1 } })
-      for (const id of [2, 4, 5, 999]) expect(await s.post('supermall/app/shiyongyh', { id })).not.toHaveProperty('youhui')
+      expect(await s.post('supermall/app/shiyongyh', { zhanghao: C, id: 1 })).toMatchObject({ youhui: { name: '满100减20元券', jian: '20' }, log: { id: 1 } })
+      for (const id of [2, 4, 5, 999]) expect(await s.post('supermall/app/shiyongyh', { zhanghao: C, id })).not.toHaveProperty('youhui')
     })
   })
 })

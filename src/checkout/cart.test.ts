@@ -127,7 +127,7 @@ describe('cart screens', () => {
       s.queren('15', 2)
       s.selectPay(2)
       await s.addorder()
-      expect(t.backend.calls('supermall/alipay/index')[0]?.fields).toEqual({ orderid: '57' })
+      expect(t.backend.calls('supermall/alipay/index')[0]?.fields).toEqual({ zhanghao: TEL, orderid: '57' })
       expect(panelWhilePaying).toBe(false)
     })
 

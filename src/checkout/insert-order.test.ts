@@ -103,7 +103,7 @@ describe('buy-now checkout', () => {
   it('a chosen coupon shows its name and the exact discounted total, and goes with the order', async () => {
     const s = await open()
     await chooseCoupon()
-    expect(t.backend.calls('supermall/app/shiyongyh')[0]?.fields).toEqual({ id: '44' })
+    expect(t.backend.calls('supermall/app/shiyongyh')[0]?.fields).toEqual({ zhanghao: TEL, id: '44' })
     expect(s.state).toMatchObject({ couponText: '满100减20元券', total: '总价:80.1' })
     await s.money()
     expect(dingdan()).toEqual([{ zhanghao: TEL, id: '12', guigeid: '3', dz: '9', yhid: '44', count: '3' }])
@@ -140,7 +140,7 @@ describe('buy-now checkout', () => {
     await s.money()
     expect(t.platform.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([])
     expect(dingdan()[0]?.yhid).toBe('0')
-    expect(t.backend.calls('payweixin/source/appms.php')[0]?.fields).toMatchObject({ attach: '57★123', amount: '80.10' })
+    expect(t.backend.calls('payweixin/source/appms.php')[0]?.fields).toMatchObject({ zhanghao: TEL, attach: '57★123', amount: '80.10' })
     expect(t.toasts().at(-1)?.msg).toBe('支付成功')
     await vi.advanceTimersByTimeAsync(999)
     expect(t.manager.findWin('myorder')).toBeUndefined()

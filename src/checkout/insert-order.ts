@@ -56,7 +56,7 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
   }
 
   async function yhid(userCouponId: string) {
-    const r = rec(await env.api.post('supermall/app/shiyongyh', { id: userCouponId }))
+    const r = rec(await env.api.post('supermall/app/shiyongyh', { zhanghao: account, id: userCouponId }))
     const youhui = rec(r?.youhui)
     if (!r || !youhui) return
     coupon = str(rec(r.log)?.id, NO_COUPON)

@@ -33,7 +33,10 @@ export function handover(answer: unknown): OrderHandover {
 export function createPayment(env: ScreenEnv, onPaid: () => void) {
   async function payWeChat(orderid: string, orderNo: string, realprice: string, title: string): Promise<void> {
     const attach = attachOf(orderid, orderNo)
-    const a = rec(await env.api.post('payweixin/source/appms.php', { subject: title, attach, amount: realprice, tradeNO: orderNo }))
+    const zhanghao = env.store.get('tel') ?? ''
+    const a = rec(
+      await env.api.post('payweixin/source/appms.php', { zhanghao, subject: title, attach, amount: realprice, tradeNO: orderNo }),
+    )
     if (!a) return
     const params: WxPayParams = {
       appid: str(a.appid),
@@ -54,7 +57,7 @@ export function createPayment(env: ScreenEnv, onPaid: () => void) {
   }
 
   async function payAlipay(orderid: string): Promise<void> {
-    const data = str(rec(await env.api.post('supermall/alipay/index', { orderid }))?.data)
+    const data = str(rec(await env.api.post('supermall/alipay/index', { zhanghao: env.store.get('tel') ?? '', orderid }))?.data)
     if (!data) return
     const result = await env.modules.alipay.pay(data)
     if (env.closed) return
