@@ -1,6 +1,8 @@
 /** App shell: the credential check, the booking poll and the push it triggers. */
+import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { clientOf } from '../security/login-throttle.ts'
 import { verifyPassword } from '../security/passwords.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { serve } from '../shared/protocol.ts'
@@ -14,7 +16,7 @@ export const PUSH_TITLE = 'Maroveda'
 export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  serve(app, credentialCheck, async (f) => {
+  serve(app, credentialCheck, async (f, req) => {
     const invalid = { status: 0, msg: SESSION_INVALID }
     const user = findUserByTel(db, f.get('openid'))
     if (!user) return invalid
@@ -23,7 +25,14 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // status 0. An empty password proves nothing, but it is not a wrong one either: status 2 lets
     // that session stand, and grants nothing the number alone does not.
     if (password === '') return { status: 2, msg: '未验证' }
-    return (await verifyPassword(password, user.password_hash)) ? { status: 1, msg: 'ok' } : invalid
+    // The same throttle as the login: past it the answer is 0 whatever the password, so this check
+    // can never confirm a guess (and such a client is logged out).
+    const attempt = ctx.throttle.begin(user.tel, clientOf(req))
+    if (!attempt) return invalid
+    if (attempt.delayMs > 0) await delay(attempt.delayMs)
+    if (!(await verifyPassword(password, user.password_hash))) return invalid
+    attempt.succeeded()
+    return { status: 1, msg: 'ok' }
   })
 
   serve(app, bookingPoll, (f) => {
