@@ -3,6 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { clientOf } from '../security/login-throttle.ts'
+import { RateLimit } from '../security/rate-limit.ts'
 import { verifyPassword } from '../security/passwords.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { serve } from '../shared/protocol.ts'
@@ -12,6 +13,11 @@ export const SESSION_INVALID = '登录已失效，请重新登录'
 export const NO_SUCH_USER = '用户不存在'
 /** Title of the pushed messages; the client shows only their content. */
 export const PUSH_TITLE = 'Maroveda'
+
+/** A pushed text is a short notice; pushes per sender (client address) per minute. */
+export const PUSH_LIMITS = { maxChars: 200, maxOrderIdChars: 32, perClientPerMinute: 30 } as const
+export const PUSH_TOO_LONG = '推送内容过长'
+export const PUSH_TOO_OFTEN = '推送过于频繁，请稍后再试'
 
 export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -48,8 +54,14 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
-  serve(app, pushText, (f) => {
+  const pushes = new RateLimit(PUSH_LIMITS.perClientPerMinute, 60_000, ctx.now)
+  ctx.onReset(() => pushes.clear())
+
+  serve(app, pushText, (f, req) => {
     const tuid = f.get('tuid')
+    if ([...f.get('content')].length > PUSH_LIMITS.maxChars || f.get('orderid').length > PUSH_LIMITS.maxOrderIdChars)
+      return { code: '0002', msg: PUSH_TOO_LONG, data: '' }
+    if (!pushes.take(clientOf(req))) return { code: '0002', msg: PUSH_TOO_OFTEN, data: '' }
     if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
     db.prepare(
       'INSERT INTO push_messages (alias, title, content, extra, created_at) VALUES (?, ?, ?, ?, ?)',
