@@ -39,8 +39,12 @@ describe('startLogin', () => {
     expect(await s.post(LOGIN, fields)).toEqual({ code, msg, data: '' })
   })
 
-  it('answers a GET like a POST', async () => {
-    expect(await s.get(LOGIN, { user: customer.tel, pwd: customer.password })).toMatchObject({ code: '0001' })
+  it('takes a POST only: a GET or HEAD neither logs in nor counts', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await s.app.inject({ method, url: `/${LOGIN}?user=${customer.tel}&pwd=${customer.password}` })
+      expect(res.statusCode).toBe(404)
+    }
+    expect(await s.post(LOGIN, { user: customer.tel, pwd: customer.password })).toMatchObject({ code: '0001' })
   })
 
   it('stores salted scrypt hashes, never the password', () => {
