@@ -8,6 +8,7 @@ import { clientOf } from '../security/login-throttle.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
 import { findUserByTel, insertUser } from '../shared/users.ts'
 import { addMessage } from '../shared/messages.ts'
+import { publicOrigin } from '../shared/origin.ts'
 import { protocol } from '../shared/protocol.ts'
 import { PHONE } from '../shared/phone.ts'
 import { DEFAULT_APP_VERSION, UPDATE_VERSION_KEY } from './app-version.ts'
@@ -129,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       version: v,
       updateTip: '1. 优化页面加载速度\n2. 修复已知问题',
       time: '2026-01-01 10:00',
-      source: `${req.protocol}://${req.host}/update/maroveda-${v}.apk`,
+      source: `${publicOrigin(req, ctx.settings)}/update/maroveda-${v}.apk`,
       closed: 0,
     })
   })
