@@ -103,9 +103,10 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   await expect(entry.getByText('待发货')).toBeVisible()
   await expect(button(entry, '退款')).toBeVisible()
 
-  const [paid, unpaid] = await ordersOf(request, NEWCOMER.tel)
-  expect(paid).toMatchObject({ kind: 1, status: 2, realprice: '780.00', discount: '20.00' })
-  expect(unpaid).toMatchObject({ status: 1 })
+  // the second try paid the order the cancelled one made: no unpaid order is left behind
+  const all = await ordersOf(request, NEWCOMER.tel)
+  expect(all).toHaveLength(1)
+  expect(all[0]).toMatchObject({ kind: 1, status: 2, realprice: '780.00', discount: '20.00' })
 })
 
 test('materials from the calculator are settled from the materials cart, paid by Alipay, and wait for a supplier', async ({ page, request }) => {
@@ -184,7 +185,7 @@ test('My orders: receipt, refund, deleting a finished order and a review, each s
   const toRefund = await request
     .post('/supermall/app/dingdan', { form: { zhanghao: CUSTOMER.tel, id: '5', guigeid: '9', count: '1', dz: '1', yhid: '0' } })
     .then((r) => r.json() as Promise<{ orderid: number }>)
-  const info = (await (await request.post('/supermall/alipay/index', { form: { orderid: String(toRefund.orderid) } })).json()) as { data: string }
+  const info = (await (await request.post('/supermall/alipay/index', { form: { zhanghao: CUSTOMER.tel, orderid: String(toRefund.orderid) } })).json()) as { data: string }
   expect((await request.post('/dev/pay/alipay', { form: { orderInfo: info.data } })).ok()).toBe(true)
 
   await launch(page, 'open=myorder&page=3&page2=4&page3=2')
