@@ -72,8 +72,11 @@ describe('unpaid orders hold their stock and their place', () => {
 
   it('answers a repeated buy-now or cart settlement with the same open order', async () => {
     const [a] = addresses(1) as [number]
+    setStock(2)
     const once = await buy(a, 2)
+    // the order's own hold took the last units: the retry still finds it
     expect(await buy(a, 2)).toEqual(once)
+    setStock(5)
     expect((await buy(a, 1)).orderid).not.toBe(once.orderid)
     const group = ((await s.post('supermall/app/js', { zhanghao: C })).xiang as { id: number; pid: number }[]).find((g) => g.pid === 2)!
     const settle = () => s.post('supermall/app/addorder', { zhanghao: C, id: group.id, pid: 2, dz: 1 })

@@ -274,7 +274,6 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const p = priced(f)
     if (typeof p === 'string') return { status: 0, msg: p }
-    if (p.count > p.spec.stock) return { status: 0, msg: CHECKOUT_MSG.noStock }
     const delivery = deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
     const yhid = f.int('yhid', 0)
