@@ -103,9 +103,10 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   await expect(entry.getByText('待发货')).toBeVisible()
   await expect(button(entry, '退款')).toBeVisible()
 
-  const [paid, unpaid] = await ordersOf(request, NEWCOMER.tel)
-  expect(paid).toMatchObject({ kind: 1, status: 2, realprice: '780.00', discount: '20.00' })
-  expect(unpaid).toMatchObject({ status: 1 })
+  // the second try paid the order the cancelled one made: no unpaid order is left behind
+  const all = await ordersOf(request, NEWCOMER.tel)
+  expect(all).toHaveLength(1)
+  expect(all[0]).toMatchObject({ kind: 1, status: 2, realprice: '780.00', discount: '20.00' })
 })
 
 test('materials from the calculator are settled from the materials cart, paid by Alipay, and wait for a supplier', async ({ page, request }) => {

@@ -263,7 +263,8 @@ export const couponChoices = endpoint({
 /** The WeChat Pay prepay parameters of an unpaid order (`attach` = order id, "★", order number). */
 export const weChatPrepay = endpoint({
   path: 'payweixin/source/appms.php',
-  fields: { subject: 'text', attach: 'text', amount: 'text', tradeNO: 'text' },
+  // `zhanghao` is ours: the order must be the caller's
+  fields: { zhanghao: 'text', subject: 'text', attach: 'text', amount: 'text', tradeNO: 'text' },
   family: 'bare',
   timeoutMs: LONG_TIMEOUT_MS,
   answer: record({
@@ -278,8 +279,9 @@ export const weChatPrepay = endpoint({
   // the module's own parameter names, handed over unchanged
   read: (a) => ({ ...a }),
   // only an existing unpaid order gets an answer
-  example: ({ order }) =>
+  example: ({ tel, order }) =>
     order && {
+      zhanghao: tel,
       subject: '示例',
       attach: `${order.orderId}★${order.orderNo}`,
       amount: '0.01',

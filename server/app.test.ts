@@ -33,8 +33,10 @@ describe('the built client', () => {
     expect(res.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
         "img-src 'self' data: blob: http: https:; style-src 'self' 'unsafe-inline'; " +
-        "font-src 'self' data:; media-src 'self' blob: data:; connect-src 'self'; frame-src 'self' https://chat.example.test",
+        "font-src 'self' data:; media-src 'self' blob: data:; connect-src 'self'; frame-src 'self' https://chat.example.test; " +
+        "frame-ancestors 'self'",
     )
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['cache-control']).toBe('no-cache')

@@ -3,7 +3,7 @@
  * would. Registered only when the settings allow them. Each subsystem keeps its seams in its
  * `dev.ts` and adds them here; resetting the data sits above them all.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { devAccountRoutes } from './account/dev.ts'
 import { devPurchaseRoutes } from './checkout/dev.ts'
 import type { ServerContext } from './context.ts'
@@ -14,6 +14,37 @@ import { DEFAULT_SCENARIO } from './scenarios.ts'
 import { readFields } from './shared/protocol.ts'
 import { shellDevRoutes } from './shell/dev.ts'
 import { devWalletRoutes } from './wallet/dev.ts'
+import { isLoopback } from './settings.ts'
+
+/** The host part of a Host header or an origin's authority: 'localhost', '127.0.0.1', '::1'. */
+function hostName(authority: string): string {
+  const m = /^\[([^\]]+)\](?::\d+)?$/.exec(authority) ?? /^([^:]+)(?::\d+)?$/.exec(authority)
+  return m?.[1] ?? ''
+}
+
+/**
+ * Whether a seam request comes from this machine's own pages: the Host names a loopback address
+ * (a foreign name resolving here is DNS rebinding) and an Origin, when sent, is loopback too.
+ */
+export function seamRequestAllowed(req: Pick<FastifyRequest, 'headers'>): boolean {
+  const host = req.headers.host
+  if (typeof host !== 'string' || !isLoopback(hostName(host))) return false
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  try {
+    const url = new URL(origin)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopback(url.hostname)
+  } catch {
+    return false
+  }
+}
+
+function guardSeams(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/dev/') && !seamRequestAllowed(req))
+      return reply.code(403).send({ statusCode: 403, msg: '仅限本机访问' })
+  })
+}
 
 function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/dev/health', () => ({ ok: true }))
@@ -31,4 +62,13 @@ function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-export const DEV_SEAMS: readonly RouteModule[] = [resetRoutes, shellDevRoutes, devAccountRoutes, devPurchaseRoutes, devMerchantRoutes, devWalletRoutes]
+// The guard comes first, so its hook covers every seam registered after it.
+export const DEV_SEAMS: readonly RouteModule[] = [
+  guardSeams,
+  resetRoutes,
+  shellDevRoutes,
+  devAccountRoutes,
+  devPurchaseRoutes,
+  devMerchantRoutes,
+  devWalletRoutes,
+]

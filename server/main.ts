@@ -12,7 +12,11 @@ const app = await buildServer({
   logger: { level: settings.logLevel },
 })
 
-const address = await app.listen({ port: settings.port, host: settings.host })
+await app.listen({ port: settings.port, host: settings.host })
+// The socket's own address: the port really taken (PORT=0) and the interface really bound.
+const bound = app.server.address()
+const address =
+  bound && typeof bound === 'object' ? `http://${bound.family === 'IPv6' ? `[${bound.address}]` : bound.address}:${bound.port}` : String(bound)
 console.log(`Maroveda reference server on ${address}${settings.devSeams ? ' (dev seams on)' : ''}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -13,6 +13,8 @@ describe('readSettings', () => {
       chatOrigin: '',
       devSeams: true,
       logLevel: 'info',
+      unpaidOrderTtlMs: 30 * 60_000,
+      publicOrigin: '',
     })
   })
 
@@ -46,4 +48,18 @@ describe('readSettings', () => {
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })
+
+  it.each([
+    [{ PUBLIC_ORIGIN: 'https://app.example.test/ignored/path' }, { publicOrigin: 'https://app.example.test' }],
+    [{ UNPAID_ORDER_TTL_MIN: '45' }, { unpaidOrderTtlMs: 45 * 60_000 }],
+  ])('reads %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, { PUBLIC_ORIGIN: 'not a url' }, { UNPAID_ORDER_TTL_MIN: '0' }, { UNPAID_ORDER_TTL_MIN: '1.5' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => readSettings(env)).toThrow()
+    },
+  )
 })

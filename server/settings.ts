@@ -18,6 +18,10 @@ export interface Settings {
   /** Whether the /dev/ seams are served. */
   devSeams: boolean
   logLevel: string
+  /** How long an unpaid order holds its stock and coupon before it expires. */
+  unpaidOrderTtlMs: number
+  /** The origin written into addresses the server hands out ('' = the address it listens on). */
+  publicOrigin: string
 }
 
 type Env = Record<string, string | undefined>
@@ -41,18 +45,25 @@ function parsePort(raw: string | undefined): number {
 }
 
 /** Only an origin goes into the CSP header, so a malformed value cannot inject directives. */
-function parseOrigin(raw: string | undefined): string {
+function parseOrigin(raw: string | undefined, name = 'CHAT_ORIGIN'): string {
   if (raw === undefined || raw.trim() === '') return ''
   let url: URL
   try {
     url = new URL(raw.trim())
   } catch {
-    throw new Error('CHAT_ORIGIN must be an absolute http(s) address')
+    throw new Error(`${name} must be an absolute http(s) address`)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('CHAT_ORIGIN must be an http(s) address')
+    throw new Error(`${name} must be an http(s) address`)
   }
   return url.origin
+}
+
+function parseMinutes(raw: string | undefined, fallback: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback * 60_000
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 7 * 24 * 60) throw new Error(`${name} must be a whole number of minutes`)
+  return n * 60_000
 }
 
 function parseSwitch(raw: string | undefined, fallback: boolean, name: string): boolean {
@@ -77,5 +88,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     // The seams reset data and fake vendors: never on a reachable address unless asked for.
     devSeams: parseSwitch(env.DEV_SEAMS, isLoopback(host), 'DEV_SEAMS'),
     logLevel,
+    unpaidOrderTtlMs: parseMinutes(env.UNPAID_ORDER_TTL_MIN, 30, 'UNPAID_ORDER_TTL_MIN'),
+    publicOrigin: parseOrigin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
   }
 }

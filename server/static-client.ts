@@ -19,6 +19,8 @@ export function contentSecurityPolicy(chatOrigin: string): string {
     "media-src 'self' blob: data:",
     "connect-src 'self'",
     `frame-src 'self'${chatOrigin ? ' ' + chatOrigin : ''}`,
+    // no other site may frame the app and steer its taps
+    "frame-ancestors 'self'",
   ].join('; ')
 }
 
@@ -50,8 +52,10 @@ export function registerStaticClient(app: FastifyInstance, settings: Settings): 
     reply.header('Referrer-Policy', 'no-referrer')
     const type = reply.getHeader('content-type')
     // a page with a policy of its own (the chat page) keeps it
-    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy'))
-      reply.header('Content-Security-Policy', csp)
+    const html = typeof type === 'string' && type.startsWith('text/html')
+    if (html && !reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp)
+    // for browsers that do not know frame-ancestors
+    if (html && !reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN')
     return payload
   })
 

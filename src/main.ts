@@ -3,12 +3,12 @@ import { createWebPlatform } from './platform/create.ts'
 import { createAnswerCache } from './shell/api.ts'
 import { startShell } from './shell/app.ts'
 import AppRoot from './shell/AppRoot.vue'
-import { readConfig } from './shell/config.ts'
+import { publicBuildSettings, readConfig } from './shell/config.ts'
 import { launchFragment, pageOrigin } from './platform/origin.ts'
 import { createRegistry } from './screens.ts'
 
 const cache = createAnswerCache()
-const config = readConfig(import.meta.env, pageOrigin())
+const config = readConfig(publicBuildSettings(), pageOrigin())
 let stop = () => {}
 const platform = createWebPlatform({
   config,

@@ -39,8 +39,12 @@ describe('startLogin', () => {
     expect(await s.post(LOGIN, fields)).toEqual({ code, msg, data: '' })
   })
 
-  it('answers a GET like a POST', async () => {
-    expect(await s.get(LOGIN, { user: customer.tel, pwd: customer.password })).toMatchObject({ code: '0001' })
+  it('takes a POST only: a GET or HEAD neither logs in nor counts', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await s.app.inject({ method, url: `/${LOGIN}?user=${customer.tel}&pwd=${customer.password}` })
+      expect(res.statusCode).toBe(404)
+    }
+    expect(await s.post(LOGIN, { user: customer.tel, pwd: customer.password })).toMatchObject({ code: '0001' })
   })
 
   it('stores salted scrypt hashes, never the password', () => {
@@ -163,15 +167,47 @@ describe('login lockout', () => {
     expect(answers.filter((a) => a.msg === LOGIN_LOCKED)).toHaveLength(7)
   })
 
-  it('does not count failed credential checks', async () => {
-    for (let i = 0; i < 8; i++) {
-      expect(
-        await s.post('supermall/app/yanzheng', { openid: customer.tel, password: 'wrong' }),
-      ).toMatchObject({
-        status: 0,
-      })
+  it('counts failed credential checks with the logins of the same client', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect(await s.post('supermall/app/yanzheng', { openid: customer.tel, password: 'wrong' })).toMatchObject({ status: 0 })
     }
-    expect((await right()).code).toBe('0001')
+    expect((await right()).msg).toBe(LOGIN_LOCKED)
+  })
+
+  /** A form POST from a given client address. */
+  const from = async (client: string, path: string, fields: Record<string, string>) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/' + path,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: client,
+      })
+    ).json<Record<string, unknown>>()
+
+  it('never confirms a guess past the throttle, through either check, in turn or in parallel', async () => {
+    const check = (client: string, pwd: string) => from(client, 'supermall/app/yanzheng', { openid: customer.tel, password: pwd })
+    for (let i = 0; i < 967; i++) await (i % 2 ? check('10.0.0.9', 'wrong' + i) : from('10.0.0.9', LOGIN, { user: customer.tel, pwd: 'wrong' }))
+    expect(await check('10.0.0.9', customer.password)).toMatchObject({ status: 0 })
+    expect((await from('10.0.0.9', LOGIN, { user: customer.tel, pwd: customer.password })).msg).toBe(LOGIN_LOCKED)
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => check('10.0.0.10', i === 50 ? customer.password : 'wrong' + i)),
+    )
+    expect(burst.filter((a) => a.status === 1)).toHaveLength(0)
+  })
+
+  it('locks a client that sprays guesses over many numbers', async () => {
+    for (let i = 0; i < THROTTLE.maxClientFailures; i++) await from('10.0.0.7', LOGIN, { user: `1390000${String(i).padStart(4, '0')}`, pwd: 'x' })
+    expect((await from('10.0.0.7', LOGIN, { user: customer.tel, pwd: customer.password })).msg).toBe(LOGIN_LOCKED)
+    expect((await from('10.0.0.8', LOGIN, { user: customer.tel, pwd: customer.password })).code).toBe('0001')
+  })
+
+  it('lets the owner in from another device while guessers are locked out', async () => {
+    const guessers = Array.from({ length: THROTTLE.slowAfter / THROTTLE.maxFailures }, (_, i) => `10.0.1.${i}`)
+    for (const g of guessers) for (let i = 0; i < THROTTLE.maxFailures; i++) await from(g, LOGIN, { user: customer.tel, pwd: 'wrong' })
+    for (const g of guessers) expect((await from(g, LOGIN, { user: customer.tel, pwd: customer.password })).msg).toBe(LOGIN_LOCKED)
+    expect((await from('10.0.2.1', LOGIN, { user: customer.tel, pwd: customer.password })).code).toBe('0001')
   })
 })
 

@@ -1,11 +1,14 @@
 /** Account: login, registration, verification codes, password recovery, the app-update manifest. */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { setTimeout as delay } from 'node:timers/promises'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { getSetting } from '../db/database.ts'
 import { AccountLimits } from '../security/account-limits.ts'
+import { clientOf } from '../security/login-throttle.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
 import { findUserByTel, insertUser } from '../shared/users.ts'
 import { addMessage } from '../shared/messages.ts'
+import { publicOrigin } from '../shared/origin.ts'
 import { serve } from '../shared/protocol.ts'
 import { PHONE } from '../shared/phone.ts'
 import { DEFAULT_APP_VERSION, UPDATE_VERSION_KEY } from './app-version.ts'
@@ -36,10 +39,6 @@ export const PACKAGE_BYTES = 512 * 1024
 
 const text = (code: string, msg: string, data = '') => ({ code, msg, data })
 
-/** Where the request came from, for the per-client limits. */
-function clientOf(req: FastifyRequest): string {
-  return req.ip || 'unknown'
-}
 
 export function smsText(code: string): string {
   return `【Maroveda】您的验证码是${code}，请勿告诉他人。`
@@ -49,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const limits = new AccountLimits(db, ctx.now)
 
-  serve(app, login, async (f) => {
+  serve(app, login, async (f, req) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (user === '') return { code: '0003', msg: '请填写手机号', data: '' }
@@ -57,11 +56,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const refused = { code: '0002', msg: LOGIN_REFUSED, data: '' }
     // No account has such a number, and a throttle row for it would only be litter.
     if (!/^\d{1,20}$/.test(user)) return refused
-    if (!ctx.throttle.begin(user)) return { code: '0002', msg: LOGIN_LOCKED, data: '' }
+    const attempt = ctx.throttle.begin(user, clientOf(req))
+    if (!attempt) return { code: '0002', msg: LOGIN_LOCKED, data: '' }
+    if (attempt.delayMs > 0) await delay(attempt.delayMs)
     const account = findUserByTel(ctx.db, user)
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
     if (!account || !ok) return refused
-    ctx.throttle.succeeded(user)
+    attempt.succeeded()
     return { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
   })
 
@@ -116,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!limits.useRecentCode(user)) return text('0002', ACCOUNT_MSG.needCode)
       db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hash, user)
       // the owner has just proven the number: an earlier lockout no longer protects anything
-      ctx.throttle.succeeded(user)
+      ctx.throttle.forgive(user)
       return text('0001', ACCOUNT_MSG.changed)
     })()
   })
@@ -130,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       version: v,
       updateTip: '1. 优化页面加载速度\n2. 修复已知问题',
       time: '2026-01-01 10:00',
-      source: `${req.protocol}://${req.host}/update/maroveda-${v}.apk`,
+      source: `${publicOrigin(req, ctx.settings)}/update/maroveda-${v}.apk`,
       closed: 0,
     })
   })

@@ -13,12 +13,12 @@ describe('payment preparation and notifications', () => {
   afterEach(() => s.close())
 
   /** A fresh buy-now order of two pieces of good 1 (stock 199), with coupon 1 when asked. */
-  const buy = async (yhid = 0) => {
-    const o = await s.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz: 1, yhid })
+  const buy = async (yhid = 0, count = 2) => {
+    const o = await s.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count, dz: 1, yhid })
     return { orderid: String(o.orderid), orderNo: String(o.orderNo), realprice: String(o.realprice) }
   }
   const prepay = (o: { orderid: string; orderNo: string }, extra: Record<string, string> = {}) =>
-    s.send('POST', 'payweixin/source/appms.php', { subject: 'x', attach: `${o.orderid}★${o.orderNo}`, amount: '0.01', tradeNO: o.orderNo, ...extra })
+    s.send('POST', 'payweixin/source/appms.php', { zhanghao: C, subject: 'x', attach: `${o.orderid}★${o.orderNo}`, amount: '0.01', tradeNO: o.orderNo, ...extra })
   const wxNotify = (fields: Record<string, string>) => s.send('POST', 'dev/pay/wxpay', fields)
   const alipayString = async (orderid: string) => String((await s.post('supermall/alipay/index', { orderid, zhanghao: C })).data)
   const orders = async () => ((await s.get('dev/orders', { tel: C })).orders as Order[])
@@ -96,7 +96,7 @@ describe('payment preparation and notifications', () => {
 
   it('a coupon settles one order only: a second order with it cannot be paid', async () => {
     const first = await buy(1)
-    const second = await buy(1)
+    const second = await buy(1, 3)
     await wxNotify((await prepay(first)).json())
     expect((await wxNotify((await prepay(second)).json())).statusCode).toBe(409)
     expect(await stateOf(second.orderid)).toBe(1)
@@ -121,7 +121,7 @@ describe('payment preparation and notifications', () => {
     const other = await startTestServer({ settings: { paySecret: 'configured-secret' } })
     try {
       const o2 = await other.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz: 1, yhid: 0 })
-      const p2 = (await other.send('POST', 'payweixin/source/appms.php', { attach: `${o2.orderid}★${o2.orderNo}`, tradeNO: String(o2.orderNo) })).json<Record<string, string>>()
+      const p2 = (await other.send('POST', 'payweixin/source/appms.php', { zhanghao: C, attach: `${o2.orderid}★${o2.orderNo}`, tradeNO: String(o2.orderNo) })).json<Record<string, string>>()
       // the same prepay fields under another key do not verify there
       expect((await other.send('POST', 'dev/pay/wxpay', { ...p2, sign: p.sign! })).statusCode).toBe(400)
       expect((await other.send('POST', 'dev/pay/wxpay', p2)).statusCode).toBe(200)

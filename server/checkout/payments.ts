@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { keptSecret } from '../security/secrets.ts'
 import type { Db } from '../db/database.ts'
-import { findOrder, moveOrder, UNPAID } from '../orders/orders.ts'
+import { findOrder, linesSettledElsewhere, moveOrder, UNPAID } from '../orders/orders.ts'
 import type { OrderRow } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'
 
@@ -103,9 +103,31 @@ const refuse = (code: 400 | 404 | 409, msg: string): Settlement => ({ ok: false,
 /**
  * Marks an order paid once: the amount must be the order's own, a coupon can settle only one
  * order, and a notification for an order already paid changes nothing. The ordered cart lines
- * leave the cart and a bought option's (规格) stock goes down.
+ * leave the cart. The option's (规格) stock was taken when the order was made; an order from before
+ * that takes it now, or is refused when it is gone. Lines another paid order settled are refused.
  */
 export function settle(
+  db: Db,
+  orderId: number,
+  amountFen: number,
+  payment: { channel: 'wxpay' | 'alipay'; ref: string },
+  now: number,
+): Settlement {
+  try {
+    return settleOnce(db, orderId, amountFen, payment, now)
+  } catch (err) {
+    if (err instanceof Refused) return err.settlement
+    throw err
+  }
+}
+
+class Refused extends Error {
+  constructor(readonly settlement: Settlement) {
+    super('refused')
+  }
+}
+
+function settleOnce(
   db: Db,
   orderId: number,
   amountFen: number,
@@ -117,6 +139,7 @@ export function settle(
     if (!order) return refuse(404, 'no such order')
     if (order.status !== UNPAID) return { ok: true, repeat: true, orderId }
     if (amountFen !== order.pay_fen) return refuse(409, 'amount does not match the order')
+    if (linesSettledElsewhere(db, order)) return refuse(409, 'another order has settled these lines')
     if (order.user_coupon_id !== null) {
       const taken = db
         .prepare('UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL')
@@ -135,11 +158,13 @@ export function settle(
       db.prepare(
         `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
       ).run(order.user_id, order.id)
-    if (order.spec_id !== null)
-      db.prepare(
-        `UPDATE goods_specs SET stock = MAX(stock - (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ?), 0)
-         WHERE id = ?`,
-      ).run(order.id, order.spec_id)
+    if (order.spec_id !== null && order.held_stock === 0) {
+      const count = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ?').pluck().get(order.id) as number
+      const taken = db
+        .prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?')
+        .run(count, order.spec_id, count).changes
+      if (taken === 0) throw new Refused(refuse(409, 'out of stock'))
+    }
     return { ok: true, repeat: false, orderId }
   })()
 }

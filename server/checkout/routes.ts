@@ -11,7 +11,8 @@ import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
-import { createOrder, findOrder, UNPAID } from '../orders/orders.ts'
+import { expireUnpaid, extendHold, findOrder, holdsStock, linesSettledElsewhere, placeHeldOrder, UNPAID } from '../orders/orders.ts'
+import type { NewOrder, Placed } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -45,6 +46,7 @@ export const CHECKOUT_MSG = {
   coupon: '优惠券不可用',
   noOrder: '订单不存在',
   paid: '订单已支付',
+  settled: '该订单的商品已在其他订单中支付',
 } as const
 
 /** The empty address record the cart sends when the user has no default address. */
@@ -94,6 +96,16 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
   const key = () => payKey(db, ctx.settings.paySecret)
+  const ttl = ctx.settings.unpaidOrderTtlMs
+
+  // Unpaid orders give their stock back when they expire, whether or not anyone orders again.
+  const sweep = setInterval(() => expireUnpaid(db, ctx.now()), Math.min(ttl, 60_000))
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  /** A held order: the open one of the same key and fingerprint, or a new one. */
+  const place = (o: NewOrder, openKey: string, fingerprint: string): Placed | 'no-stock' =>
+    placeHeldOrder(db, { ...o, hold: { openKey, fingerprint, untilMs: o.now + ttl } })
 
   // ---- the cart
 
@@ -161,17 +173,20 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return a && { consignee: a.name, phone: a.tel, address: deliveryText(a) }
   }
 
-  const orderAnswer = (o: { id: number; orderNo: string; payFen: number }, title: string) => ({
-    status: 1,
-    msg: CHECKOUT_MSG.ordered,
-    orderid: o.id,
-    orderNo: o.orderNo,
-    realprice: yuan(o.payFen),
-    title,
-  })
+  const orderAnswer = (o: { id: number; orderNo: string; payFen: number } | 'no-stock', title: string) =>
+    o === 'no-stock'
+      ? { status: 0, msg: CHECKOUT_MSG.noStock }
+      : {
+          status: 1,
+          msg: CHECKOUT_MSG.ordered,
+          orderid: o.id,
+          orderNo: o.orderNo,
+          realprice: yuan(o.payFen),
+          title,
+        }
 
   // A materials group (pid 2) or one goods line (pid 1) of the cart becomes an unpaid order; the
-  // lines stay in the cart until it is paid.
+  // lines stay in the cart until it is paid. Settling the same group again returns that order.
   serve(app, cartOrder, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
@@ -184,7 +199,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const lines = rows.filter((r) => r.storeid === MATERIALS_STORE && r.sub_id === id)
       const title = lines[0]?.sub_title ?? ''
       if (lines.length === 0) return { status: 0, msg: CHECKOUT_MSG.emptyGroup }
-      const o = createOrder(db, {
+      const fingerprint = [f.get('dz'), ...lines.map((l) => `${l.goods_id}x${l.count}`)].join(';')
+      const o = place({
         userId: user.id,
         kind: 2,
         source: 'cart',
@@ -193,7 +209,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...delivery,
         lines: lines.map((l) => ({ goodsId: l.goods_id, title: l.title, unitFen: l.price * 100, count: l.count })),
         now: ctx.now(),
-      })
+      }, `cart:2:${id}`, fingerprint)
       return orderAnswer(o, title)
     }
     if (kind === 1) {
@@ -203,7 +219,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const spec = db
         .prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
         .get(line.goods_id) as { id: number; title: string } | undefined
-      const o = createOrder(db, {
+      const o = place({
         userId: user.id,
         kind: 1,
         source: 'cart',
@@ -214,7 +230,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...delivery,
         lines: [{ goodsId: line.goods_id, title: line.title, unitFen: line.price * 100, count: line.count }],
         now: ctx.now(),
-      })
+      }, `cart:1:${line.goods_id}`, `${f.get('dz')};${line.goods_id}x${line.count}`)
       return orderAnswer(o, line.title)
     }
     return { status: 0, msg: CHECKOUT_MSG.badKind }
@@ -271,13 +287,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const p = priced(f)
     if (typeof p === 'string') return { status: 0, msg: p }
-    if (p.count > p.spec.stock) return { status: 0, msg: CHECKOUT_MSG.noStock }
     const delivery = deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
     const yhid = f.int('yhid', 0)
     const coupon = yhid === 0 ? undefined : usableCoupon(user.id, yhid, p.fen)
     if (yhid !== 0 && !coupon) return { status: 0, msg: CHECKOUT_MSG.coupon }
-    const o = createOrder(db, {
+    const buy = `buy:${p.goods.id}:${p.spec.id}:${p.count}:${f.get('dz')}:${coupon?.id ?? 0}`
+    const o = place({
       userId: user.id,
       kind: 1,
       source: 'buy',
@@ -291,7 +307,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
       userCouponId: coupon?.id ?? null,
       lines: [{ goodsId: p.goods.id, title: p.goods.title, unitFen: p.spec.price * 100, count: p.count }],
       now: ctx.now(),
-    })
+    }, buy, buy)
     return orderAnswer(o, p.goods.title)
   })
 
@@ -326,12 +342,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return rows.map((c) => couponRecord(c, fen))
   })
 
-  // What a chosen coupon of the account takes off; the order checks it again against its amount.
+  // What a chosen coupon takes off; the order checks it again against its owner and amount.
   serve(app, couponApply, (f) => {
     const user = userOf(f.get('zhanghao'))
-    const c = user
-      ? (db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(f.int('id', 0), user.id) as UserCouponRow | undefined)
-      : undefined
+    if (!user) return { status: 0, msg: CHECKOUT_MSG.coupon }
+    const c = db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(f.int('id', 0), user.id) as
+      | UserCouponRow
+      | undefined
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1) return { status: 0, msg: CHECKOUT_MSG.coupon }
     return {
       status: 1,
@@ -354,26 +371,41 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- payment preparation (the amount is the order's own; `amount` and `subject` are not read)
 
-  /** An unpaid order named by id and number together (`attach` = id★number). */
-  const unpaidByAttach = (attach: string, tradeNo: string) => {
-    const [id, no] = attach.split('★')
-    if (!id || !no || !/^\d{1,9}$/.test(id) || (tradeNo !== '' && tradeNo !== no)) return undefined
-    const order = findOrder(db, Number(id))
-    return order && order.order_no === no && order.status === UNPAID ? order : undefined
+  /** The caller's own order of that id; expired unpaid orders are gone first. */
+  const ownOrder = (tel: string, id: number) => {
+    const user = userOf(tel)
+    if (!user) return undefined
+    expireUnpaid(db, ctx.now())
+    const order = findOrder(db, id)
+    return order && order.user_id === user.id ? order : undefined
   }
 
+  /** Why an unpaid order may not be paid now, or undefined; a payable one stays held while it is paid. */
+  const unpayable = (order: NonNullable<ReturnType<typeof findOrder>>) => {
+    if (order.status !== UNPAID) return CHECKOUT_MSG.paid
+    if (!holdsStock(order)) return CHECKOUT_MSG.noStock
+    if (linesSettledElsewhere(db, order)) return CHECKOUT_MSG.settled
+    extendHold(db, order.id, ctx.now() + ttl)
+    return undefined
+  }
+
+  // `attach` = id★number: the order is named by both, and must be the caller's.
   serve(app, weChatPrepay, (f, _req, reply) => {
-    const order = unpaidByAttach(f.get('attach'), f.get('tradeNO'))
-    if (!order) return reply.code(404).send({ status: 0, msg: CHECKOUT_MSG.noOrder })
+    const [id, no] = f.get('attach').split('★')
+    const tradeNo = f.get('tradeNO')
+    const order =
+      id && no && /^\d{1,9}$/.test(id) && (tradeNo === '' || tradeNo === no) ? ownOrder(f.get('zhanghao'), Number(id)) : undefined
+    if (!order || order.order_no !== no || order.status !== UNPAID) return reply.code(404).send({ status: 0, msg: CHECKOUT_MSG.noOrder })
+    const why = unpayable(order)
+    if (why) return reply.code(409).send({ status: 0, msg: why })
     return prepareWx(db, key(), order, ctx.now())
   })
 
-  // only the order's own account gets it signed
   serve(app, alipaySign, (f) => {
-    const user = userOf(f.get('zhanghao'))
-    const order = user && findOrder(db, f.int('orderid', 0))
-    if (!user || !order || order.user_id !== user.id) return { status: 0, msg: CHECKOUT_MSG.noOrder }
-    if (order.status !== UNPAID) return { status: 0, msg: CHECKOUT_MSG.paid }
+    const order = ownOrder(f.get('zhanghao'), f.int('orderid', 0))
+    if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
+    const why = unpayable(order)
+    if (why) return { status: 0, msg: why }
     return { status: 1, msg: '', data: alipayOrderString(key(), order, ctx.now()) }
   })
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -81,5 +81,24 @@ describe('migrations', () => {
     migrate(db)
     expect(tables()).toEqual(built)
     db.close()
+  })
+})
+
+describe('the database file', () => {
+  it.each([
+    ['a new file', false],
+    ['an existing file readable by others', true],
+  ])('is readable by its owner only, with its WAL: %s', (_, existing) => {
+    const dir = mkdtempSync(join(tmpdir(), 'maroveda-mode-'))
+    const path = join(dir, 'maroveda.db')
+    try {
+      if (existing) writeFileSync(path, '', { mode: 0o644 })
+      const db = openDatabase(path)
+      db.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1)')
+      for (const file of [path, `${path}-wal`, `${path}-shm`]) expect((statSync(file).mode & 0o777).toString(8), file).toBe('600')
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

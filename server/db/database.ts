@@ -6,7 +6,7 @@
  * `PRAGMA user_version`. Adding a migration is adding the next number in its subsystem's folder.
  */
 import Database from 'better-sqlite3'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 
@@ -43,9 +43,21 @@ export function loadMigrations(root: string = SERVER_DIR): Migration[] {
   return migrations
 }
 
+/** Readable and writable by the server's own user only: the file holds hashes, codes and keys. */
+const OWNER_ONLY = 0o600
+
 export function openDatabase(path: string): Db {
+  if (path !== ':memory:') {
+    // Created owner-only before SQLite opens it; SQLite gives its WAL and shared-memory files the
+    // database file's mode, and an existing file is narrowed too.
+    closeSync(openSync(path, 'a', OWNER_ONLY))
+    chmodSync(path, OWNER_ONLY)
+  }
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    for (const side of [`${path}-wal`, `${path}-shm`]) if (existsSync(side)) chmodSync(side, OWNER_ONLY)
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

@@ -1,10 +1,11 @@
 /** Messages, articles and the customer-service chat page. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { serve } from '../shared/protocol.ts'
 import { createTime } from '../shared/day.ts'
 import { article, messages } from '../../protocol/content.ts'
+import { publicOrigin } from '../shared/origin.ts'
 
 const MAX_MESSAGES = 200
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
@@ -23,10 +24,6 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The server's own address as the request named it, for the pictures inside articles. */
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -48,7 +45,7 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
       | { title: string; ruzhu: string }
       | undefined
     if (!row) return { title: '', ruzhu: '' }
-    return { title: row.title, ruzhu: row.ruzhu.replaceAll('{{origin}}', originOf(req)) }
+    return { title: row.title, ruzhu: row.ruzhu.replaceAll('{{origin}}', publicOrigin(req, ctx.settings)) }
   })
 
   app.get<{ Params: { name: string } }>('/content/pic/:name', (req, reply) => {

@@ -2,14 +2,15 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerBodyParsers, registerErrorHandler } from '../http.ts'
-import { protocol } from './protocol.ts'
+import { protocol, type ProtocolHandler } from './protocol.ts'
+import { UPLOAD_LIMITS } from '../http.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
   app = Fastify()
   await registerBodyParsers(app)
   registerErrorHandler(app)
-  protocol(app, 'supermall/app/echo', (f) => ({
+  const echo: ProtocolHandler = (f) => ({
     a: f.get('a'),
     b: f.get('b'),
     missing: f.get('missing'),
@@ -18,7 +19,10 @@ beforeAll(async () => {
     file: f.file
       ? { field: f.file.field, name: f.file.filename, type: f.file.mimetype, text: f.file.data.toString() }
       : null,
-  }))
+  })
+  protocol(app, 'supermall/app/echo', echo, 'get')
+  protocol(app, 'supermall/app/upload', echo, 'upload')
+  protocol(app, 'supermall/app/write', () => ({ written: true }), 'post')
   await app.ready()
 })
 afterAll(() => app.close())
@@ -62,7 +66,7 @@ describe('protocol endpoints', () => {
     const fd = new FormData()
     fd.append('a', 'text')
     fd.append('file', new Blob(['picture bytes'], { type: 'image/png' }), 'p.png')
-    const res = await app.inject({ method: 'POST', url: '/supermall/app/echo', ...(await multipartBody(fd)) })
+    const res = await app.inject({ method: 'POST', url: '/supermall/app/upload', ...(await multipartBody(fd)) })
     expect(res.json()).toEqual({
       ...base,
       a: 'text',
@@ -76,7 +80,7 @@ describe('protocol endpoints', () => {
     const fd = new FormData()
     fd.append('one', new Blob(['1']), '1.png')
     fd.append('two', new Blob(['2']), '2.png')
-    const res = await app.inject({ method: 'POST', url: '/supermall/app/echo', ...(await multipartBody(fd)) })
+    const res = await app.inject({ method: 'POST', url: '/supermall/app/upload', ...(await multipartBody(fd)) })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ msg: '请求无效' })
   })
@@ -90,6 +94,36 @@ describe('protocol endpoints', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.body).not.toContain('quoted-secret')
+  })
+
+  it('refuse a text field over its limit rather than cut it short', async () => {
+    const fd = new FormData()
+    fd.append('a', 'x'.repeat(UPLOAD_LIMITS.fieldSize + 1))
+    fd.append('file', new Blob(['p']), 'p.png')
+    const res = await app.inject({ method: 'POST', url: '/supermall/app/upload', ...(await multipartBody(fd)) })
+    expect(res.statusCode).toBe(413)
+  })
+
+  it.each<[string, 'GET' | 'HEAD' | 'POST', string, number]>([
+    ['GET of a call sent as GET', 'GET', 'echo', 200],
+    ['POST of a call sent as GET', 'POST', 'echo', 200],
+    ['HEAD of a call sent as GET', 'HEAD', 'echo', 404],
+    ['GET of a form call', 'GET', 'write', 404],
+    ['HEAD of a form call', 'HEAD', 'write', 404],
+    ['POST of a form call', 'POST', 'write', 200],
+    ['GET of an upload', 'GET', 'upload', 404],
+  ])('answer %s: %i', async (_, method, path, status) => {
+    const res = await app.inject({ method, url: `/supermall/app/${path}` })
+    expect(res.statusCode).toBe(status)
+  })
+
+  it('refuse a multipart body on a call that is not an upload', async () => {
+    const fd = new FormData()
+    fd.append('a', 'text')
+    for (const path of ['echo', 'write']) {
+      const res = await app.inject({ method: 'POST', url: `/supermall/app/${path}`, ...(await multipartBody(fd)) })
+      expect(res.statusCode).toBe(415)
+    }
   })
 
   it('only exist under the protocol families', () => {

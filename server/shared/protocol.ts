@@ -3,7 +3,8 @@
  * and one multipart upload; a handler sees all of them as one set of text fields.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnyEndpoint, Wire } from '../../protocol/endpoint.ts'
+import type { AnyEndpoint, Transport, Wire } from '../../protocol/endpoint.ts'
+import { ALL_ENDPOINTS } from '../../protocol/index.ts'
 
 export interface UploadedFile {
   field: string
@@ -50,6 +51,14 @@ function collect(into: Map<string, string>, source: unknown): void {
   }
 }
 
+class FieldTooLarge extends Error {
+  readonly statusCode = 413
+  readonly code = 'FST_FIELD_TOO_LARGE'
+  constructor() {
+    super('a field is over its limit')
+  }
+}
+
 /** Query fields, overridden by body fields of the same name. */
 export async function readFields(req: FastifyRequest): Promise<Fields> {
   const values = new Map<string, string>()
@@ -61,6 +70,8 @@ export async function readFields(req: FastifyRequest): Promise<Fields> {
         const data = await part.toBuffer()
         file ??= { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
       } else {
+        // A field cut at its limit would be read as something the client never sent.
+        if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLarge()
         const text = asText(part.value)
         if (text !== undefined) values.set(part.fieldname, text)
       }
@@ -75,17 +86,36 @@ export type ProtocolHandler = (fields: Fields, req: FastifyRequest, reply: Fasti
 
 const FAMILIES = ['supermall/', 'payweixin/']
 
+/** How the client sends each path of the table; a path not in it is a form POST. */
+const TRANSPORTS: ReadonlyMap<string, Transport> = new Map(ALL_ENDPOINTS.map((e) => [e.path, e.transport]))
+
+export function transportOf(path: string): Transport {
+  return TRANSPORTS.get(path.replace(/^\//, '')) ?? 'post'
+}
+
 /**
- * Serves `path` (as the protocol writes it, e.g. 'supermall/app/yanzheng') for GET and POST.
+ * Serves `path` (as the protocol writes it, e.g. 'supermall/app/yanzheng') as the client sends it:
+ * POST, and GET too for the calls sent as GET. No HEAD, and no GET for anything else: a request a
+ * link or a probe can make must never change state. Multipart bodies only on upload calls.
  * The handler's return value is the JSON answer.
  */
-export function protocol(app: FastifyInstance, path: string, handler: ProtocolHandler): void {
+export function protocol(
+  app: FastifyInstance,
+  path: string,
+  handler: ProtocolHandler,
+  transport: Transport = transportOf(path),
+): void {
   const relative = path.replace(/^\//, '')
   if (!FAMILIES.some((f) => relative.startsWith(f))) throw new Error(`not a protocol path: ${path}`)
   app.route({
-    method: ['GET', 'POST'],
+    method: transport === 'get' ? ['GET', 'POST'] : ['POST'],
     url: '/' + relative,
-    handler: async (req, reply) => handler(await readFields(req), req, reply),
+    exposeHeadRoute: false,
+    handler: async (req, reply) => {
+      if (transport !== 'upload' && req.isMultipart())
+        return reply.code(415).send({ statusCode: 415, error: 'Unsupported Media Type', msg: '请求无效' })
+      return handler(await readFields(req), req, reply)
+    },
   })
 }
 
@@ -95,5 +125,5 @@ export type EntryHandler<E> = (fields: Fields, req: FastifyRequest, reply: Fasti
 
 /** Serves a protocol-table entry; the handler's answer must be of the entry's shape. */
 export function serve<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: EntryHandler<E>): void {
-  protocol(app, entry.path, handler)
+  protocol(app, entry.path, handler, entry.transport)
 }

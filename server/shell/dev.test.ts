@@ -107,3 +107,25 @@ describe('with the dev seams off', () => {
     }
   })
 })
+
+describe('the seams answer this machine only', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['a loopback host', { host: '127.0.0.1:8080' }, 200],
+    ['localhost with a loopback origin', { host: 'localhost:8080', origin: 'http://localhost:5173' }, 200],
+    ['the IPv6 loopback', { host: '[::1]:8080' }, 200],
+    ['a foreign host name (DNS rebinding)', { host: 'evil.example:8080' }, 403],
+    ['a name that only starts like loopback', { host: '127.0.0.1.evil.example' }, 403],
+    ['a foreign origin', { host: '127.0.0.1:8080', origin: 'https://evil.example' }, 403],
+    ['an opaque origin', { host: '127.0.0.1:8080', origin: 'null' }, 403],
+  ])('%s: %i', async (_, headers, status) => {
+    const s = await startTestServer()
+    try {
+      const health = await s.app.inject({ method: 'GET', url: '/dev/health', headers })
+      expect(health.statusCode).toBe(status)
+      const reset = await s.app.inject({ method: 'POST', url: '/dev/reset', headers })
+      expect(reset.statusCode).toBe(status)
+    } finally {
+      await s.close()
+    }
+  })
+})

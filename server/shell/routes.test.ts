@@ -3,7 +3,7 @@ import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
 import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { insertUser } from '../shared/users.ts'
-import { NO_SUCH_USER, SESSION_INVALID } from './routes.ts'
+import { NO_SUCH_USER, PUSH_LIMITS, PUSH_TOO_LONG, PUSH_TOO_OFTEN, SESSION_INVALID } from './routes.ts'
 
 const [customer, store] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]]
 
@@ -87,5 +87,39 @@ describe('push/push', () => {
       msg: NO_SUCH_USER,
       data: '',
     })
+  })
+
+  const pushFrom = async (client: string, fields: Record<string, string>) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/supermall/push/push',
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: client,
+      })
+    ).json<Record<string, unknown>>()
+  const stored = () => s.app.ctx.db.prepare('SELECT count(*) FROM push_messages').pluck().get() as number
+
+  it.each([
+    ['200 characters', 'a'.repeat(200), '0001'],
+    ['200 CJK characters', '预'.repeat(200), '0001'],
+    ['201 characters', 'a'.repeat(201), '0002'],
+    ['a megabyte', 'a'.repeat(1024 * 1024 - 100), '0002'],
+  ])('takes content of %s: %s', async (_, content, code) => {
+    const before = stored()
+    const r = await pushFrom('10.1.0.1', { tuid: store.tel, orderid: '20', content })
+    expect(r.code).toBe(code)
+    if (code === '0002') expect(r.msg).toBe(PUSH_TOO_LONG)
+    expect(stored() - before).toBe(code === '0001' ? 1 : 0)
+  })
+
+  it('limits pushes per sender, and only that sender', async () => {
+    const push = (client: string) => pushFrom(client, { tuid: store.tel, orderid: '20', content: 'x' })
+    for (let i = 0; i < PUSH_LIMITS.perClientPerMinute; i++) expect((await push('10.1.0.2')).code).toBe('0001')
+    expect(await push('10.1.0.2')).toMatchObject({ code: '0002', msg: PUSH_TOO_OFTEN })
+    expect((await push('10.1.0.3')).code).toBe('0001')
+    s.clock.advance(60_000)
+    expect((await push('10.1.0.2')).code).toBe('0001')
   })
 })

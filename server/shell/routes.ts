@@ -1,6 +1,9 @@
 /** App shell: the credential check, the booking poll and the push it triggers. */
+import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { clientOf } from '../security/login-throttle.ts'
+import { RateLimit } from '../security/rate-limit.ts'
 import { verifyPassword } from '../security/passwords.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { serve } from '../shared/protocol.ts'
@@ -11,10 +14,15 @@ export const NO_SUCH_USER = '用户不存在'
 /** Title of the pushed messages; the client shows only their content. */
 export const PUSH_TITLE = 'Maroveda'
 
+/** A pushed text is a short notice; pushes per sender (client address) per minute. */
+export const PUSH_LIMITS = { maxChars: 200, maxOrderIdChars: 32, perClientPerMinute: 30 } as const
+export const PUSH_TOO_LONG = '推送内容过长'
+export const PUSH_TOO_OFTEN = '推送过于频繁，请稍后再试'
+
 export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  serve(app, credentialCheck, async (f) => {
+  serve(app, credentialCheck, async (f, req) => {
     const invalid = { status: 0, msg: SESSION_INVALID }
     const user = findUserByTel(db, f.get('openid'))
     if (!user) return invalid
@@ -23,7 +31,14 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // status 0. An empty password proves nothing, but it is not a wrong one either: status 2 lets
     // that session stand, and grants nothing the number alone does not.
     if (password === '') return { status: 2, msg: '未验证' }
-    return (await verifyPassword(password, user.password_hash)) ? { status: 1, msg: 'ok' } : invalid
+    // The same throttle as the login: past it the answer is 0 whatever the password, so this check
+    // can never confirm a guess (and such a client is logged out).
+    const attempt = ctx.throttle.begin(user.tel, clientOf(req))
+    if (!attempt) return invalid
+    if (attempt.delayMs > 0) await delay(attempt.delayMs)
+    if (!(await verifyPassword(password, user.password_hash))) return invalid
+    attempt.succeeded()
+    return { status: 1, msg: 'ok' }
   })
 
   serve(app, bookingPoll, (f) => {
@@ -39,8 +54,14 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
-  serve(app, pushText, (f) => {
+  const pushes = new RateLimit(PUSH_LIMITS.perClientPerMinute, 60_000, ctx.now)
+  ctx.onReset(() => pushes.clear())
+
+  serve(app, pushText, (f, req) => {
     const tuid = f.get('tuid')
+    if ([...f.get('content')].length > PUSH_LIMITS.maxChars || f.get('orderid').length > PUSH_LIMITS.maxOrderIdChars)
+      return { code: '0002', msg: PUSH_TOO_LONG, data: '' }
+    if (!pushes.take(clientOf(req))) return { code: '0002', msg: PUSH_TOO_OFTEN, data: '' }
     if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
     db.prepare(
       'INSERT INTO push_messages (alias, title, content, extra, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -140,7 +140,7 @@ describe('buy-now checkout', () => {
     await s.money()
     expect(t.platform.dialogs.calls.filter((c) => c.kind === 'confirm')).toEqual([])
     expect(dingdan()[0]?.yhid).toBe('0')
-    expect(t.backend.calls('payweixin/source/appms.php')[0]?.fields).toMatchObject({ attach: '57★123', amount: '80.10' })
+    expect(t.backend.calls('payweixin/source/appms.php')[0]?.fields).toMatchObject({ zhanghao: TEL, attach: '57★123', amount: '80.10' })
     expect(t.toasts().at(-1)?.msg).toBe('支付成功')
     await vi.advanceTimersByTimeAsync(999)
     expect(t.manager.findWin('myorder')).toBeUndefined()

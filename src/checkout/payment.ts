@@ -20,7 +20,7 @@ export function attachOf(orderid: string, orderNo: string): string {
 export function createPayment(env: ScreenEnv, onPaid: () => void) {
   async function payWeChat(orderid: string, orderNo: string, realprice: string, title: string): Promise<void> {
     const attach = attachOf(orderid, orderNo)
-    const params = await env.api.call(weChatPrepay, { subject: title, attach, amount: realprice, tradeNO: orderNo })
+    const params = await env.api.call(weChatPrepay, { zhanghao: env.store.get('tel') ?? '', subject: title, attach, amount: realprice, tradeNO: orderNo })
     if (!params) return
     const result = await env.modules.wxpay.pay(params)
     if (env.closed) return

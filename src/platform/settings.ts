@@ -23,6 +23,33 @@ export interface AppConfig {
 
 export type RawSettings = Record<string, string | boolean | undefined>
 
+/**
+ * Secrets a client build must never carry: anything inlined is readable by whoever has the app.
+ * A native shell hands its own to `readConfig`; the web build refuses them (build/settings-check.ts).
+ */
+export const SECRET_SETTINGS = ['VITE_WX_APPSECRET', 'VITE_PUSH_APPKEY', 'VITE_MAP_KEY'] as const
+
+/**
+ * The build settings the web client carries, each named on its own: the bundler inlines exactly
+ * these, where handing it the whole environment would inline every VITE_* variable of the build.
+ */
+export function publicBuildSettings(): RawSettings {
+  const v = (x: unknown) => (typeof x === 'string' ? x : undefined)
+  return {
+    VITE_NET: v(import.meta.env.VITE_NET),
+    VITE_MODULES: v(import.meta.env.VITE_MODULES),
+    VITE_APP_VERSION: v(import.meta.env.VITE_APP_VERSION),
+    VITE_WX_APPID: v(import.meta.env.VITE_WX_APPID),
+    VITE_PUSH_CHANNEL: v(import.meta.env.VITE_PUSH_CHANNEL),
+    VITE_URL_SCHEME: v(import.meta.env.VITE_URL_SCHEME),
+    VITE_CHAT_URL: v(import.meta.env.VITE_CHAT_URL),
+    VITE_SHARE_URL: v(import.meta.env.VITE_SHARE_URL),
+    VITE_UPDATE_URL: v(import.meta.env.VITE_UPDATE_URL),
+    VITE_COMPANY_NAME: v(import.meta.env.VITE_COMPANY_NAME),
+    VITE_HOTLINE: v(import.meta.env.VITE_HOTLINE),
+  }
+}
+
 function text(env: RawSettings, key: string, fallback: string): string {
   const v = env[key]
   return typeof v === 'string' && v !== '' ? v : fallback

@@ -1,2 +1,2 @@
 // The build settings belong to the platform layer, which composes the app from them.
-export { readConfig, type AppConfig, type RawSettings } from '@/platform/settings.ts'
+export { publicBuildSettings, readConfig, type AppConfig, type RawSettings } from '@/platform/settings.ts'
