@@ -262,9 +262,7 @@ export const saveGoods = endpoint({
   example: ({ tel }) => ({ id: '', openid: tel, title: '', price: '', cid: '', xinghao: '', imgs: '', imgs1: '' }),
 })
 
-// Owned by the catalogue and the services; the Join tab reads them for its selectors.
-
-/** The top-level categories of a city. */
+/** The top-level categories of a city, as the Join tab asks for them (a form POST; Home's is a GET). */
 export const storeTypes = endpoint({
   path: 'supermall/app/fenlei',
   fields: { addressTitle: 'text' },
@@ -272,15 +270,6 @@ export const storeTypes = endpoint({
   answer: list(record({ id: text(), title: text() })),
   read: (a) => a,
   example: () => ({ addressTitle: '沈阳市' }),
-})
-
-export const sendCode = endpoint({
-  path: 'supermall/brivel/sendVerify',
-  fields: { verify: 'text', phone: 'text' },
-  family: 'bare',
-  writes: true,
-  answer: record({ msg: optional(text()) }),
-  example: () => ({ verify: '123456', phone: '13800000029' }),
 })
 
 export const MERCHANT_ENDPOINTS = [
@@ -297,4 +286,5 @@ export const MERCHANT_ENDPOINTS = [
   merchantCategories,
   goodsForEditing,
   saveGoods,
+  storeTypes,
 ]

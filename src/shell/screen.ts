@@ -105,7 +105,8 @@ export interface Clock {
 export type Modules = Omit<Platform, 'http' | 'stores' | 'dialogs' | 'appShell'>
 
 export interface ScreenEnv {
-  api: Api
+  /** The backend, through the protocol table's entries only. */
+  api: Pick<Api, 'call'>
   store: Stored
   ui: DialogsPlatform
   shell: ShellApi

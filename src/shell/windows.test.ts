@@ -1,3 +1,4 @@
+import { article } from '@protocol/content.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, flush, type TestApp } from '@test/env.ts'
@@ -85,14 +86,14 @@ describe('window manager', () => {
   })
 
   it('drops answers that arrive after the screen closed', async () => {
-    t.backend.hold('supermall/app/slow')
+    t.backend.hold('supermall/app/neirong')
     t.manager.openWin('a')
     await flush()
     const env = (t.model('a') as unknown as { env: ScreenEnv }).env
     const seen = vi.fn()
-    void env.api.post('supermall/app/slow').then(seen)
+    void env.api.call(article, { id: 2066 }).then(seen)
     t.manager.closeWin('a')
-    t.backend.release('supermall/app/slow', { status: 1 })
+    t.backend.release('supermall/app/neirong', { title: 't', ruzhu: 'r' })
     await flush()
     expect(seen).not.toHaveBeenCalled()
   })

@@ -386,9 +386,6 @@ export class WindowManager {
     return {
       api: {
         call: (entry, fields, file) => guarded(api.call(entry, fields, file)),
-        post: (path, fields) => guarded(api.post(path, fields)),
-        get: (path, fields, o) => guarded(api.get(path, fields, o)),
-        upload: (path, fields, file) => guarded(api.upload(path, fields, file)),
       },
       store,
       ui: platform.dialogs,
