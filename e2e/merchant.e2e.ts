@@ -58,7 +58,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
   await expect(join.getByRole('combobox', { name: '身份、类型' })).toBeVisible()
   await join.getByRole('combobox', { name: '身份、类型' }).selectOption({ label: '设计师' })
   await expect(join.getByText('选择类型')).toBeVisible()
-  for (const sub of ['全案设计', '室内设计']) await join.getByLabel(sub).check()
+  for (const sub of ['家装设计', '工装设计']) await join.getByLabel(sub).check()
   await join.getByLabel('软装设计').click()
   await expect(page.getByText('最多选择两项')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
@@ -96,7 +96,12 @@ test('a customer applies to join with pictures and a map search; the operator ac
     address: string
     id_front: number
   }
-  expect(app).toMatchObject({ city: '沈阳市', address: '市府广场(沈河区市府大路)', erji: '301,303' })
+  const subs = (await (await request.post('/supermall/app/erjishejishi', { form: { id: '3', addressTitle: '沈阳市' } })).json()) as {
+    id: string
+    title: string
+  }[]
+  const idOf = (title: string) => subs.find((x) => x.title === title)?.id
+  expect(app).toMatchObject({ city: '沈阳市', address: '市府广场(沈河区市府大路)', erji: `${idOf('家装设计')},${idOf('工装设计')}` })
   // identity pictures have no public address
   expect((await request.get(`/upload/${app.id_front}`)).status()).toBe(404)
   expect((await request.post('/dev/merchant/accept', { form: { tel: APPLICANT.tel } })).ok()).toBe(true)
