@@ -116,9 +116,13 @@ describe('application', () => {
   })
 
   it('takes one of two applications sent together, and the operator accepts it into a provider', async () => {
+    const db = s.app.ctx.db
+    const [sub] = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').pluck().all() as number[]
+    // a sub-type of another store type is not linked
+    const foreign = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 4 LIMIT 1').pluck().get() as number
     const [a, b] = await Promise.all([
-      application().then((f) => s.post('supermall/app/ruzhuStore', f)),
-      application().then((f) => s.post('supermall/app/ruzhuStore', f)),
+      application({ erji: `${sub},${foreign}` }).then((f) => s.post('supermall/app/ruzhuStore', f)),
+      application({ erji: `${sub},${foreign}` }).then((f) => s.post('supermall/app/ruzhuStore', f)),
     ])
     expect([a, b].map((r) => r.status).sort()).toEqual([0, 1])
     expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({
@@ -128,9 +132,15 @@ describe('application', () => {
     })
     expect((await s.send('POST', 'dev/merchant/accept', { tel: APPLICANT })).statusCode).toBe(200)
     expect((await s.send('POST', 'dev/merchant/accept', { tel: APPLICANT })).statusCode).toBe(409)
-    const db = s.app.ctx.db
     expect(db.prepare('SELECT role, storeid FROM users WHERE tel = ?').get(APPLICANT)).toEqual({ role: 'designer', storeid: 3 })
     expect(db.prepare('SELECT storeid, city FROM providers WHERE title = ?').get('测试设计工作室')).toEqual({ storeid: 3, city: '沈阳市' })
+    // filed under the ticked chip of the directory
+    expect(
+      db
+        .prepare('SELECT l.subtype_id FROM provider_subtype_links l JOIN providers p ON p.id = l.provider_id WHERE p.title = ?')
+        .pluck()
+        .all('测试设计工作室'),
+    ).toEqual([sub])
     expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({ code: '0002', msg: '审核通过' })
   })
 
