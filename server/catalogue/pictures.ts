@@ -4,6 +4,7 @@
  * gallery picture, `/pic/detail/12-1.svg` its first detail picture; `cat`, `banner` and `store`
  * draw category icons, banners and providers.
  */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { escapeXml, type PictureKind } from '../shared/pictures.ts'
 
@@ -70,8 +71,7 @@ interface GoodsRow {
 }
 
 function goodsRow(db: Db, id: number): GoodsRow | undefined {
-  return db
-    .prepare(
+  return statement(db, 
       `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
        FROM goods g JOIN store_categories c ON c.storeid = g.storeid
        LEFT JOIN sub_categories s ON s.id = g.sub_category_id
@@ -105,7 +105,7 @@ export function drawPicture(
       })
     }
     case 'cat': {
-      const c = db.prepare('SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
+      const c = statement(db, 'SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
         { storeid: number; title: string } | undefined
       if (!c || n !== undefined) return undefined
       return svg({
@@ -117,13 +117,13 @@ export function drawPicture(
       })
     }
     case 'banner': {
-      const b = db.prepare('SELECT id, title FROM banners WHERE id = ?').get(id) as
+      const b = statement(db, 'SELECT id, title FROM banners WHERE id = ?').get(id) as
         { id: number; title: string } | undefined
       if (!b || n !== undefined) return undefined
       return svg({ width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] })
     }
     case 'store': {
-      const p = db.prepare('SELECT id, title FROM providers WHERE id = ?').get(id) as
+      const p = statement(db, 'SELECT id, title FROM providers WHERE id = ?').get(id) as
         { id: number; title: string } | undefined
       if (!p || n !== undefined) return undefined
       return svg({ width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), '装修公司'] })

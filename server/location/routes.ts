@@ -1,4 +1,5 @@
 /** The city picker's region lists: provinces, then the cities of one province. */
+import { statement } from '../db/database.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { protocol } from '../shared/protocol.ts'
@@ -8,10 +9,10 @@ export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // The client always sends name = "haha"; there is nothing to choose by.
   protocol(app, 'supermall/app/district', () =>
-    db.prepare('SELECT id, name FROM provinces ORDER BY sort, id').all(),
+    statement(db, 'SELECT id, name FROM provinces ORDER BY sort, id').all(),
   )
 
   protocol(app, 'supermall/app/districtsss', (f) =>
-    db.prepare('SELECT id, name FROM cities WHERE province_id = ? ORDER BY sort, id').all(f.int('id', 0)),
+    statement(db, 'SELECT id, name FROM cities WHERE province_id = ? ORDER BY sort, id').all(f.int('id', 0)),
   )
 }

@@ -3,6 +3,7 @@
  * each further failure after a lockout locks it again for twice as long, up to the cap. A success
  * forgets the number. State lives in SQLite so a restart does not lift a lockout.
  */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 export const THROTTLE = {
@@ -36,10 +37,9 @@ export class LoginThrottle {
     return this.db.transaction((): boolean => {
       const t = this.now()
       const { windowMs, maxFailures, firstLockMs, maxLockMs } = THROTTLE
-      this.db
-        .prepare('DELETE FROM login_throttle WHERE max(last_failure_at, locked_until) < ?')
+      statement(this.db, 'DELETE FROM login_throttle WHERE max(last_failure_at, locked_until) < ?')
         .run(t - windowMs)
-      const row = this.db.prepare('SELECT * FROM login_throttle WHERE tel = ?').get(tel) as Row | undefined
+      const row = statement(this.db, 'SELECT * FROM login_throttle WHERE tel = ?').get(tel) as Row | undefined
       if (row && row.locked_until > t) return false
 
       const next: Row = row
@@ -54,8 +54,7 @@ export class LoginThrottle {
         next.lock_ms = next.lock_ms === 0 ? firstLockMs : Math.min(next.lock_ms * 2, maxLockMs)
         next.locked_until = t + next.lock_ms
       }
-      this.db
-        .prepare(
+      statement(this.db, 
           `INSERT INTO login_throttle (tel, failures, first_failure_at, last_failure_at, locked_until, lock_ms)
            VALUES (@tel, @failures, @first_failure_at, @last_failure_at, @locked_until, @lock_ms)
            ON CONFLICT (tel) DO UPDATE SET failures = excluded.failures,
@@ -68,6 +67,6 @@ export class LoginThrottle {
   }
 
   succeeded(tel: string): void {
-    this.db.prepare('DELETE FROM login_throttle WHERE tel = ?').run(tel)
+    statement(this.db, 'DELETE FROM login_throttle WHERE tel = ?').run(tel)
   }
 }

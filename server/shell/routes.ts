@@ -1,4 +1,5 @@
 /** App shell: the credential check, the booking poll and the push it triggers. */
+import { statement } from '../db/database.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { verifyPassword } from '../security/passwords.ts'
@@ -35,14 +36,14 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, bookingAnnounced, (f) => {
     const openid = f.get('openid')
     const changed =
-      openid === '' ? 0 : db.prepare('UPDATE users SET tongzhi = 0 WHERE tel = ?').run(openid).changes
+      openid === '' ? 0 : statement(db, 'UPDATE users SET tongzhi = 0 WHERE tel = ?').run(openid).changes
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
   serve(app, pushText, (f) => {
     const tuid = f.get('tuid')
     if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
-    db.prepare(
+    statement(db, 
       'INSERT INTO push_messages (alias, title, content, extra, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(
       ctx.aliasOf(tuid),
