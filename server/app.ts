@@ -1,6 +1,7 @@
 /** The reference server: protocol endpoints, dev seams and the built client over one SQLite file. */
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
+import { registerCompression } from './compression.ts'
 import { createContext } from './context.ts'
 import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/database.ts'
@@ -54,6 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   try {
+    await registerCompression(app)
     await registerBodyParsers(app)
     registerErrorHandler(app)
     for (const routes of ROUTE_MODULES) routes(app, ctx)
