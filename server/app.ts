@@ -6,7 +6,7 @@ import { createContext } from './context.ts'
 import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { registerBodyParsers, registerErrorHandler } from './http.ts'
-import { loggerOptions } from './logging.ts'
+import { loggerOptions, RequestLog } from './logging.ts'
 import type { LogOptions } from './logging.ts'
 import { DEV_SEAMS } from './dev.ts'
 import { ROUTE_MODULES } from './routes.ts'
@@ -47,6 +47,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger.level ?? settings.logLevel, opts.logger.stream) : false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
   })
   app.decorate('ctx', ctx)
