@@ -19,11 +19,17 @@ const CALLS = [
 ]
 const POLL = '/supermall/app/tongzhi?openid=13800000001'
 const ROUNDS = 7
+// the poll is the cheapest call, so its rounds are short and many
+const LOG_ROUNDS = 11
 const CALLS_PER_ROUND = 300
 const LIST_BUDGET = 0.8
 const LOG_BUDGET = 0.9
 
-async function callsPerSecond(app: FastifyInstance, urls: readonly string[], count = CALLS_PER_ROUND): Promise<number> {
+async function callsPerSecond(
+  app: FastifyInstance,
+  urls: readonly string[],
+  count = CALLS_PER_ROUND,
+): Promise<number> {
   const start = performance.now()
   for (let i = 0; i < count; i++) {
     const url = urls[i % urls.length] ?? '/'
@@ -80,16 +86,24 @@ async function listFigures(): Promise<Figure[]> {
       () => callsPerSecond(many, CALLS),
     )
     const figures = [
-      fig(`server list calls with 2,000 extra goods, all five mixed (median of ${ROUNDS} rounds, ${all.rate.toFixed(0)} calls/s without)`, all.ratio, LIST_BUDGET),
+      fig(
+        `server list calls with 2,000 extra goods, all five mixed (median of ${ROUNDS} rounds, ${all.rate.toFixed(0)} calls/s without)`,
+        all.ratio,
+        LIST_BUDGET,
+      ),
     ]
     for (const url of CALLS) {
       const one = await interleaved(
-        () => callsPerSecond(plain, [url], 600),
-        () => callsPerSecond(many, [url], 600),
+        () => callsPerSecond(plain, [url], 1000),
+        () => callsPerSecond(many, [url], 1000),
       )
       const store = /storeid=(\d+)/.exec(url)?.[1]
       figures.push(
-        fig(`${pathOf(url).slice(1)}${store ? ` (store ${store})` : ''} with 2,000 extra goods (${one.rate.toFixed(0)} calls/s without)`, one.ratio, LIST_BUDGET),
+        fig(
+          `${pathOf(url).slice(1)}${store ? ` (store ${store})` : ''} with 2,000 extra goods (${one.rate.toFixed(0)} calls/s without)`,
+          one.ratio,
+          LIST_BUDGET,
+        ),
       )
     }
     return figures
@@ -107,11 +121,16 @@ async function logFigure(): Promise<Figure> {
   const logged = await buildServer({ dbPath: ':memory:', logger: { level: 'info', stream: sink } })
   try {
     const r = await interleaved(
-      () => callsPerSecond(quiet, [POLL], 1000),
-      () => callsPerSecond(logged, [POLL], 1000),
+      () => callsPerSecond(quiet, [POLL], 3000),
+      () => callsPerSecond(logged, [POLL], 3000),
+      LOG_ROUNDS,
     )
     if (lines === 0) throw new Error('the logging server wrote no lines')
-    return fig(`poll (tongzhi) with the request log on at info, against off (${r.rate.toFixed(0)} calls/s off)`, r.ratio, LOG_BUDGET)
+    return fig(
+      `poll (tongzhi) with the request log on at info, against off (${r.rate.toFixed(0)} calls/s off)`,
+      r.ratio,
+      LOG_BUDGET,
+    )
   } finally {
     await quiet.close()
     await logged.close()
@@ -123,5 +142,6 @@ export async function serverFigures(): Promise<Figure[]> {
 }
 
 if (process.argv[1]?.endsWith('bench/server.ts')) {
-  for (const f of await serverFigures()) console.log(`| ${f.name} | ${f.measured} | ${f.budget} | ${f.ok ? 'yes' : 'NO'} |`)
+  for (const f of await serverFigures())
+    console.log(`| ${f.name} | ${f.measured} | ${f.budget} | ${f.ok ? 'yes' : 'NO'} |`)
 }

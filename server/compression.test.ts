@@ -35,7 +35,11 @@ describe('compressed answers', () => {
     rmSync(dir, { recursive: true, force: true })
   })
   const get = (url: string, acceptEncoding?: string) =>
-    s.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+    s.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    })
 
   const FILES = [
     ['/assets/index-3f2a9c.js', SCRIPT, 'public, max-age=31536000, immutable', 'javascript'],
@@ -50,7 +54,11 @@ describe('compressed answers', () => {
     [undefined, undefined],
   ] as const
 
-  it.each(FILES.flatMap(([path, body, cache, type]) => CHOICES.map(([accept, chosen]) => ({ path, body, cache, type, accept, chosen }))))(
+  it.each(
+    FILES.flatMap(([path, body, cache, type]) =>
+      CHOICES.map(([accept, chosen]) => ({ path, body, cache, type, accept, chosen })),
+    ),
+  )(
     'built file $path, Accept-Encoding $accept: sent as $chosen',
     async ({ path, body, cache, type, accept, chosen }) => {
       const res = await get(path, accept)
@@ -74,15 +82,18 @@ describe('compressed answers', () => {
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
     [undefined, undefined],
-  ] as const)('a JSON answer over a kilobyte, Accept-Encoding %s: sent as %s, the same answer', async (accept, chosen) => {
-    const url = `/supermall/app/xiala?addressTitle=${encodeURIComponent('沈阳市')}&page=1`
-    const plain = await get(url)
-    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_FROM_BYTES)
-    const res = await get(url, accept)
-    expect(res.headers['content-encoding']).toBe(chosen)
-    if (chosen) expect(res.headers.vary).toBe('accept-encoding')
-    expect(JSON.parse(decoded(res.rawPayload, chosen))).toEqual(plain.json())
-  })
+  ] as const)(
+    'a JSON answer over a kilobyte, Accept-Encoding %s: sent as %s, the same answer',
+    async (accept, chosen) => {
+      const url = `/supermall/app/xiala?addressTitle=${encodeURIComponent('沈阳市')}&page=1`
+      const plain = await get(url)
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_FROM_BYTES)
+      const res = await get(url, accept)
+      expect(res.headers['content-encoding']).toBe(chosen)
+      if (chosen) expect(res.headers.vary).toBe('accept-encoding')
+      expect(JSON.parse(decoded(res.rawPayload, chosen))).toEqual(plain.json())
+    },
+  )
 
   it('leaves a JSON answer under a kilobyte uncompressed', async () => {
     const res = await get('/supermall/app/tongzhi?openid=13800000001', 'br, gzip')

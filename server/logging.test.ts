@@ -10,7 +10,9 @@ describe('the request log', () => {
   let lines: Record<string, unknown>[] = []
   const start = async (level = 'info') => {
     lines = []
-    s = await startTestServer({ logger: { level, stream: { write: (l: string) => lines.push(JSON.parse(l)) } } })
+    s = await startTestServer({
+      logger: { level, stream: { write: (l: string) => lines.push(JSON.parse(l)) } },
+    })
   }
   afterEach(() => s.close())
 
@@ -42,7 +44,11 @@ describe('the request log', () => {
     ['a field of a field', { body: { password: SECRET, n: 2 } }, { body: { password: CENSOR, n: 2 } }],
     ['three deep', { a: { b: { mima: SECRET } } }, { a: { b: { mima: CENSOR } } }],
     ['in a list', { list: [{ verify: SECRET }, { ok: 1 }] }, { list: [{ verify: CENSOR }, { ok: 1 }] }],
-    ['on an error, which keeps its message', { err: withField('pwd') }, { err: { message: 'write failed', code: 'E1', pwd: CENSOR } }],
+    [
+      'on an error, which keeps its message',
+      { err: withField('pwd') },
+      { err: { message: 'write failed', code: 'E1', pwd: CENSOR } },
+    ],
     ['nowhere', { tel: '1', body: { n: 2 } }, { tel: '1', body: { n: 2 } }],
   ])('censors a secret %s, and leaves the object logged as it was', async (_name, logged, written) => {
     await start()

@@ -43,12 +43,16 @@ function hasSecret(v: Record<string, unknown>, depth: number): boolean {
 /** A copy with the secrets censored; errors stay errors (their message and stack are kept). */
 function censored(v: Record<string, unknown>, depth: number): Record<string, unknown> {
   const copy: Record<string, unknown> = Array.isArray(v)
-    ? [...(v as unknown[])] as unknown as Record<string, unknown>
-    : Object.create(Object.getPrototypeOf(v) as object, Object.getOwnPropertyDescriptors(v)) as Record<string, unknown>
+    ? ([...(v as unknown[])] as unknown as Record<string, unknown>)
+    : (Object.create(Object.getPrototypeOf(v) as object, Object.getOwnPropertyDescriptors(v)) as Record<
+        string,
+        unknown
+      >)
   for (const key in copy) {
     const child = copy[key]
     if (SECRETS.has(key)) copy[key] = CENSOR
-    else if (depth > 1 && isObject(child) && hasSecret(child, depth - 1)) copy[key] = censored(child, depth - 1)
+    else if (depth > 1 && isObject(child) && hasSecret(child, depth - 1))
+      copy[key] = censored(child, depth - 1)
   }
   return copy
 }
@@ -64,7 +68,11 @@ export function censorArgs(args: unknown[]): unknown[] {
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (this.isLogDisabled(request)) return
     const line = {
       method: request.method,

@@ -29,13 +29,19 @@ describe("Home's goods list with one long category", () => {
         .get(city) as number) / 20,
     )
 
-  it.each(['沈阳市', '大连市'])('%s: every page as the ranking has it, the first, the turns, the last, past the end', async (city) => {
-    const last = lastPage(city)
-    const pages = [1, 2, 3, 5, last - 1, last, last + 1]
-    for (const page of pages) {
-      const answer = await s.post('supermall/app/xiala', { addressTitle: city, page })
-      expect((answer.goods as { id: number }[]).map((g) => g.id), `page ${page}`).toEqual(ranked(city, page))
-    }
-    expect(ranked(city, last + 1)).toEqual([])
-  })
+  it.each(['沈阳市', '大连市'])(
+    '%s: every page as the ranking has it, the first, the turns, the last, past the end',
+    async (city) => {
+      const last = lastPage(city)
+      const pages = [1, 2, 3, 5, last - 1, last, last + 1]
+      for (const page of pages) {
+        const answer = await s.post('supermall/app/xiala', { addressTitle: city, page })
+        expect(
+          (answer.goods as { id: number }[]).map((g) => g.id),
+          `page ${page}`,
+        ).toEqual(ranked(city, page))
+      }
+      expect(ranked(city, last + 1)).toEqual([])
+    },
+  )
 })

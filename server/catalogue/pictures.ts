@@ -71,13 +71,13 @@ interface GoodsRow {
 }
 
 function goodsRow(db: Db, id: number): GoodsRow | undefined {
-  return statement(db, 
-      `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
+  return statement(
+    db,
+    `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
        FROM goods g JOIN store_categories c ON c.storeid = g.storeid
        LEFT JOIN sub_categories s ON s.id = g.sub_category_id
        WHERE g.id = ?`,
-    )
-    .get(id) as GoodsRow | undefined
+  ).get(id) as GoodsRow | undefined
 }
 
 /** The tile of one picture, or undefined when there is no such picture. */

@@ -104,7 +104,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return rows.map((r) => ({ id: r.storeid, cover: picUrl(base, 'cat', r.storeid), title: r.title }))
   })
 
-  const bannerRows = statement(db, 
+  const bannerRows = statement(db,
     `SELECT id, linkid, type FROM banners WHERE city = ? AND slot = ? AND inner_key IS NULL ORDER BY sort, id`,
   )
   serve(app, homeBanners, (f, req) => {
@@ -120,7 +120,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { banners: strip('banners'), bannerz: strip('bannerz'), bannerx: strip('bannerx') }
   })
 
-  const sectionGoods = statement(db, 
+  const sectionGoods = statement(db,
     `SELECT ${SUMMARY_COLUMNS} FROM featured_goods fg JOIN goods g ON g.id = fg.goods_id
      WHERE fg.section_id = ? ORDER BY fg.sort, g.id`,
   )
@@ -180,7 +180,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, newestGoods, (f, req) => {
     const base = pictureBase(req)
-    const rows = statement(db, 
+    const rows = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? ORDER BY g.created_at DESC, g.id LIMIT 6`,
       )
       .all(f.get('addressTitle')) as SummaryRow[]
@@ -194,7 +194,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const claimed = (userId: number, kind: 'voucher' | 'cash', day?: string) =>
     (day === undefined ? claimedEver.get(userId, kind) : claimedOn.get(userId, kind, day)) !== undefined
   const cashFen = (userId: number) => (claimed(userId, 'cash') ? LATER_CASH_FEN : FIRST_CASH_FEN)
-  const claim = statement(db, 
+  const claim = statement(db,
     'INSERT OR IGNORE INTO promo_claims (user_id, kind, day, amount, created_at) VALUES (?, ?, ?, ?, ?)',
   )
 
@@ -249,18 +249,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       .all(storeid) as { id: number; title: string }[]
     const gcategory = (
       pid === -1
-        ? statement(db, 
+        ? statement(db,
               `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
                WHERE s.storeid = ? ORDER BY s.sort, k.sort, k.id`,
             )
             .all(storeid)
-        : statement(db, 
+        : statement(db,
               `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
                WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
             )
             .all(storeid, pid)
     ) as { id: number; title: string }[]
-    const shangpin = statement(db, 
+    const shangpin = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM goods g
          WHERE g.city = ? AND g.storeid = ? AND (? = -1 OR g.sub_category_id = ?) AND (? = -1 OR g.kind_id = ?)
          ORDER BY ${priceOrder(f.get('price'))}`,
@@ -275,7 +275,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const user = userOf(f.get('user'))
     const goodsId = f.int('goodsid', 0)
     if (!user || !goodsExists(goodsId)) return { status: 0, msg: '' }
-    statement(db, 
+    statement(db,
       `INSERT INTO footprints (user_id, goods_id, day, seen_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, day, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
     ).run(user.id, goodsId, today(), ctx.now())
@@ -354,7 +354,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const count = f.int('shu', 0)
     if (count < 1 || count > MAX_CART_COUNT) return { status: 0, msg: '数量不正确' }
     // the client's price text (`zongjia`) is not trusted: the cart prices from the goods table
-    statement(db, 
+    statement(db,
       `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, goods_id) DO UPDATE SET count = MIN(count + excluded.count, ${MAX_CART_COUNT})`,
     ).run(user.id, goodsId, count, ctx.now())
@@ -368,7 +368,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const text = f.get('content').trim().slice(0, 50)
     if (text === '') return { code: '0001', msg: '', data: [] }
     const order = f.get('typ') === '0' ? PRICE_ORDERS['0'] : PRICE_ORDERS['1']
-    const rows = statement(db, 
+    const rows = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND g.title LIKE ? ESCAPE '\\'
          ORDER BY ${order} LIMIT ?`,
       )
@@ -389,7 +389,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const base = pictureBase(req)
     const user = userOf(f.get('openid'))
     if (!user) return []
-    const rows = statement(db, 
+    const rows = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM favourites fv JOIN goods g ON g.id = fv.goods_id
          WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.rowid DESC`,
       )
@@ -419,7 +419,7 @@ function footprints(
 ) {
   const none = { status: 0, msg: '暂无足迹', zuji: [] }
   if (userId === undefined) return none
-  const rows = statement(db, 
+  const rows = statement(db,
       `SELECT fp.day, ${SUMMARY_COLUMNS} FROM footprints fp JOIN goods g ON g.id = fp.goods_id
        WHERE fp.user_id = ? AND fp.day IN (SELECT DISTINCT day FROM footprints WHERE user_id = ? ORDER BY day DESC LIMIT ?)
        ORDER BY fp.day DESC, fp.seen_at DESC, g.id`,

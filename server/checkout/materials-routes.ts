@@ -22,7 +22,7 @@ export const MATERIALS_MSG = { noUser: '请先登录', noGoods: '该辅材不存
 /** The user's materials cart: total price (fen) and number of pieces. */
 export function materialsTotals(db: Db, userId: number | undefined): { fen: number; count: number } {
   if (userId === undefined) return { fen: 0, count: 0 }
-  const row = statement(db, 
+  const row = statement(db,
       `SELECT COALESCE(SUM(g.price * 100 * c.count), 0) AS fen, COALESCE(SUM(c.count), 0) AS count
        FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND g.storeid = ?`,
     )
@@ -54,12 +54,12 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     // no group chosen: the first one, whose tab the calculator highlights
     const pid = idOrNull(f.get('pid')) ?? category[0]?.id ?? 0
     const gid = idOrNull(f.get('gid'))
-    const goodcat = statement(db, 
+    const goodcat = statement(db,
         `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
          WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
       )
       .all(storeid, pid) as { id: number; title: string }[]
-    const rows = statement(db, 
+    const rows = statement(db,
         `SELECT g.id, g.title, g.price, COALESCE(c.count, 0) AS shu FROM goods g
          LEFT JOIN cart_lines c ON c.goods_id = g.id AND c.user_id = ?
          WHERE g.city = ? AND g.storeid = ? AND g.sub_category_id = ? AND (? IS NULL OR g.kind_id = ?)
@@ -92,7 +92,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     db.transaction(() => {
       if (count === 0) statement(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, goodsId)
       else
-        statement(db, 
+        statement(db,
           `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, goods_id) DO UPDATE SET count = excluded.count`,
         ).run(user.id, goodsId, count, ctx.now())

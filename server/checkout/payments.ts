@@ -132,11 +132,11 @@ export function settle(
       now,
     )
     if (order.source === 'cart')
-      statement(db, 
+      statement(db,
         `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
       ).run(order.user_id, order.id)
     if (order.spec_id !== null)
-      statement(db, 
+      statement(db,
         `UPDATE goods_specs SET stock = MAX(stock - (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ?), 0)
          WHERE id = ?`,
       ).run(order.id, order.spec_id)

@@ -52,7 +52,7 @@ interface CartRow {
 }
 
 function cartRows(db: Db, userId: number): CartRow[] {
-  return statement(db, 
+  return statement(db,
       `SELECT c.goods_id, g.title, g.price, c.count, g.storeid, sc.title AS store_title,
               s.id AS sub_id, s.title AS sub_title, s.sort AS sub_sort
        FROM cart_lines c JOIN goods g ON g.id = c.goods_id
@@ -126,7 +126,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   protocol(app, 'supermall/app/qingkong', (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const gone = statement(db, 
+    const gone = statement(db,
         `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN
            (SELECT id FROM goods WHERE storeid = ? AND sub_category_id = ?)`,
       )

@@ -57,7 +57,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (count >= MAX_ADDRESSES) return { status: 0, msg: ADDRESS_MSG.full }
       const makeDefault = f.get('default') === '1'
       if (makeDefault) statement(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
-      statement(db, 
+      statement(db,
         `INSERT INTO addresses (user_id, name, tel, areaid, address, lot, lat, is_default, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(user.id, name, tel, areaid, address, lot, lat, makeDefault ? 1 : 0, ctx.now())

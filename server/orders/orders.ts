@@ -124,7 +124,7 @@ export function createOrder(db: Db, o: NewOrder): { id: number; orderNo: string;
     const discount = Math.min(o.discountFen ?? 0, Math.max(totalFen - 1, 0))
     const payFen = totalFen - discount
     const id = Number(
-      statement(db, 
+      statement(db,
           `INSERT INTO orders (order_no, user_id, kind, status, source, title, goods_id, spec_id, spec_title, group_id,
              seller_id, consignee, phone, address, total_fen, discount_fen, pay_fen, user_coupon_id, created_at, paid_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -154,7 +154,7 @@ export function createOrder(db: Db, o: NewOrder): { id: number; orderNo: string;
     )
     const orderNo = beijingStamp(o.now) + String(id).padStart(6, '0')
     statement(db, 'UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo, id)
-    const addLine = statement(db, 
+    const addLine = statement(db,
       'INSERT INTO order_lines (order_id, goods_id, title, unit_fen, count, sort) VALUES (?, ?, ?, ?, ?, ?)',
     )
     o.lines.forEach((l, i) => addLine.run(id, l.goodsId, l.title, l.unitFen, l.count, i))

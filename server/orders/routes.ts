@@ -108,7 +108,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
   // the customer's lists never show unpaid orders: nothing on them can be done
   const listed = (userId: number, kind: OrderKind | undefined, status: number) =>
-    statement(db, 
+    statement(db,
         `SELECT * FROM orders WHERE user_id = ? AND customer_deleted_at IS NULL AND status <> ${UNPAID}
          AND (? IS NULL OR kind = ?) AND (? = 0 OR status = ?) ORDER BY created_at DESC, id DESC`,
       )
@@ -207,7 +207,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // the good under review is the order's own, whatever id the request names
     const goodsId = order.kind === 1 ? order.goods_id : null
     return db.transaction(() => {
-      const added = statement(db, 
+      const added = statement(db,
           'INSERT OR IGNORE INTO order_reviews (order_id, user_id, goods_id, fen, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
         .run(order.id, user.id, goodsId, fen, message, ctx.now()).changes

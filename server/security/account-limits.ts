@@ -69,7 +69,7 @@ export class AccountLimits {
   /** The newest unused code sent to the number lately, marked used; false when there is none. */
   useRecentCode(phone: string): boolean {
     const t = this.now()
-    const id = statement(this.db, 
+    const id = statement(this.db,
         `SELECT id FROM account_events WHERE kind = 'sms' AND phone = ? AND used_at IS NULL AND created_at > ?
          ORDER BY id DESC LIMIT 1`,
       )

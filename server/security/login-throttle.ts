@@ -37,8 +37,9 @@ export class LoginThrottle {
     return this.db.transaction((): boolean => {
       const t = this.now()
       const { windowMs, maxFailures, firstLockMs, maxLockMs } = THROTTLE
-      statement(this.db, 'DELETE FROM login_throttle WHERE max(last_failure_at, locked_until) < ?')
-        .run(t - windowMs)
+      statement(this.db, 'DELETE FROM login_throttle WHERE max(last_failure_at, locked_until) < ?').run(
+        t - windowMs,
+      )
       const row = statement(this.db, 'SELECT * FROM login_throttle WHERE tel = ?').get(tel) as Row | undefined
       if (row && row.locked_until > t) return false
 
@@ -54,14 +55,14 @@ export class LoginThrottle {
         next.lock_ms = next.lock_ms === 0 ? firstLockMs : Math.min(next.lock_ms * 2, maxLockMs)
         next.locked_until = t + next.lock_ms
       }
-      statement(this.db, 
-          `INSERT INTO login_throttle (tel, failures, first_failure_at, last_failure_at, locked_until, lock_ms)
+      statement(
+        this.db,
+        `INSERT INTO login_throttle (tel, failures, first_failure_at, last_failure_at, locked_until, lock_ms)
            VALUES (@tel, @failures, @first_failure_at, @last_failure_at, @locked_until, @lock_ms)
            ON CONFLICT (tel) DO UPDATE SET failures = excluded.failures,
              first_failure_at = excluded.first_failure_at, last_failure_at = excluded.last_failure_at,
              locked_until = excluded.locked_until, lock_ms = excluded.lock_ms`,
-        )
-        .run(next)
+      ).run(next)
       return true
     })()
   }

@@ -31,18 +31,18 @@ export interface NewUser {
 }
 
 export function insertUser(db: Db, user: NewUser, now: number): number {
-  const info = statement(db, 
-      `INSERT INTO users (tel, password_hash, nickname, avatar, role, storeid, created_at)
+  const info = statement(
+    db,
+    `INSERT INTO users (tel, password_hash, nickname, avatar, role, storeid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.tel,
-      user.passwordHash,
-      user.nickname ?? '',
-      user.avatar ?? '',
-      user.role ?? 'customer',
-      user.storeid ?? null,
-      now,
-    )
+  ).run(
+    user.tel,
+    user.passwordHash,
+    user.nickname ?? '',
+    user.avatar ?? '',
+    user.role ?? 'customer',
+    user.storeid ?? null,
+    now,
+  )
   return Number(info.lastInsertRowid)
 }

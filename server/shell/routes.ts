@@ -43,7 +43,8 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, pushText, (f) => {
     const tuid = f.get('tuid')
     if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
-    statement(db, 
+    statement(
+      db,
       'INSERT INTO push_messages (alias, title, content, extra, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(
       ctx.aliasOf(tuid),
