@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../build/precompress.ts'
 import { startTestServer } from '../test/server-support.ts'
@@ -100,5 +100,15 @@ describe('compressed answers', () => {
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toMatchObject({ status: 1 })
+  })
+
+  it('does not inflate a compressed request body', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/supermall/app/tongzhi',
+      payload: gzipSync('openid=13800000001'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+    })
+    expect(res.json()).not.toMatchObject({ status: 1 })
   })
 })

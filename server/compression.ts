@@ -1,14 +1,13 @@
 /**
  * Compressed answers. The client's files are compressed at build time and sent as they are (see
- * `static-client.ts`); here the JSON answers and the drawn pictures, when a kilobyte or more:
- * smaller ones cost more to compress than they save.
+ * `static-client.ts`); here the answers made per request (JSON, the drawn SVG pictures, the chat
+ * page) when a kilobyte or more: smaller ones cost more to compress than they save.
  */
 import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:zlib'
 
 export const COMPRESS_FROM_BYTES = 1024
-const COMPRESSED_TYPES = /^(?:application\/json|image\/svg\+xml)\b/
 
 /** The route of the built client's files (see `static-client.ts`). */
 const BUILT_FILES_ROUTE = '/*'
@@ -22,8 +21,10 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
-    customTypes: COMPRESSED_TYPES,
     // a middling brotli level: the top ones cost more time per answer than they save in bytes
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // the client never compresses what it sends; an inflated body would only be a way round the
+    // body limit
+    globalDecompression: false,
   })
 }
