@@ -10,3 +10,7 @@ CREATE INDEX orders_user_newest ON orders (user_id, created_at DESC, id DESC);
 CREATE INDEX favourites_user_newest ON favourites (user_id, created_at DESC);
 -- a good's reviews, newest first
 CREATE INDEX goods_reviews_newest ON goods_reviews (goods_id, created_at DESC, id DESC);
+-- a materials group of a city, in the catalogue's order
+CREATE INDEX goods_city_group ON goods (city, storeid, sub_category_id, sort, id);
+-- a featured section's goods, in their order
+CREATE INDEX featured_goods_order ON featured_goods (section_id, sort);
