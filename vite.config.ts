@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { checkClientSettings } from './build/settings-check.ts'
+import { precompress } from './build/precompress.ts'
 
 // Vant's icon font names a CDN copy after the inline one; nothing is loaded from outside.
 function localIconFont(): Plugin {
@@ -23,7 +24,12 @@ export default defineConfig(({ mode }) => {
   if (mode !== 'test') checkClientSettings(env)
   const server = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
   return {
-    plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+    plugins: [
+      localIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      precompress(),
+    ],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,11 +1,8 @@
 // Budget benchmark: first-screen JS and CSS (gzip), first contentful paint with the CPU throttled 4x
-// at 375x812, and the JS heap after 100 openings and closings of a window. Prints figures; run with
-// `npm run bench` after a build (the script builds first).
+// at 375x812, the JS heap after 100 openings and closings of a window, and the server's figures
+// (list calls, the request log, load), each comparison a ratio measured in the same run. Prints the
+// figures and exits non-zero when one is out of budget; run with `npm run bench` (it builds first).
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts'
 import { settledHome } from '../e2e/support/app.ts'
@@ -13,6 +10,8 @@ import { catalogueFigures } from './catalogue.ts'
 import { closePromotion, type Figure } from './support.ts'
 import { mineFigures } from './mine.ts'
 import { purchaseFigures } from './purchase.ts'
+import { loadFigures } from './load.ts'
+import { startServerProcess } from './process.ts'
 import { serverFigures } from './server.ts'
 import { merchantFigures } from './merchant.ts'
 import { servicesFigures } from './services.ts'
@@ -26,33 +25,6 @@ const BUDGET = {
   // 0.8 x the comparable client's 620 ms first paint
   fcpMs: 0.8 * 620,
   heapMiB: 0.5,
-}
-
-async function startServer(): Promise<() => void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mrv-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_SEAMS: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/dev/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return () => {
-    child.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
 }
 
 async function firstScreen(page: Page): Promise<{ js: number; css: number; files: string[] }> {
@@ -122,8 +94,8 @@ async function heapAfterCycles(page: Page, cdp: CDPSession): Promise<{ start: nu
   return { start, end }
 }
 
-async function main() {
-  const stop = await startServer()
+async function main(): Promise<[string, string, string, boolean][]> {
+  const stop = await startServerProcess(PORT)
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
   try {
     const context = await browser.newContext({
@@ -178,13 +150,20 @@ async function main() {
     ]
     for (const f of more) rows.push([f.name, f.measured, f.budget, f.ok])
     console.log('\nfirst-screen files:\n  ' + first.files.join('\n  '))
-    console.log('\n| figure | measured | budget | within |\n|---|---|---|---|')
-    for (const [name, v, b, ok] of rows) console.log(`| ${name} | ${v} | ${b} | ${ok ? 'yes' : 'NO'} |`)
-    process.exitCode = rows.every((r) => r[3]) ? 0 : 1
+    return rows
   } finally {
     await browser.close()
-    stop()
+    await stop()
   }
 }
 
-void main()
+async function all() {
+  const rows = await main()
+  // the load figure wants the machine to itself, and the port: it starts its own server
+  for (const f of await loadFigures(PORT)) rows.push([f.name, f.measured, f.budget, f.ok])
+  console.log('\n| figure | measured | budget | within |\n|---|---|---|---|')
+  for (const [name, v, b, ok] of rows) console.log(`| ${name} | ${v} | ${b} | ${ok ? 'yes' : 'NO'} |`)
+  process.exitCode = rows.every((r) => r[3]) ? 0 : 1
+}
+
+void all()

@@ -1,11 +1,12 @@
 /** The reference server: protocol endpoints, dev seams and the built client over one SQLite file. */
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
+import { registerCompression } from './compression.ts'
 import { createContext } from './context.ts'
 import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { registerBodyParsers, registerErrorHandler } from './http.ts'
-import { loggerOptions } from './logging.ts'
+import { loggerOptions, RequestLog } from './logging.ts'
 import type { LogOptions } from './logging.ts'
 import { DEV_SEAMS } from './dev.ts'
 import { ROUTE_MODULES } from './routes.ts'
@@ -46,6 +47,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger.level ?? settings.logLevel, opts.logger.stream) : false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
   })
   app.decorate('ctx', ctx)
@@ -54,6 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   try {
+    await registerCompression(app)
     await registerBodyParsers(app)
     registerErrorHandler(app)
     for (const routes of ROUTE_MODULES) routes(app, ctx)

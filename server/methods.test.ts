@@ -15,12 +15,14 @@ describe('request methods', () => {
 
   it('serves GET only for the calls the client sends as GET, and HEAD for none', async () => {
     const wrong: string[] = []
+    // a path may have a GET entry and a POST one (the category grid from Home and from the Join tab)
+    const gets = new Set(ALL_ENDPOINTS.filter((e) => e.transport === 'get').map((e) => e.path))
     for (const e of ALL_ENDPOINTS) {
       const query = new URLSearchParams(Object.entries(e.example({ tel: customer.tel, password: customer.password }) ?? {}).map(([k, v]) => [k, String(v)]))
       for (const method of ['GET', 'HEAD'] as const) {
         const res = await s.app.inject({ method, url: `/${e.path}?${query.toString()}` })
         const served = res.statusCode !== 404
-        if (served !== (method === 'GET' && e.transport === 'get')) wrong.push(`${method} ${e.path}: ${res.statusCode}`)
+        if (served !== (method === 'GET' && gets.has(e.path))) wrong.push(`${method} ${e.path}: ${res.statusCode}`)
       }
     }
     expect(wrong).toEqual([])

@@ -69,12 +69,16 @@ export function registerStaticClient(app: FastifyInstance, settings: Settings): 
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // the build leaves .br and .gz beside the files; the one Accept-Encoding asks for is sent
+      preCompressed: true,
       setHeaders(res, path) {
         // Files under assets/ carry a content hash in their names; everything else may change.
         res.setHeader(
           'Cache-Control',
           path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
+        // lower case, as the answer compressor writes it, so the two never list it twice
+        res.setHeader('Vary', 'accept-encoding')
       },
     })
   } else {

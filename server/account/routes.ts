@@ -2,7 +2,7 @@
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { getSetting } from '../db/database.ts'
+import { getSetting, statement } from '../db/database.ts'
 import { AccountLimits } from '../security/account-limits.ts'
 import { clientOf } from '../security/login-throttle.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
@@ -75,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const refusal = db.transaction(() => {
       const why = limits.takeSms(phone, clientOf(req))
       if (why) return why
-      db.prepare('INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)').run(
         phone,
         smsText(code),
         code,
@@ -115,7 +115,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return db.transaction(() => {
       if (!findUserByTel(db, user)) return text('0002', ACCOUNT_MSG.unknown)
       if (!limits.useRecentCode(user)) return text('0002', ACCOUNT_MSG.needCode)
-      db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hash, user)
+      statement(db, 'UPDATE users SET password_hash = ? WHERE tel = ?').run(hash, user)
       // the owner has just proven the number: an earlier lockout no longer protects anything
       ctx.throttle.forgive(user)
       return text('0001', ACCOUNT_MSG.changed)

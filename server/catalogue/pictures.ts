@@ -4,6 +4,7 @@
  * gallery picture, `/pic/detail/12-1.svg` its first detail picture; `cat`, `banner` and `store`
  * draw category icons, banners and providers.
  */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { escapeXml, type PictureKind } from '../shared/pictures.ts'
 
@@ -70,14 +71,13 @@ interface GoodsRow {
 }
 
 function goodsRow(db: Db, id: number): GoodsRow | undefined {
-  return db
-    .prepare(
-      `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
+  return statement(
+    db,
+    `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
        FROM goods g JOIN store_categories c ON c.storeid = g.storeid
        LEFT JOIN sub_categories s ON s.id = g.sub_category_id
        WHERE g.id = ?`,
-    )
-    .get(id) as GoodsRow | undefined
+  ).get(id) as GoodsRow | undefined
 }
 
 /** The tile of one picture, or undefined when there is no such picture. */
@@ -105,7 +105,7 @@ export function drawPicture(
       })
     }
     case 'cat': {
-      const c = db.prepare('SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
+      const c = statement(db, 'SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
         { storeid: number; title: string } | undefined
       if (!c || n !== undefined) return undefined
       return svg({
@@ -117,7 +117,7 @@ export function drawPicture(
       })
     }
     case 'banner': {
-      const b = db.prepare('SELECT id, title FROM banners WHERE id = ?').get(id) as
+      const b = statement(db, 'SELECT id, title FROM banners WHERE id = ?').get(id) as
         { id: number; title: string } | undefined
       if (!b || n !== undefined) return undefined
       return svg({ width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] })

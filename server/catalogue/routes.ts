@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
@@ -91,21 +92,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     price: priceText(r.price),
   })
   const userOf = (tel: string) => findUserByTel(db, tel)
-  const goodsExists = (id: number) => db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined
+  const goodsExists = (id: number) => statement(db, 'SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined
   const today = () => beijingDay(ctx.now())
 
   // ---- Home
 
   serve(app, categoryGrid, (_f, req) => {
     const base = pictureBase(req)
-    const rows = db.prepare('SELECT storeid, title FROM store_categories ORDER BY sort').all() as {
+    const rows = statement(db, 'SELECT storeid, title FROM store_categories ORDER BY sort').all() as {
       storeid: number
       title: string
     }[]
     return rows.map((r) => ({ id: r.storeid, cover: picUrl(base, 'cat', r.storeid), title: r.title }))
   })
 
-  const bannerRows = db.prepare(
+  const bannerRows = statement(db,
     `SELECT id, linkid, type FROM banners WHERE city = ? AND slot = ? AND inner_key IS NULL ORDER BY sort, id`,
   )
   serve(app, homeBanners, (f, req) => {
@@ -121,14 +122,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { banners: strip('banners'), bannerz: strip('bannerz'), bannerx: strip('bannerx') }
   })
 
-  const sectionGoods = db.prepare(
+  const sectionGoods = statement(db,
     `SELECT ${SUMMARY_COLUMNS} FROM featured_goods fg JOIN goods g ON g.id = fg.goods_id
      WHERE fg.section_id = ? AND ${ON_SHELF} ORDER BY fg.sort, g.id`,
   )
   serve(app, homeSections, (f, req) => {
     const base = pictureBase(req)
-    const sections = db
-      .prepare('SELECT id, title FROM featured_sections WHERE city = ? ORDER BY position')
+    const sections = statement(db, 'SELECT id, title FROM featured_sections WHERE city = ? ORDER BY position')
       .all(f.get('addressTitle')) as { id: number; title: string }[]
     return {
       hottitle: sections.map((s) => ({
@@ -139,35 +139,40 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
 
-  const storesPlaceholders = GOODS_STORES.map(() => '?').join(', ')
+  // The categories take turns, so the first page shows a bit of each: row n of the list is the
+  // (n / stores)th good of a store, stores in id order. A page needs at most page x size goods of each
+  // store, read in the index's order, so its cost does not grow with the city's goods.
+  const storesInTurn = [...GOODS_STORES].sort((a, b) => a - b)
+  const storeGoods = statement(
+    db,
+    `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND g.storeid = ? AND ${ON_SHELF} ORDER BY g.sort, g.id LIMIT ?`,
+  )
   serve(app, homeGoods, (f, req) => {
     const base = pictureBase(req)
     const page = Math.max(1, Math.min(f.int('page', 1), 10_000))
-    const rows = db
-      .prepare(
-        // the categories take turns, so the first page shows a bit of each
-        `SELECT id, title, price FROM (
-           SELECT ${SUMMARY_COLUMNS}, g.storeid,
-             ROW_NUMBER() OVER (PARTITION BY g.storeid ORDER BY g.sort, g.id) AS turn
-           FROM goods g WHERE g.city = ? AND ${ON_SHELF} AND g.storeid IN (${storesPlaceholders}))
-         ORDER BY turn, storeid LIMIT ? OFFSET ?`,
-      )
-      .all(
-        f.get('addressTitle'),
-        ...GOODS_STORES,
-        HOME_PAGE_SIZE,
-        (page - 1) * HOME_PAGE_SIZE,
-      ) as SummaryRow[]
-    return { goods: rows.map((r) => summary(base, r)) }
+    const city = f.get('addressTitle')
+    const end = page * HOME_PAGE_SIZE
+    const perStore = storesInTurn.map((storeid) => storeGoods.all(city, storeid, end) as SummaryRow[])
+    const rows: SummaryRow[] = []
+    for (let turn = 0; rows.length < end; turn++) {
+      let any = false
+      for (const goods of perStore) {
+        const g = goods[turn]
+        if (g === undefined) continue
+        any = true
+        rows.push(g)
+      }
+      if (!any) break
+    }
+    return { goods: rows.slice(end - HOME_PAGE_SIZE, end).map((r) => summary(base, r)) }
   })
 
   serve(app, homeStores, (f, req) => {
     const base = pictureBase(req)
     const city = f.get('addressTitle')
-    const title = db.prepare('SELECT stores_title FROM home_texts WHERE city = ?').get(city) as
+    const title = statement(db, 'SELECT stores_title FROM home_texts WHERE city = ?').get(city) as
       { stores_title: string } | undefined
-    const stores = db
-      .prepare('SELECT id, title FROM providers WHERE city = ? AND storeid = 17 ORDER BY sort, id')
+    const stores = statement(db, 'SELECT id, title FROM providers WHERE city = ? AND storeid = 17 ORDER BY sort, id')
       .all(city) as { id: number; title: string }[]
     return {
       hottitle: title?.stores_title ?? HOME_STORES_TITLE,
@@ -177,8 +182,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, newestGoods, (f, req) => {
     const base = pictureBase(req)
-    const rows = db
-      .prepare(
+    const rows = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND ${ON_SHELF} ORDER BY g.created_at DESC, g.id LIMIT 6`,
       )
       .all(f.get('addressTitle')) as SummaryRow[]
@@ -187,12 +191,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   // ---- Home promotion: the voucher once per user, cash once per user and day
 
-  const claimedEver = db.prepare('SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ?')
-  const claimedOn = db.prepare('SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ? AND day = ?')
+  const claimedEver = statement(db, 'SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ?')
+  const claimedOn = statement(db, 'SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ? AND day = ?')
   const claimed = (userId: number, kind: 'voucher' | 'cash', day?: string) =>
     (day === undefined ? claimedEver.get(userId, kind) : claimedOn.get(userId, kind, day)) !== undefined
   const cashFen = (userId: number) => (claimed(userId, 'cash') ? LATER_CASH_FEN : FIRST_CASH_FEN)
-  const claim = db.prepare(
+  const claim = statement(db,
     'INSERT OR IGNORE INTO promo_claims (user_id, kind, day, amount, created_at) VALUES (?, ?, ?, ?, ?)',
   )
 
@@ -233,8 +237,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, innerBanners, (f, req) => {
     const base = pictureBase(req)
-    const rows = db
-      .prepare(`SELECT id FROM banners WHERE city = ? AND slot = 'inner' AND inner_key = ? ORDER BY sort, id`)
+    const rows = statement(db, `SELECT id FROM banners WHERE city = ? AND slot = 'inner' AND inner_key = ? ORDER BY sort, id`)
       .all(f.get('addressTitle'), f.int('id', 0)) as { id: number }[]
     return rows.map((r) => ({ cover: picUrl(base, 'banner', r.id) }))
   })
@@ -244,26 +247,22 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const storeid = f.int('storeid', 0)
     const pid = f.int('pid', -1)
     const kind = f.int('category', -1)
-    const category = db
-      .prepare('SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
+    const category = statement(db, 'SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
       .all(storeid) as { id: number; title: string }[]
     const gcategory = (
       pid === -1
-        ? db
-            .prepare(
+        ? statement(db,
               `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
                WHERE s.storeid = ? ORDER BY s.sort, k.sort, k.id`,
             )
             .all(storeid)
-        : db
-            .prepare(
+        : statement(db,
               `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
                WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
             )
             .all(storeid, pid)
     ) as { id: number; title: string }[]
-    const shangpin = db
-      .prepare(
+    const shangpin = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM goods g
          WHERE g.city = ? AND ${ON_SHELF} AND g.storeid = ? AND (? = -1 OR g.sub_category_id = ?) AND (? = -1 OR g.kind_id = ?)
          ORDER BY ${priceOrder(f.get('price'))}`,
@@ -278,7 +277,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const user = userOf(f.get('user'))
     const goodsId = f.int('goodsid', 0)
     if (!user || !goodsExists(goodsId)) return { status: 0, msg: '' }
-    db.prepare(
+    statement(db,
       `INSERT INTO footprints (user_id, goods_id, day, seen_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, day, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
     ).run(user.id, goodsId, today(), ctx.now())
@@ -287,20 +286,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, goodsDetail, (f, req, reply) => {
     const base = pictureBase(req)
-    const g = db
-      .prepare('SELECT id, title, price, gallery, details FROM goods WHERE id = ?')
+    const g = statement(db, 'SELECT id, title, price, gallery, details FROM goods WHERE id = ?')
       .get(f.int('id', 0)) as
       { id: number; title: string; price: number; gallery: number; details: number } | undefined
     if (!g) return reply.code(404).send({ status: 0, msg: NO_SUCH_GOODS })
     const user = userOf(f.get('zhanghao'))
     const sc = user
       ? Number(
-          db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) !==
+          statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) !==
             undefined,
         )
       : 0
-    const guige = db
-      .prepare('SELECT id, title, stock, price FROM goods_specs WHERE goods_id = ? ORDER BY sort, id')
+    const guige = statement(db, 'SELECT id, title, stock, price FROM goods_specs WHERE goods_id = ? ORDER BY sort, id')
       .all(g.id) as { id: number; title: string; stock: number; price: number }[]
     const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
     return {
@@ -315,8 +312,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   serve(app, goodsReviews, (f) => {
-    const rows = db
-      .prepare('SELECT fen, comment FROM goods_reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC')
+    const rows = statement(db, 'SELECT fen, comment FROM goods_reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC')
       .all(f.int('goodsId', 0)) as { fen: number; comment: string }[]
     return rows.length === 0
       ? { code: '0002', msg: '暂无评价', data: [] }
@@ -329,11 +325,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const goodsId = f.int('storeid', 0)
     if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
     return db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?')
+      const removed = statement(db, 'DELETE FROM favourites WHERE user_id = ? AND goods_id = ?')
         .run(user.id, goodsId).changes
       if (removed > 0) return { status: 0, msg: '已取消收藏' }
-      db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
+      statement(db, 'INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
         user.id,
         goodsId,
         ctx.now(),
@@ -343,7 +338,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   serve(app, stockCheck, (f) => {
-    const option = db.prepare('SELECT stock, price FROM goods_specs WHERE id = ?').get(f.int('id', 0)) as
+    const option = statement(db, 'SELECT stock, price FROM goods_specs WHERE id = ?').get(f.int('id', 0)) as
       { stock: number; price: number } | undefined
     if (!option) return { status: 2, msg: '请选择规格' }
     const count = f.int('count', 0)
@@ -361,7 +356,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const count = f.int('shu', 0)
     if (count < 1 || count > MAX_CART_COUNT) return { status: 0, msg: '数量不正确' }
     // the client's price text (`zongjia`) is not trusted: the cart prices from the goods table
-    db.prepare(
+    statement(db,
       `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, goods_id) DO UPDATE SET count = MIN(count + excluded.count, ${MAX_CART_COUNT})`,
     ).run(user.id, goodsId, count, ctx.now())
@@ -375,8 +370,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const text = f.get('content').trim().slice(0, 50)
     if (text === '') return { code: '0001', msg: '', data: [] }
     const order = f.get('typ') === '0' ? PRICE_ORDERS['0'] : PRICE_ORDERS['1']
-    const rows = db
-      .prepare(
+    const rows = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND ${ON_SHELF} AND g.title LIKE ? ESCAPE '\\'
          ORDER BY ${order} LIMIT ?`,
       )
@@ -386,8 +380,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, hotSection, (f, req) => {
     const base = pictureBase(req)
-    const s = db
-      .prepare('SELECT id, title FROM featured_sections WHERE id = ? AND city = ?')
+    const s = statement(db, 'SELECT id, title FROM featured_sections WHERE id = ? AND city = ?')
       .get(f.int('id', 0), f.get('addressTitle')) as { id: number; title: string } | undefined
     if (!s) return { hottitle: { title: '', sale: [] } }
     const sale = (sectionGoods.all(s.id) as SummaryRow[]).map((r) => summary(base, r))
@@ -398,8 +391,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const base = pictureBase(req)
     const user = userOf(f.get('openid'))
     if (!user) return []
-    const rows = db
-      .prepare(
+    const rows = statement(db,
         `SELECT ${SUMMARY_COLUMNS} FROM favourites fv JOIN goods g ON g.id = fv.goods_id
          WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.rowid DESC`,
       )
@@ -414,7 +406,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, clearFootprints, (f) => {
     const user = userOf(f.get('user'))
     if (!user) return { status: 0, msg: '用户不存在' }
-    db.prepare('DELETE FROM footprints WHERE user_id = ?').run(user.id)
+    statement(db, 'DELETE FROM footprints WHERE user_id = ?').run(user.id)
     return { status: 1, msg: '清空成功' }
   })
 }
@@ -429,8 +421,7 @@ function footprints(
 ) {
   const none = { status: 0, msg: '暂无足迹', zuji: [] }
   if (userId === undefined) return none
-  const rows = db
-    .prepare(
+  const rows = statement(db,
       `SELECT fp.day, ${SUMMARY_COLUMNS} FROM footprints fp JOIN goods g ON g.id = fp.goods_id
        WHERE fp.user_id = ? AND fp.day IN (SELECT DISTINCT day FROM footprints WHERE user_id = ? ORDER BY day DESC LIMIT ?)
        ORDER BY fp.day DESC, fp.seen_at DESC, g.id`,

@@ -1,4 +1,5 @@
 /** Coupon rules: a coupon's state on a Beijing day, and its pictures. */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { escapeXml } from '../shared/pictures.ts'
@@ -15,7 +16,7 @@ export function couponState(ktime: string, jtime: string, now: number): CouponSt
 
 /** The coupon pictures: `coupon-pic/ID.svg` the normal one, `coupon-pic/ID-2.svg` the expired one. */
 export function couponPicture(db: Db, id: number, expired: boolean): string | undefined {
-  const c = db.prepare('SELECT name, jian_fen, man_fen FROM coupons WHERE id = ?').get(id) as
+  const c = statement(db, 'SELECT name, jian_fen, man_fen FROM coupons WHERE id = ?').get(id) as
     | { name: string; jian_fen: number; man_fen: number }
     | undefined
   if (!c) return undefined

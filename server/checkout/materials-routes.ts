@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -21,8 +22,7 @@ export const MATERIALS_MSG = { noUser: '请先登录', noGoods: '该辅材不存
 /** The user's materials cart: total price (fen) and number of pieces. */
 export function materialsTotals(db: Db, userId: number | undefined): { fen: number; count: number } {
   if (userId === undefined) return { fen: 0, count: 0 }
-  const row = db
-    .prepare(
+  const row = statement(db,
       `SELECT COALESCE(SUM(g.price * 100 * c.count), 0) AS fen, COALESCE(SUM(c.count), 0) AS count
        FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND g.storeid = ?`,
     )
@@ -49,20 +49,17 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const base = pictureBase(req)
     const user = findUserByTel(db, f.get('zhanghao'))
     const storeid = f.int('storeid', MATERIALS_STORE)
-    const category = db
-      .prepare('SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
+    const category = statement(db, 'SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
       .all(storeid) as { id: number; title: string }[]
     // no group chosen: the first one, whose tab the calculator highlights
     const pid = idOrNull(f.get('pid')) ?? category[0]?.id ?? 0
     const gid = idOrNull(f.get('gid'))
-    const goodcat = db
-      .prepare(
+    const goodcat = statement(db,
         `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
          WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
       )
       .all(storeid, pid) as { id: number; title: string }[]
-    const rows = db
-      .prepare(
+    const rows = statement(db,
         `SELECT g.id, g.title, g.price, COALESCE(c.count, 0) AS shu FROM goods g
          LEFT JOIN cart_lines c ON c.goods_id = g.id AND c.user_id = ?
          WHERE g.city = ? AND g.storeid = ? AND g.sub_category_id = ? AND (? IS NULL OR g.kind_id = ?)
@@ -88,14 +85,14 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const user = findUserByTel(db, f.get('zhanghao'))
     if (!user) return { status: 0, msg: MATERIALS_MSG.noUser }
     const goodsId = f.int('pid', 0)
-    const material = db.prepare('SELECT id FROM goods WHERE id = ? AND storeid = ?').get(goodsId, MATERIALS_STORE)
+    const material = statement(db, 'SELECT id FROM goods WHERE id = ? AND storeid = ?').get(goodsId, MATERIALS_STORE)
     if (!material) return { status: 0, msg: MATERIALS_MSG.noGoods }
     const count = typedCount(f.get('shu'))
     if (count === undefined) return { status: 0, msg: MATERIALS_MSG.badCount }
     db.transaction(() => {
-      if (count === 0) db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, goodsId)
+      if (count === 0) statement(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, goodsId)
       else
-        db.prepare(
+        statement(db,
           `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, goods_id) DO UPDATE SET count = excluded.count`,
         ).run(user.id, goodsId, count, ctx.now())

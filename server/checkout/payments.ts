@@ -5,6 +5,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { keptSecret } from '../security/secrets.ts'
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { findOrder, linesSettledElsewhere, moveOrder, UNPAID } from '../orders/orders.ts'
 import type { OrderRow } from '../orders/orders.ts'
@@ -64,7 +65,7 @@ export function prepareWx(db: Db, key: Buffer, order: OrderRow, now: number): Wx
     noncestr: randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
   }
-  db.prepare('INSERT INTO pay_prepays (prepayid, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO pay_prepays (prepayid, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
     unsigned.prepayid,
     order.id,
     order.pay_fen,
@@ -141,13 +142,12 @@ function settleOnce(
     if (amountFen !== order.pay_fen) return refuse(409, 'amount does not match the order')
     if (linesSettledElsewhere(db, order)) return refuse(409, 'another order has settled these lines')
     if (order.user_coupon_id !== null) {
-      const taken = db
-        .prepare('UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL')
+      const taken = statement(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL')
         .run(order.id, order.user_coupon_id).changes
       if (taken === 0) return refuse(409, 'the coupon has settled another order')
     }
     if (!moveOrder(db, order.id, 'pay', { now })) return { ok: true, repeat: true, orderId }
-    db.prepare('INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
       order.id,
       payment.channel,
       payment.ref,
@@ -155,7 +155,7 @@ function settleOnce(
       now,
     )
     if (order.source === 'cart')
-      db.prepare(
+      statement(db,
         `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
       ).run(order.user_id, order.id)
     if (order.spec_id !== null && order.held_stock === 0) {
@@ -172,7 +172,7 @@ function settleOnce(
 /** The WeChat Pay notification: the seven parameters as the client handed them to the provider. */
 export function settleWx(db: Db, key: Buffer, f: Record<(typeof WX_SIGNED)[number] | 'sign', string>, now: number): Settlement {
   if (!sameText(hmac(key, wxSignText(f)), f.sign)) return refuse(400, 'bad signature')
-  const prepay = db.prepare('SELECT order_id, amount_fen FROM pay_prepays WHERE prepayid = ?').get(f.prepayid) as
+  const prepay = statement(db, 'SELECT order_id, amount_fen FROM pay_prepays WHERE prepayid = ?').get(f.prepayid) as
     | { order_id: number; amount_fen: number }
     | undefined
   if (!prepay) return refuse(404, 'no such prepay')
@@ -194,7 +194,7 @@ export function settleAlipay(db: Db, key: Buffer, orderInfo: string, now: number
   const b = biz && typeof biz === 'object' ? (biz as Record<string, unknown>) : {}
   const orderNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : ''
   const amount = typeof b.total_amount === 'string' ? toFen(b.total_amount) : undefined
-  const order = db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
+  const order = statement(db, 'SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
   if (!order || amount === undefined) return refuse(404, 'no such order')
   return settle(db, order.id, amount, { channel: 'alipay', ref: orderNo }, now)
 }

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { alipayOrderString, payKey, prepareWx } from './payments.ts'
 import { MATERIALS_STORE } from './materials.ts'
@@ -65,8 +66,7 @@ interface CartRow {
 }
 
 function cartRows(db: Db, userId: number): CartRow[] {
-  return db
-    .prepare(
+  return statement(db,
       `SELECT c.goods_id, g.title, g.price, c.count, g.storeid, sc.title AS store_title,
               s.id AS sub_id, s.title AS sub_title, s.sort AS sub_sort
        FROM cart_lines c JOIN goods g ON g.id = c.goods_id
@@ -151,8 +151,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, cartClearGroup, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const gone = db
-      .prepare(
+    const gone = statement(db,
         `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN
            (SELECT id FROM goods WHERE storeid = ? AND sub_category_id = ?)`,
       )
@@ -163,7 +162,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, cartRemoveLine, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const gone = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, f.int('pid', 0)).changes
+    const gone = statement(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, f.int('pid', 0)).changes
     return gone === 1 ? { status: 1, msg: CHECKOUT_MSG.deleted } : { status: 0, msg: CHECKOUT_MSG.noLine }
   })
 
@@ -215,9 +214,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (kind === 1) {
       const line = rows.find((r) => r.goods_id === id && r.storeid !== MATERIALS_STORE)
       if (!line) return { status: 0, msg: CHECKOUT_MSG.noLine }
-      const g = db.prepare('SELECT seller_id FROM goods WHERE id = ?').get(line.goods_id) as { seller_id: number | null }
-      const spec = db
-        .prepare('SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
+      const g = statement(db, 'SELECT seller_id FROM goods WHERE id = ?').get(line.goods_id) as { seller_id: number | null }
+      const spec = statement(db, 'SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
         .get(line.goods_id) as { id: number; title: string } | undefined
       const o = place({
         userId: user.id,
@@ -246,10 +244,9 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
   /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
   const priced = (f: { int(n: string, d: number): number; get(n: string): string }): Priced | string => {
-    const goods = db.prepare('SELECT id, title, seller_id FROM goods WHERE id = ?').get(f.int('id', 0)) as Priced['goods'] | undefined
+    const goods = statement(db, 'SELECT id, title, seller_id FROM goods WHERE id = ?').get(f.int('id', 0)) as Priced['goods'] | undefined
     if (!goods) return CHECKOUT_MSG.noGoods
-    const spec = db
-      .prepare('SELECT id, title, price, stock FROM goods_specs WHERE id = ? AND goods_id = ?')
+    const spec = statement(db, 'SELECT id, title, price, stock FROM goods_specs WHERE id = ? AND goods_id = ?')
       .get(f.int('guigeid', 0), goods.id) as Priced['spec'] | undefined
     if (!spec) return CHECKOUT_MSG.noSpec
     const count = f.int('count', 0)
@@ -277,7 +274,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** A coupon of this user that may go on an amount now: unused, within its days, amount met. */
   const usableCoupon = (userId: number, id: number, fen: number) => {
-    const c = db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(id, userId) as UserCouponRow | undefined
+    const c = statement(db, `${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(id, userId) as UserCouponRow | undefined
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1 || fen < c.man_fen) return undefined
     return c
   }
@@ -338,7 +335,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = userOf(f.get('openid'))
     if (!user) return []
     const fen = toFen(f.get('price'))
-    const rows = db.prepare(`${USER_COUPON_SQL} WHERE uc.user_id = ? ORDER BY uc.id`).all(user.id) as UserCouponRow[]
+    const rows = statement(db, `${USER_COUPON_SQL} WHERE uc.user_id = ? ORDER BY uc.id`).all(user.id) as UserCouponRow[]
     return rows.map((c) => couponRecord(c, fen))
   })
 

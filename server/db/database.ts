@@ -12,6 +12,22 @@ import { join } from 'node:path'
 
 export type Db = Database.Database
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement for `sql`, prepared on the first call and kept for the database's life: preparing
+ * costs more than running most of our queries. SQLite recompiles a kept statement by itself after
+ * a schema change (a reset drops and recreates the tables). The text is the code's own: values go
+ * in as parameters, never into `sql`, so the kept statements stay few.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let stmt = byText.get(sql)
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)))
+  return stmt
+}
+
 export interface Migration {
   version: number
   name: string

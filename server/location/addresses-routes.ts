@@ -1,4 +1,5 @@
 /** Delivery addresses: the list, adding, deleting and choosing the default. */
+import { statement } from '../db/database.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -27,7 +28,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, addressList, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return []
-    const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(user.id) as AddressRow[]
+    const rows = statement(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(user.id) as AddressRow[]
     return rows.map(addressRecord)
   })
 
@@ -53,11 +54,11 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
     )
       return { status: 0, msg: ADDRESS_MSG.tooLong }
     return db.transaction(() => {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n
+      const count = (statement(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n
       if (count >= MAX_ADDRESSES) return { status: 0, msg: ADDRESS_MSG.full }
       const makeDefault = f.get('default') === '1'
-      if (makeDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
-      db.prepare(
+      if (makeDefault) statement(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
+      statement(db,
         `INSERT INTO addresses (user_id, name, tel, areaid, address, lot, lat, is_default, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(user.id, name, tel, areaid, address, lot, lat, makeDefault ? 1 : 0, ctx.now())
@@ -69,7 +70,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, deleteAddress, (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.missing }
-    const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(f.int('id', 0), user.id).changes
+    const gone = statement(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(f.int('id', 0), user.id).changes
     return gone === 1 ? { status: 1, msg: ADDRESS_MSG.deleted } : { status: 0, msg: ADDRESS_MSG.missing }
   })
 
@@ -79,8 +80,8 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = f.int('id', 0)
     return db.transaction(() => {
       if (!ownAddress(db, user.id, id)) return { status: 0, msg: ADDRESS_MSG.missing }
-      db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.id)
-      db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
+      statement(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.id)
+      statement(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
       return { status: 1, msg: ADDRESS_MSG.chosen }
     })()
   })

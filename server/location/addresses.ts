@@ -1,4 +1,5 @@
 /** Delivery addresses: the rows, the default, the owner's own, and the text an order keeps. */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 export const MAX_ADDRESSES = 20
@@ -23,12 +24,12 @@ export function addressRecord(a: AddressRow) {
 }
 
 export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
+  return statement(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
 }
 
 /** The user's own address by id. */
 export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+  return statement(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
 }
 
 /** The delivery text an order keeps: the place, a blank, the detail. */

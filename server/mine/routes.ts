@@ -1,4 +1,5 @@
 /** Messages, articles and the customer-service chat page. */
+import { statement } from '../db/database.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -32,16 +33,15 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, messages, (f) => {
     const user = findUserByTel(db, f.get('zhanghao'))
     if (!user) return []
-    const rows = db
-      .prepare('SELECT title, neirong, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+    const rows = statement(db, 'SELECT title, neirong, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?')
       .all(user.id, MAX_MESSAGES) as { title: string; neirong: string; created_at: number }[]
-    db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(ctx.now(), user.id)
+    statement(db, 'UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(ctx.now(), user.id)
     return rows.map((r) => ({ create_time: createTime(r.created_at), title: r.title, neirong: r.neirong }))
   })
 
   serve(app, article, (f, req) => {
     const id = f.int('id', -1)
-    const row = db.prepare('SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
+    const row = statement(db, 'SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
       | { title: string; ruzhu: string }
       | undefined
     if (!row) return { title: '', ruzhu: '' }

@@ -1,5 +1,6 @@
 /** Orders: the state ladders every order screen and seam moves orders along, and order creation. */
 import { randomUUID } from 'node:crypto'
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 /** 1: one good; 2: a materials group settled from the cart. */
@@ -69,7 +70,7 @@ export interface OrderRow {
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
 /**
@@ -91,8 +92,7 @@ export function moveOrder(db: Db, id: number, move: Move, extra: { sellerId?: nu
     sets.push('paid_at = ?')
     values.push(extra.now ?? Date.now())
   }
-  const info = db
-    .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE id = ? AND status IN (${from})`)
+  const info = statement(db, `UPDATE orders SET ${sets.join(', ')} WHERE id = ? AND status IN (${from})`)
     .run(...values, id, ...step.from)
   return info.changes === 1
 }
@@ -146,8 +146,7 @@ export function createOrder(db: Db, o: NewOrder): { id: number; orderNo: string;
     const discount = Math.min(o.discountFen ?? 0, Math.max(totalFen - 1, 0))
     const payFen = totalFen - discount
     const id = Number(
-      db
-        .prepare(
+      statement(db,
           `INSERT INTO orders (order_no, user_id, kind, status, source, title, goods_id, spec_id, spec_title, group_id,
              seller_id, consignee, phone, address, total_fen, discount_fen, pay_fen, user_coupon_id, created_at, paid_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

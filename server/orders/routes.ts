@@ -5,6 +5,7 @@
 import { reviewBookingAnswer } from '../services/reviews.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
@@ -30,8 +31,7 @@ interface LineRow {
 }
 
 function linesOf(db: Db, orderId: number): LineRow[] {
-  return db
-    .prepare('SELECT goods_id, title, unit_fen, count FROM order_lines WHERE order_id = ? ORDER BY sort, id')
+  return statement(db, 'SELECT goods_id, title, unit_fen, count FROM order_lines WHERE order_id = ? ORDER BY sort, id')
     .all(orderId) as LineRow[]
 }
 
@@ -109,8 +109,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
   // the customer's lists never show unpaid orders: nothing on them can be done
   const listed = (userId: number, kind: OrderKind | undefined, status: number) =>
-    db
-      .prepare(
+    statement(db,
         `SELECT * FROM orders WHERE user_id = ? AND customer_deleted_at IS NULL AND status <> ${UNPAID}
          AND (? IS NULL OR kind = ?) AND (? = 0 OR status = ?) ORDER BY created_at DESC, id DESC`,
       )
@@ -186,11 +185,11 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const order = findOrder(db, f.int('id', 0))
     if (!user || !order) return { code: '0', msg: ORDER_MSG.noOrder }
     if (order.user_id === user.id && order.customer_deleted_at === null && CUSTOMER_DELETABLE[order.kind].includes(order.status)) {
-      db.prepare('UPDATE orders SET customer_deleted_at = ? WHERE id = ?').run(ctx.now(), order.id)
+      statement(db, 'UPDATE orders SET customer_deleted_at = ? WHERE id = ?').run(ctx.now(), order.id)
       return { code: '1', msg: '删除成功' }
     }
     if (order.kind === 1 && order.seller_id === user.id && order.store_deleted_at === null && [4, -2].includes(order.status)) {
-      db.prepare('UPDATE orders SET store_deleted_at = ? WHERE id = ?').run(ctx.now(), order.id)
+      statement(db, 'UPDATE orders SET store_deleted_at = ? WHERE id = ?').run(ctx.now(), order.id)
       return { code: '1', msg: '删除成功' }
     }
     return { code: '0', msg: ORDER_MSG.refused }
@@ -210,15 +209,14 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // the good under review is the order's own, whatever id the request names
     const goodsId = order.kind === 1 ? order.goods_id : null
     return db.transaction(() => {
-      const added = db
-        .prepare(
+      const added = statement(db,
           'INSERT OR IGNORE INTO order_reviews (order_id, user_id, goods_id, fen, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
         .run(order.id, user.id, goodsId, fen, message, ctx.now()).changes
       if (added === 0) return { code: '0002', msg: ORDER_MSG.twice, data: '' }
       // product detail lists the reviews of its good
       if (goodsId !== null)
-        db.prepare('INSERT INTO goods_reviews (goods_id, user_id, fen, comment, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        statement(db, 'INSERT INTO goods_reviews (goods_id, user_id, fen, comment, created_at) VALUES (?, ?, ?, ?, ?)').run(
           goodsId,
           user.id,
           fen,

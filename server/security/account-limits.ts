@@ -3,6 +3,7 @@
  * in SQLite (`account_events`) so a restart lifts nothing. A sent code is also the server's only
  * sign that the number's owner took part: registration and password change need a recent one.
  */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -30,29 +31,26 @@ export class AccountLimits {
   ) {}
 
   private count(kind: string, column: 'phone' | 'client', value: string, since: number): number {
-    return this.db
-      .prepare(`SELECT count(*) FROM account_events WHERE kind = ? AND ${column} = ? AND created_at > ?`)
+    return statement(this.db, `SELECT count(*) FROM account_events WHERE kind = ? AND ${column} = ? AND created_at > ?`)
       .pluck()
       .get(kind, value, since) as number
   }
 
   private prune(t: number): void {
-    this.db.prepare('DELETE FROM account_events WHERE created_at <= ?').run(t - DAY_MS)
+    statement(this.db, 'DELETE FROM account_events WHERE created_at <= ?').run(t - DAY_MS)
   }
 
   /** Counts a code about to be texted, or says why not. The caller writes the text in the same transaction. */
   takeSms(phone: string, client: string): SmsRefusal | undefined {
     const t = this.now()
     this.prune(t)
-    const last = this.db
-      .prepare("SELECT max(created_at) FROM account_events WHERE kind = 'sms' AND phone = ?")
+    const last = statement(this.db, "SELECT max(created_at) FROM account_events WHERE kind = 'sms' AND phone = ?")
       .pluck()
       .get(phone) as number | null
     if (last !== null && t - last < SMS_LIMITS.cooldownMs) return 'cooldown'
     if (this.count('sms', 'phone', phone, t - DAY_MS) >= SMS_LIMITS.perPhonePerDay) return 'daily-cap'
     if (this.count('sms', 'client', client, t - DAY_MS) >= SMS_LIMITS.perClientPerDay) return 'daily-cap'
-    this.db
-      .prepare("INSERT INTO account_events (kind, phone, client, created_at) VALUES ('sms', ?, ?, ?)")
+    statement(this.db, "INSERT INTO account_events (kind, phone, client, created_at) VALUES ('sms', ?, ?, ?)")
       .run(phone, client, t)
     return undefined
   }
@@ -63,8 +61,7 @@ export class AccountLimits {
     this.prune(t)
     if (this.count('password', 'phone', phone, t - HOUR_MS) >= PASSWORD_LIMITS.perPhonePerHour) return false
     if (this.count('password', 'client', client, t - HOUR_MS) >= PASSWORD_LIMITS.perClientPerHour) return false
-    this.db
-      .prepare("INSERT INTO account_events (kind, phone, client, created_at) VALUES ('password', ?, ?, ?)")
+    statement(this.db, "INSERT INTO account_events (kind, phone, client, created_at) VALUES ('password', ?, ?, ?)")
       .run(phone, client, t)
     return true
   }
@@ -72,15 +69,14 @@ export class AccountLimits {
   /** The newest unused code sent to the number lately, marked used; false when there is none. */
   useRecentCode(phone: string): boolean {
     const t = this.now()
-    const id = this.db
-      .prepare(
+    const id = statement(this.db,
         `SELECT id FROM account_events WHERE kind = 'sms' AND phone = ? AND used_at IS NULL AND created_at > ?
          ORDER BY id DESC LIMIT 1`,
       )
       .pluck()
       .get(phone, t - CODE_PROOF_MS) as number | undefined
     if (id === undefined) return false
-    this.db.prepare('UPDATE account_events SET used_at = ? WHERE id = ?').run(t, id)
+    statement(this.db, 'UPDATE account_events SET used_at = ? WHERE id = ?').run(t, id)
     return true
   }
 }

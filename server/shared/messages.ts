@@ -1,8 +1,9 @@
 /** The user's message list: any subsystem may leave a message for a user. */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 export function addMessage(db: Db, userId: number, title: string, neirong: string, at: number): void {
-  db.prepare('INSERT INTO messages (user_id, title, neirong, created_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO messages (user_id, title, neirong, created_at) VALUES (?, ?, ?, ?)').run(
     userId,
     title,
     neirong,

@@ -1,4 +1,5 @@
 /** The users table as the route files read it. */
+import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 export type Role = 'customer' | 'goods_store' | 'materials_supplier' | 'designer' | 'worker' | 'advertiser'
@@ -17,7 +18,7 @@ export interface UserRow {
 
 export function findUserByTel(db: Db, tel: string): UserRow | undefined {
   if (tel === '') return undefined
-  return db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
+  return statement(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
 }
 
 export interface NewUser {
@@ -30,19 +31,18 @@ export interface NewUser {
 }
 
 export function insertUser(db: Db, user: NewUser, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (tel, password_hash, nickname, avatar, role, storeid, created_at)
+  const info = statement(
+    db,
+    `INSERT INTO users (tel, password_hash, nickname, avatar, role, storeid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.tel,
-      user.passwordHash,
-      user.nickname ?? '',
-      user.avatar ?? '',
-      user.role ?? 'customer',
-      user.storeid ?? null,
-      now,
-    )
+  ).run(
+    user.tel,
+    user.passwordHash,
+    user.nickname ?? '',
+    user.avatar ?? '',
+    user.role ?? 'customer',
+    user.storeid ?? null,
+    now,
+  )
   return Number(info.lastInsertRowid)
 }

@@ -1,4 +1,5 @@
 /** App shell: the credential check, the booking poll and the push it triggers. */
+import { statement } from '../db/database.ts'
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -50,7 +51,7 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, bookingAnnounced, (f) => {
     const openid = f.get('openid')
     const changed =
-      openid === '' ? 0 : db.prepare('UPDATE users SET tongzhi = 0 WHERE tel = ?').run(openid).changes
+      openid === '' ? 0 : statement(db, 'UPDATE users SET tongzhi = 0 WHERE tel = ?').run(openid).changes
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
@@ -63,7 +64,8 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { code: '0002', msg: PUSH_TOO_LONG, data: '' }
     if (!pushes.take(clientOf(req))) return { code: '0002', msg: PUSH_TOO_OFTEN, data: '' }
     if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO push_messages (alias, title, content, extra, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(
       ctx.aliasOf(tuid),
