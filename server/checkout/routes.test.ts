@@ -5,7 +5,7 @@ import { NO_ADDRESS_TEL } from './seed.ts'
 const C = '13800000001'
 const DAY = 86_400_000
 
-type Line = { id: number; title: string; price: string; shu: number; zong: string }
+type Line = { id: number; title: string; price: string; shu: number; zong: string; guige?: string }
 type Group = { id: number; pid: number; title: string; zongjia: string; xiang: Line[] }
 
 describe('cart, settlement and coupons', () => {
@@ -55,6 +55,30 @@ describe('cart, settlement and coupons', () => {
       const line = await goodsLine()
       const o = await s.post('supermall/app/addorder', { zhanghao: C, id: line.id, pid: 1, dz: (await cart()).dizhi.id })
       expect(o).toMatchObject({ status: 1, realprice: line.zong, title: line.title })
+    })
+
+    it('a goods line keeps its option: priced, shown and settled in it', async () => {
+      const add = (guigeid: number | string, shu: number) =>
+        s.post('supermall/app/zhucaigouwu', { pid: 1, shu, zongjia: '￥0.01', zhanghao: NO_ADDRESS_TEL, guigeid })
+      const only = async () => (await cart(NO_ADDRESS_TEL)).xiang.flatMap((g) => g.xiang)
+      expect(await add(2, 3)).toEqual({ status: 1, msg: '加入成功' })
+      expect(await only()).toMatchObject([{ id: 1, price: '1040.00', shu: 3, zong: '3120.00', guige: '加强款' }])
+      // the same option adds up; naming none keeps the chosen one; another replaces the choice
+      await add(2, 1)
+      await add('', 1)
+      expect(await only()).toMatchObject([{ shu: 5, guige: '加强款' }])
+      await add(1, 2)
+      expect(await only()).toMatchObject([{ price: '800.00', shu: 2, guige: '标准款' }])
+      // an option of another good
+      const foreign = s.app.ctx.db.prepare('SELECT id FROM goods_specs WHERE goods_id <> 1 LIMIT 1').pluck().get() as number
+      expect(await add(foreign, 1)).toEqual({ status: 0, msg: '请选择规格' })
+      // settling orders the option the line shows
+      await s.post('supermall/app/zhucaigouwu', { pid: 1, shu: 3, zongjia: '', zhanghao: C, guigeid: 2 })
+      const line = (await cart()).xiang.flatMap((g) => g.xiang).find((l) => l.id === 1)!
+      expect(line).toMatchObject({ price: '1040.00', guige: '加强款' })
+      const o = await s.post('supermall/app/addorder', { zhanghao: C, id: 1, pid: 1, dz: (await cart()).dizhi.id })
+      expect(o).toMatchObject({ status: 1, realprice: line.zong })
+      expect(s.app.ctx.db.prepare('SELECT spec_title FROM orders WHERE id = ?').pluck().get(o.orderid)).toBe('加强款')
     })
 
     it.each<[string, Record<string, string | number>, string]>([
