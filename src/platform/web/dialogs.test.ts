@@ -106,9 +106,9 @@ describe('web dialogs', () => {
   it('date picker answers yyyy-mm-dd', async () => {
     const { dialogs } = setup()
     const confirms = () => [...document.querySelectorAll<HTMLButtonElement>('.van-picker__confirm')]
-    const before = confirms().length // an earlier picker may still be leaving
+    const before = new Set(confirms()) // an earlier picker may still be leaving
     const date = dialogs.pickDate({ value: '2023-11-09' })
-    ;(await until(() => confirms()[before])).click()
+    ;(await until(() => confirms().find((b) => !before.has(b)))).click()
     expect(await date).toBe('2023-11-09')
   })
 
