@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
+import { grantCoupon, PROMO_VOUCHER } from '../checkout/coupons.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -216,7 +217,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, claimVoucher, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
-    const got = claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes === 1
+    // the claim and the coupon it gives stand or fall together; the unique claim settles a race
+    const got = db.transaction(() => {
+      if (claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes !== 1) return false
+      grantCoupon(db, user.id, { ...PROMO_VOUCHER, jianFen: VOUCHER_FEN }, ctx.now())
+      return true
+    })()
     return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '您已领取过' }
   })
 

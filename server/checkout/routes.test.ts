@@ -94,6 +94,22 @@ describe('cart, settlement and coupons', () => {
     })
   })
 
+  it('the promotion voucher, once claimed, is a coupon of the lists and of the checkout', async () => {
+    const choices = async () => (await s.post('supermall/app/xzyouhui', { openid: C, price: '800.00' })) as unknown as Record<string, unknown>[]
+    const held = async () => (await s.post('supermall/app/youhui', { openid: C })) as unknown as Record<string, unknown>[]
+    const [before, heldBefore] = [(await choices()).length, (await held()).length]
+    expect(await s.post('supermall/app/lingquyhq', { openid: C })).toEqual({ status: 1, msg: '领取成功' })
+    expect((await s.post('supermall/app/lingquyhq', { openid: C })).status).toBe(0)
+    const mine = await choices()
+    expect(mine).toHaveLength(before + 1)
+    const voucher = mine.at(-1)!
+    expect(voucher).toMatchObject({ shiyong: 1, status: 1, yid: { jian: '20', man: '100', status: 1, ktime: '2026-01-01', jtime: '2026-01-30' } })
+    expect(await held()).toHaveLength(heldBefore + 1)
+    expect((await held()).at(-1)).toMatchObject({ status: '未使用', yid: { status: 1 } })
+    const o = await s.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 1, dz: 1, yhid: Number(voucher.id) })
+    expect(o).toMatchObject({ status: 1, realprice: '780.00' })
+  })
+
   describe('buy now', () => {
     const order = (fields: Record<string, string | number>) =>
       s.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz: 1, yhid: 0, ...fields })
