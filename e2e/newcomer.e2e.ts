@@ -82,13 +82,16 @@ test('a second tap just after the payment sheet opens does not cancel the paymen
   const checkout = win(page, 'insertOrder')
   await expect(checkout.getByText('合计:￥800.00')).toBeVisible()
   const settle = button(checkout, '结算订单')
-  const box = (await settle.boundingBox())!
   await settle.click()
-  await expect(button(sheet(page), '取消支付')).toBeVisible()
-  // the finger comes down again where it was: on the sheet's cancel row
+  const box = (await settle.boundingBox())!
+  const cancel = button(sheet(page), '取消支付')
+  await expect(cancel).toBeVisible()
+  // the finger comes down again where it was, on the bar at the foot of the screen
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  // long enough for a tap the sheet took to close it and say so
+  await page.waitForTimeout(800)
   await expect(page.locator('.van-toast').getByText('取消支付')).toHaveCount(0)
-  await expect(button(sheet(page), '支付成功')).toBeVisible()
+  await expect(sheet(page)).toBeVisible()
   await button(sheet(page), '支付成功').click()
   await expect(page.locator('.van-toast').getByText('支付成功', { exact: true })).toBeVisible()
   expect((await ordersOf(request, CUSTOMER.tel)).filter((o) => o.status === 2 && o.realprice === '800.00')).not.toHaveLength(0)
