@@ -263,16 +263,16 @@ export const stockCheck = endpoint({
   example: () => ({ count: 1, id: 1 }),
 })
 
-/** Puts a good into the user's cart. */
+/** Puts a good into the user's cart, in the chosen option (`guigeid`, added by this client). */
 export const addToCart = endpoint({
   path: 'supermall/app/zhucaigouwu',
-  fields: { pid: 'text', shu: 'text', zongjia: 'text', zhanghao: 'text' },
+  fields: { pid: 'text', shu: 'text', zongjia: 'text', zhanghao: 'text', guigeid: 'text' },
   family: 'status',
   writes: true,
   account: true,
   answer: statusAnswer({}),
   read: (a) => ({ added: a.status === STATUS_OK }),
-  example: ({ tel }) => ({ pid: 1, shu: '1', zongjia: '￥100.00', zhanghao: tel }),
+  example: ({ tel }) => ({ pid: 1, shu: '1', zongjia: '￥100.00', zhanghao: tel, guigeid: '' }),
 })
 
 // ---- materials calculator

@@ -66,6 +66,8 @@ const cartLine = record({
   price: text(),
   shu: textOrNumber(),
   zong: text(),
+  // the chosen option's title; absent on materials and on backends that keep none
+  guige: optional(text()),
 })
 const cartGroup = record({
   id: textOrNumber(),
@@ -82,6 +84,8 @@ export interface CartLineRecord {
   price: string
   count: string
   total: string
+  /** The chosen option (规格), '' when none. */
+  option: string
 }
 export interface CartGroupRecord {
   id: string
@@ -113,6 +117,7 @@ export const cartContents = endpoint({
         price: l.price,
         count: String(l.shu),
         total: l.zong,
+        option: l.guige ?? '',
       })),
     })),
     address: String(a.dizhi.id) === '' ? undefined : readAddress(a.dizhi),

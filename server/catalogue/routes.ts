@@ -8,6 +8,7 @@ import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
+import { grantCoupon, PROMO_VOUCHER } from '../checkout/coupons.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -220,7 +221,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, claimVoucher, (f) => {
     const user = userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
-    const got = claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes === 1
+    // the claim and the coupon it gives stand or fall together; the unique claim settles a race
+    const got = db.transaction(() => {
+      if (claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes !== 1) return false
+      grantCoupon(db, user.id, { ...PROMO_VOUCHER, jianFen: VOUCHER_FEN }, ctx.now())
+      return true
+    })()
     return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '您已领取过' }
   })
 
@@ -355,11 +361,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
     const count = f.int('shu', 0)
     if (count < 1 || count > MAX_CART_COUNT) return { status: 0, msg: '数量不正确' }
-    // the client's price text (`zongjia`) is not trusted: the cart prices from the goods table
-    statement(db,
-      `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, goods_id) DO UPDATE SET count = MIN(count + excluded.count, ${MAX_CART_COUNT})`,
-    ).run(user.id, goodsId, count, ctx.now())
+    // no option named (an older client): the line settles in the good's first option
+    const specId = f.int('guigeid', 0)
+    if (specId !== 0 && !db.prepare('SELECT 1 FROM goods_specs WHERE id = ? AND goods_id = ?').get(specId, goodsId))
+      return { status: 0, msg: '请选择规格' }
+    // the client's price text (`zongjia`) is not trusted: the cart prices from the option's row.
+    // One line per good: the same option adds up, another option replaces the earlier choice.
+    db.prepare(
+      `INSERT INTO cart_lines (user_id, goods_id, count, created_at, spec_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, goods_id) DO UPDATE SET
+         count = CASE WHEN excluded.spec_id IS NULL OR spec_id IS excluded.spec_id
+                      THEN MIN(count + excluded.count, ${MAX_CART_COUNT}) ELSE excluded.count END,
+         spec_id = COALESCE(excluded.spec_id, spec_id)`,
+    ).run(user.id, goodsId, count, ctx.now(), specId === 0 ? null : specId)
     return { status: 1, msg: '加入成功' }
   })
 

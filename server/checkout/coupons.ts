@@ -34,3 +34,24 @@ export function couponPicture(db: Db, id: number, expired: boolean): string | un
     `</g></svg>`
   )
 }
+
+/** The Home promotion's voucher: ￥20 off an amount from ￥100, for 30 Beijing days from the claim. */
+export const PROMO_VOUCHER = { name: '装修优惠券', jianFen: 2000, manFen: 10_000, days: 30 } as const
+
+/** Gives the user a coupon of its own, usable from the Beijing day of `now`; its user-coupon id. */
+export function grantCoupon(
+  db: Db,
+  userId: number,
+  c: { name: string; jianFen: number; manFen: number; days: number },
+  now: number,
+): number {
+  const from = beijingDay(now)
+  const to = beijingDay(now + (c.days - 1) * 86_400_000)
+  const couponId = db
+    .prepare('INSERT INTO coupons (name, jian_fen, man_fen, ktime, jtime) VALUES (?, ?, ?, ?, ?)')
+    .run(c.name, c.jianFen, c.manFen, from, to).lastInsertRowid
+  return Number(
+    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, now)
+      .lastInsertRowid,
+  )
+}

@@ -5,7 +5,7 @@ import { NO_ADDRESS_TEL } from './seed.ts'
 const C = '13800000001'
 const DAY = 86_400_000
 
-type Line = { id: number; title: string; price: string; shu: number; zong: string }
+type Line = { id: number; title: string; price: string; shu: number; zong: string; guige?: string }
 type Group = { id: number; pid: number; title: string; zongjia: string; xiang: Line[] }
 
 describe('cart, settlement and coupons', () => {
@@ -57,6 +57,30 @@ describe('cart, settlement and coupons', () => {
       expect(o).toMatchObject({ status: 1, realprice: line.zong, title: line.title })
     })
 
+    it('a goods line keeps its option: priced, shown and settled in it', async () => {
+      const add = (guigeid: number | string, shu: number) =>
+        s.post('supermall/app/zhucaigouwu', { pid: 1, shu, zongjia: '￥0.01', zhanghao: NO_ADDRESS_TEL, guigeid })
+      const only = async () => (await cart(NO_ADDRESS_TEL)).xiang.flatMap((g) => g.xiang)
+      expect(await add(2, 3)).toEqual({ status: 1, msg: '加入成功' })
+      expect(await only()).toMatchObject([{ id: 1, price: '1040.00', shu: 3, zong: '3120.00', guige: '加强款' }])
+      // the same option adds up; naming none keeps the chosen one; another replaces the choice
+      await add(2, 1)
+      await add('', 1)
+      expect(await only()).toMatchObject([{ shu: 5, guige: '加强款' }])
+      await add(1, 2)
+      expect(await only()).toMatchObject([{ price: '800.00', shu: 2, guige: '标准款' }])
+      // an option of another good
+      const foreign = s.app.ctx.db.prepare('SELECT id FROM goods_specs WHERE goods_id <> 1 LIMIT 1').pluck().get() as number
+      expect(await add(foreign, 1)).toEqual({ status: 0, msg: '请选择规格' })
+      // settling orders the option the line shows
+      await s.post('supermall/app/zhucaigouwu', { pid: 1, shu: 3, zongjia: '', zhanghao: C, guigeid: 2 })
+      const line = (await cart()).xiang.flatMap((g) => g.xiang).find((l) => l.id === 1)!
+      expect(line).toMatchObject({ price: '1040.00', guige: '加强款' })
+      const o = await s.post('supermall/app/addorder', { zhanghao: C, id: 1, pid: 1, dz: (await cart()).dizhi.id })
+      expect(o).toMatchObject({ status: 1, realprice: line.zong })
+      expect(s.app.ctx.db.prepare('SELECT spec_title FROM orders WHERE id = ?').pluck().get(o.orderid)).toBe('加强款')
+    })
+
     it.each<[string, Record<string, string | number>, string]>([
       ['no address', { dz: '' }, '请选择收货地址'],
       ["another user's address", { dz: 999 }, '请选择收货地址'],
@@ -68,6 +92,22 @@ describe('cart, settlement and coupons', () => {
       const o = await s.post('supermall/app/addorder', { zhanghao: C, id: group.id, pid: 2, dz: (await cart()).dizhi.id, ...change })
       expect(o).toEqual({ status: 0, msg })
     })
+  })
+
+  it('the promotion voucher, once claimed, is a coupon of the lists and of the checkout', async () => {
+    const choices = async () => (await s.post('supermall/app/xzyouhui', { openid: C, price: '800.00' })) as unknown as Record<string, unknown>[]
+    const held = async () => (await s.post('supermall/app/youhui', { openid: C })) as unknown as Record<string, unknown>[]
+    const [before, heldBefore] = [(await choices()).length, (await held()).length]
+    expect(await s.post('supermall/app/lingquyhq', { openid: C })).toEqual({ status: 1, msg: '领取成功' })
+    expect((await s.post('supermall/app/lingquyhq', { openid: C })).status).toBe(0)
+    const mine = await choices()
+    expect(mine).toHaveLength(before + 1)
+    const voucher = mine.at(-1)!
+    expect(voucher).toMatchObject({ shiyong: 1, status: 1, yid: { jian: '20', man: '100', status: 1, ktime: '2026-01-01', jtime: '2026-01-30' } })
+    expect(await held()).toHaveLength(heldBefore + 1)
+    expect((await held()).at(-1)).toMatchObject({ status: '未使用', yid: { status: 1 } })
+    const o = await s.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 1, dz: 1, yhid: Number(voucher.id) })
+    expect(o).toMatchObject({ status: 1, realprice: '780.00' })
   })
 
   describe('buy now', () => {

@@ -56,8 +56,11 @@ const NO_ADDRESS = { id: '', name: '', tel: '', areaid: '', address: '' }
 interface CartRow {
   goods_id: number
   title: string
+  /** Whole yuan: the chosen option's price, else the good's. */
   price: number
   count: number
+  spec_id: number | null
+  spec_title: string | null
   storeid: number
   store_title: string
   sub_id: number | null
@@ -66,15 +69,19 @@ interface CartRow {
 }
 
 function cartRows(db: Db, userId: number): CartRow[] {
-  return statement(db,
-      `SELECT c.goods_id, g.title, g.price, c.count, g.storeid, sc.title AS store_title,
-              s.id AS sub_id, s.title AS sub_title, s.sort AS sub_sort
+  return db
+    .prepare(
+      `SELECT c.goods_id, g.title, COALESCE(o.price, g.price) AS price, c.count, g.storeid, sc.title AS store_title,
+              s.id AS sub_id, s.title AS sub_title, s.sort AS sub_sort, o.id AS spec_id, o.title AS spec_title
        FROM cart_lines c JOIN goods g ON g.id = c.goods_id
+       -- goods lines put in without an option are in the good's first one; materials have none
+       LEFT JOIN goods_specs o ON g.storeid <> ? AND o.goods_id = c.goods_id AND o.id = COALESCE(c.spec_id,
+         (SELECT f.id FROM goods_specs f WHERE f.goods_id = c.goods_id ORDER BY f.sort, f.id LIMIT 1))
        JOIN store_categories sc ON sc.storeid = g.storeid
        LEFT JOIN sub_categories s ON s.id = g.sub_category_id
        WHERE c.user_id = ? ORDER BY sc.sort, s.sort, g.sort, g.id`,
     )
-    .all(userId) as CartRow[]
+    .all(MATERIALS_STORE, userId) as CartRow[]
 }
 
 interface UserCouponRow {
@@ -137,6 +144,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
         price: yuan(r.price * 100),
         shu: r.count,
         zong: yuan(lineFen),
+        ...(r.spec_title !== null ? { guige: r.spec_title } : {}),
       })
     }
     const dizhi = defaultAddress(db, user.id)
@@ -215,8 +223,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const line = rows.find((r) => r.goods_id === id && r.storeid !== MATERIALS_STORE)
       if (!line) return { status: 0, msg: CHECKOUT_MSG.noLine }
       const g = statement(db, 'SELECT seller_id FROM goods WHERE id = ?').get(line.goods_id) as { seller_id: number | null }
-      const spec = statement(db, 'SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1')
-        .get(line.goods_id) as { id: number; title: string } | undefined
+      // the line's own option; a line from an older client settles in the good's first one
+      const spec =
+        line.spec_id !== null && line.spec_title !== null
+          ? { id: line.spec_id, title: line.spec_title }
+          : (statement(db, 'SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1').get(line.goods_id) as
+              | { id: number; title: string }
+              | undefined)
       const o = place({
         userId: user.id,
         kind: 1,

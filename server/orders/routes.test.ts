@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
 import { NO_ADDRESS_TEL } from '../checkout/seed.ts'
+import { createOrder, PAID } from './orders.ts'
 
 const C = '13800000001'
 const SUPPLIER = '13800000003'
@@ -44,6 +45,35 @@ describe('orders', () => {
       const kinds = (all.data as { type: number }[]).map((r) => r.type)
       expect(kinds.filter((k) => k === 1)).toHaveLength(5)
       expect(kinds.filter((k) => k === 2)).toHaveLength(4)
+    })
+
+    it('every list and the detail answer one amount (paid, after the coupon), one line price and count', async () => {
+      const db = s.app.ctx.db
+      const user = db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(C) as number
+      const ids = [
+        { count: 1, unitFen: 104_000, discountFen: 2_000 },
+        { count: 2, unitFen: 72_000, discountFen: 0 },
+      ].map(({ count, unitFen, discountFen }) =>
+        createOrder(db, {
+          userId: user, kind: 1, source: 'buy', title: '壁纸', goodsId: 1, specTitle: '加强款', consignee: '张晓明',
+          phone: '13800000001', address: '沈阳', discountFen, status: PAID, now: 1,
+          lines: [{ goodsId: 1, title: '壁纸', unitFen, count }],
+        }).id,
+      )
+      const single = (await s.post('supermall/brivel/myOrders', { user: C, status: PAID, type: 1 })).data as Record<string, unknown>[]
+      const all = (await s.post('supermall/app/fczdd', { zhanghao: C, status: 0, type: 2 })).data as Record<string, unknown>[]
+      const seen = await Promise.all(
+        ids.map(async (id) => {
+          const detail = await s.post('supermall/app/fdd', { zhanghao: C, id })
+          const a = single.find((o) => o.oid === id)!
+          const b = all.find((o) => o.id === id)!
+          return [a.Gptice, a.Gnum, b.realprice, b.Gnum, detail.realprice, detail.data]
+        }),
+      )
+      expect(seen).toEqual([
+        ['1020.00', 1, '1020.00', 1, '1020.00', [expect.objectContaining({ jiage: '1040.00', num: 1 })]],
+        ['1440.00', 2, '1440.00', 2, '1440.00', [expect.objectContaining({ jiage: '720.00', num: 2 })]],
+      ])
     })
 
     it('the lines of a grouped order, for its customer and its supplier only', async () => {

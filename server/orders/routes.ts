@@ -45,7 +45,8 @@ export function singleRecord(db: Db, o: OrderRow) {
     Ggoodsid: o.goods_id ?? '',
     path: goodsPath(o.goods_id),
     title: line?.title ?? o.title,
-    Gptice: yuan(line?.unit_fen ?? o.total_fen),
+    // the list's one amount is what was paid, as on every other list of the order
+    Gptice: yuan(o.pay_fen),
     PTitle: o.spec_title,
     Gnum: line?.count ?? 1,
     ordercode: o.order_no,

@@ -158,7 +158,7 @@ describe('product detail', () => {
     expect(s.state.countText).toBe('1')
   })
 
-  it('buy now and add to cart never send a refused quantity', async () => {
+  it('buy now and add to cart never send a refused quantity; the cart gets the chosen option', async () => {
     const s = await open({ answers: { 'supermall/app/zhucaigouwu': { status: 1 } } })
     s.chooseGuige(3)
     await s.editcount('plus')
@@ -170,6 +170,7 @@ describe('product detail', () => {
       shu: '2',
       zongjia: '￥80.00',
       zhanghao: TEL,
+      guigeid: '3',
     })
     expect(t.toasts().at(-1)?.msg).toBe('加入成功')
     s.jiesuan()

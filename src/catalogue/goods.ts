@@ -156,6 +156,8 @@ export function goods(env: ScreenEnv, params: PageParams) {
       shu: String(state.count),
       zongjia: `￥${state.price}`,
       zhanghao: account,
+      // without it a backend puts the good's first option into the cart
+      guigeid: state.specId,
     })
     if (a === undefined) return env.shell.openWin(clogin.name, clogin)
     if (a.added) toast(env, '加入成功')

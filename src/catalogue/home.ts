@@ -10,6 +10,7 @@ import {
 import type { Read } from '@protocol/endpoint.ts'
 import { createStrip, homeSlides, type Slide } from '@/shell/banner.ts'
 import { yanzheng } from '@/shell/login-state.ts'
+import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { createPromotion } from './promotion.ts'
 import { wealth } from './router.ts'
@@ -64,6 +65,7 @@ function initial() {
     storesTitle: STORES_HEADING,
     stores: [] as StoreEntry[],
     goods: [] as GoodsSummary[],
+    goodsList: 'loading' as ListState,
     columns: 3 as 2 | 3,
   }
 }
@@ -154,6 +156,7 @@ export function frame0(env: ScreenEnv) {
     state.loadedAt = env.clock.now()
     const addressTitle = city
     state.goods = []
+    state.goodsList = 'loading'
     state.columns = 3
 
     const categories = env.api.call(categoryGrid, { addressTitle }).then((a) => {
@@ -162,6 +165,7 @@ export function frame0(env: ScreenEnv) {
     })
     const goods = env.api.call(homeGoods, { page: 1, addressTitle }).then((a) => {
       if (!live()) return
+      state.goodsList = listStateAfter('loading', a?.goods.length)
       if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
       state.goods = summaries(a.goods, url)
     })

@@ -3,6 +3,7 @@ import { hotSection, innerBanners } from '@protocol/catalogue.ts'
 import { str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
 
 /** The hot list (window `hotlist`): every good of one featured section of Home. */
@@ -10,7 +11,12 @@ export function hotlist(env: ScreenEnv, params: PageParams) {
   const hotid = str(params.hotid)
   const addressTitle = env.store.get('addressTitle') ?? ''
   const strip = createStrip(env, 'shown')
-  const state = reactive({ title: '', banner: strip.state, goods: [] as GoodsSummary[] })
+  const state = reactive({
+    title: '',
+    banner: strip.state,
+    goods: [] as GoodsSummary[],
+    list: (hotid === '' ? 'empty' : 'loading') as ListState,
+  })
 
   void env.api.call(innerBanners, { id: str(params.id), addressTitle }).then((a) => {
     if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
@@ -18,6 +24,7 @@ export function hotlist(env: ScreenEnv, params: PageParams) {
   })
   if (hotid !== '')
     void env.api.call(hotSection, { id: hotid, addressTitle }).then((section) => {
+      state.list = listStateAfter(state.list, section && (section.goods?.length ?? 0))
       if (!section) return
       state.title = section.title
       if (section.goods) state.goods = summaries(section.goods, (u) => env.pic.url(u))

@@ -182,3 +182,26 @@ describe('footprints', () => {
     expect(t.alerts()).toEqual([LOAD_FAILED])
   })
 })
+
+describe('a list before, without and after its first answer', () => {
+  type Listed = ScreenModel & { state: { list: string } }
+  const cases: [string, Controller, string, PageParams, (items: unknown[]) => unknown][] = [
+    ['searchList', searchList, 'supermall/brivel/searchGoods', { content: '瓷砖' }, (d) => ({ code: '0001', data: d })],
+    ['shouchang', shouchang, 'supermall/app/shouchangs', { name: 'test' }, (d) => d],
+    ['hotlist', hotlist, 'supermall/app/ckgd', { hotid: 103, id: -13 }, (d) => ({ hottitle: { title: '热', sale: d } })],
+  ]
+  it.each(cases)('%s: loading, then failed, empty or shown', async (page, controller, path, params, answer) => {
+    const seen: string[] = []
+    for (const outcome of [NO_ANSWER, answer([]), answer([good(1, 'img'), good(2)])]) {
+      let release: (a: unknown) => void = () => {}
+      const held = new Promise((r) => (release = r))
+      const s = await open<Listed>(page, controller, { [path]: () => held }, params)
+      seen.push(s.state.list)
+      release(outcome)
+      await flush()
+      seen.push(s.state.list)
+      t.dispose()
+    }
+    expect(seen).toEqual(['loading', 'failed', 'loading', 'empty', 'loading', 'shown'])
+  })
+})

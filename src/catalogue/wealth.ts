@@ -3,6 +3,7 @@ import { categoryGoods, innerBanners } from '@protocol/catalogue.ts'
 import { num, str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { startSearch } from './search-prompt.ts'
 import { openGoods, summaries, type GoodsSummary } from './summary.ts'
 
@@ -29,6 +30,7 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     /** The kind control's next tap clears the kind instead of opening the list. */
     kindClears: false,
     goods: [] as GoodsSummary[],
+    list: 'loading' as ListState,
   })
   // the remembered filters and the price-order toggle
   const filter = { pid: -1, price: -1, category: -1, toggle: 0 }
@@ -42,6 +44,7 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     const category = trigger ? -1 : filter.category
     const fields = { storeid, pid, saleVolume: -1, price: filter.price, category, addressTitle: city }
     void env.api.call(categoryGoods, fields).then((r) => {
+      state.list = listStateAfter(state.list, r?.goods.length)
       if (!r) return env.ui.toast('暂无信息', { location: 'bottom', duration: 2000 })
       // the tab row comes from the screen's first answer only, if no later query overtook it
       if (n === 1 && sent === 1 && !tabsBuilt) {

@@ -25,6 +25,8 @@ export interface CartLine {
   price: string
   shu: string
   zong: string
+  /** The chosen option, '' when none. */
+  option: string
 }
 
 /** One block of the list: a materials group, or one line of a goods group under the group's title. */
@@ -45,7 +47,7 @@ export function totalLabel(variant: CartVariant): string {
 }
 
 function line(r: CartLineRecord, url: (u: string) => string): CartLine {
-  return { id: r.id, img: url(r.picture), title: r.title, price: r.price, shu: r.count, zong: r.total }
+  return { id: r.id, img: url(r.picture), title: r.title, price: r.price, shu: r.count, zong: r.total, option: r.option }
 }
 
 /**

@@ -16,15 +16,17 @@ describe('coupon choice', () => {
   let t: TestApp | undefined
   afterEach(() => t?.dispose())
 
-  it.each<[string, ReturnType<typeof coupon>, { picture: string; selectable: boolean } | undefined]>([
-    ['usable and valid: chosen', coupon(1, 1, 1, 1), { picture: 'coupon-pic/1.svg', selectable: true }],
-    ['expired: its second picture, not chosen', coupon(2, 1, 1, 2), { picture: 'coupon-pic/2-2.svg', selectable: false }],
-    ['not yet started: not chosen', coupon(3, 1, 1, 3), { picture: 'coupon-pic/3.svg', selectable: false }],
-    ['already used: shown, not chosen', coupon(4, 1, -1, 1), { picture: 'coupon-pic/4.svg', selectable: false }],
+  it.each<[string, ReturnType<typeof coupon>, { picture: string; selectable: boolean; reason: string } | undefined]>([
+    ['usable and valid: chosen', coupon(1, 1, 1, 1), { picture: 'coupon-pic/1.svg', selectable: true, reason: '' }],
+    ['expired: its second picture, not chosen', coupon(2, 1, 1, 2), { picture: 'coupon-pic/2-2.svg', selectable: false, reason: '已过期' }],
+    ['not yet started: not chosen', coupon(3, 1, 1, 3), { picture: 'coupon-pic/3.svg', selectable: false, reason: '未开始' }],
+    ['already used: shown, not chosen', coupon(4, 1, -1, 1), { picture: 'coupon-pic/4.svg', selectable: false, reason: '已使用' }],
+    ['used, then expired: still used', coupon(6, 1, -1, 2), { picture: 'coupon-pic/6-2.svg', selectable: false, reason: '已使用' }],
     ['not usable on the amount: not listed', coupon(5, 0, 1, 1), undefined],
   ])('%s', (_, record, card) => {
     const cards = couponCards(readAnswer(couponChoices, [record]) ?? [], (p) => NET + p)
-    expect(cards[0] && { picture: cards[0].picture.slice(NET.length), selectable: cards[0].selectable }).toEqual(card)
+    const c = cards[0]
+    expect(c && { picture: c.picture.slice(NET.length), selectable: c.selectable, reason: c.reason }).toEqual(card)
   })
 
   async function open(): Promise<XzyouhuiModel> {

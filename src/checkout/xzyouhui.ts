@@ -7,6 +7,7 @@ import { couponChoices } from '@protocol/checkout.ts'
 /** Validity of a coupon: within its days, expired, not yet started. */
 export const COUPON_VALID = 1
 export const COUPON_EXPIRED = 2
+export const COUPON_NOT_STARTED = 3
 
 export interface CouponCard {
   id: string
@@ -15,6 +16,16 @@ export interface CouponCard {
   /** Only a coupon the user may use now can be chosen. */
   selectable: boolean
   expired: boolean
+  /** Why a greyed-out coupon cannot be chosen; '' for one that can. */
+  reason: string
+}
+
+/** Why a coupon cannot be chosen now, '' when it can. Used first: a used coupon stays used. */
+export function couponReason(unused: boolean, validity: number): string {
+  if (!unused) return '已使用'
+  if (validity === COUPON_EXPIRED) return '已过期'
+  if (validity === COUPON_NOT_STARTED) return '未开始'
+  return validity === COUPON_VALID ? '' : '不可用'
 }
 
 /** The cards of a coupon answer: only the coupons usable on the amount, each with its picture. */
@@ -29,6 +40,7 @@ export function couponCards(coupons: UserCoupons, path: (p: string) => string): 
         time: `使用时间：${c.from} 至${c.to}`,
         selectable: c.unused && c.validity === COUPON_VALID,
         expired,
+        reason: couponReason(c.unused, c.validity),
       }
     })
 }

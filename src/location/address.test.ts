@@ -83,4 +83,13 @@ describe('address book', () => {
     s.add()
     expect(t.manager.findWin('insertAddress')?.options).toMatchObject({ reload: true, slideBack: true, pageParam: { name: 'test' } })
   })
+
+  it.each<[string, Script, string]>([
+    ['an empty book', [], 'empty'],
+    ['no answer', NO_ANSWER, 'failed'],
+    ['addresses', [entry(1, 1)], 'shown'],
+  ])('%s shows its state under the list', async (_, answer, expected) => {
+    const s = await open({}, { 'supermall/app/address': answer })
+    expect(s.state.list).toBe(expected)
+  })
 })

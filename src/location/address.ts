@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { num } from '@/shell/answer.ts'
 import { addressList, chooseDefaultAddress, deleteAddress } from '@protocol/location.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
@@ -18,11 +19,12 @@ export interface AddressEntry {
 export function address(env: ScreenEnv, params: PageParams) {
   const choosing = num(params.key, 0) === 1
   const account = env.store.get('tel') ?? ''
-  const state = reactive({ choosing, entries: [] as AddressEntry[], loaded: false })
+  const state = reactive({ choosing, entries: [] as AddressEntry[], loaded: false, list: 'loading' as ListState })
   const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   function addresslist() {
     void env.api.call(addressList, { zhanghao: account }).then((rows) => {
+      state.list = listStateAfter(state.list, rows?.length)
       if (!rows) return
       state.loaded = true
       state.entries = rows.map((r) => ({ id: r.id, name: r.name, tel: r.tel, areaid: r.area, checked: r.isDefault }))

@@ -235,4 +235,36 @@ describe('My orders', () => {
       expect(t.manager.findWin('myorder')).toBeUndefined()
     })
   })
+
+  describe('the foot of the lists', () => {
+    const NONE = { code: '0002', msg: '暂无订单', data: [] }
+    it.each<[string, Script, Script, string]>([
+      ['nothing on either list', NONE, ok(), 'empty'],
+      ['no answer at all', NO_ANSWER, NO_ANSWER, 'failed'],
+      ['one list answered', NO_ANSWER, ok(grouped(2, 3)), 'shown'],
+      ['one list with orders', { code: '0001', data: [single(1, 2)] }, ok(), 'shown'],
+    ])('%s: %s', async (_, singles, groups, expected) => {
+      const s = await open({ page: 2, page2: 3, page3: 1 }, { 'supermall/brivel/myOrders': singles, 'supermall/app/fcfdd': groups })
+      expect(s.state.list).toBe(expected)
+    })
+
+    it('loading until both answers of the tab; an earlier tab\'s late answer changes nothing', async () => {
+      const s = await open({ page: 2, page2: 3, page3: 1 })
+      t.backend.hold('supermall/brivel/myOrders').hold('supermall/app/fcfdd')
+      s.tab(2)
+      await flush()
+      expect(s.state.list).toBe('loading')
+      s.tab(3)
+      await flush()
+      // the first tab's lists stay on screen (one order each) until the answers of the last tab
+      t.backend.release('supermall/brivel/myOrders', { code: '0001', data: [single(5, 3), single(6, 3)] })
+      t.backend.release('supermall/app/fcfdd', ok(grouped(7, 4), grouped(8, 4)))
+      await flush()
+      expect([s.state.list, s.state.singles.length, s.state.groups.length]).toEqual(['loading', 1, 1])
+      t.backend.release('supermall/brivel/myOrders', NONE)
+      t.backend.release('supermall/app/fcfdd', ok())
+      await flush()
+      expect(s.state.list).toBe('empty')
+    })
+  })
 })

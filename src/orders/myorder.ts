@@ -10,6 +10,7 @@ import {
 import type { Read } from '@protocol/endpoint.ts'
 import { num, str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { AFTER_SALES_ID, ORDER_TABS, stateView, type OrderAction, type OrderLayout } from './order-states.ts'
 
 /** What the alerts say when a call got no answer at all. */
@@ -111,30 +112,54 @@ export function myorder(env: ScreenEnv, params: PageParams) {
     tab: ORDER_TABS[page3] ? page3 : 0,
     singles: [] as OrderRow[],
     groups: [] as OrderRow[],
+    /** Both lists of the tab together. */
+    list: 'loading' as ListState,
   })
+  // the tab's two answers; a later tab's load makes earlier answers stale
+  let round = 0
+  const parts: { singles: ListState; groups: ListState } = { singles: 'loading', groups: 'loading' }
+  function settle(part: 'singles' | 'groups', count: number | undefined) {
+    parts[part] = listStateAfter('loading', count)
+    const all = [parts.singles, parts.groups]
+    state.list = all.includes('loading')
+      ? 'loading'
+      : all.includes('shown')
+        ? 'shown'
+        : all.includes('failed')
+          ? 'failed'
+          : 'empty'
+  }
 
-  function orderlist(s: number) {
+  function orderlist(s: number, mine: number) {
     env.shell.exec('root', 'frame3', 'hot')
     if (s === 0) {
       state.singles = []
+      settle('singles', 0)
       return
     }
     void env.api.call(singleOrders, { user: account, status: s, type: 1 }).then((a) => {
+      if (mine !== round) return
+      settle('singles', a && (a.found ? a.orders.length : 0))
       if (a === undefined) return
       state.singles = a.found ? a.orders.map((o) => fromSingleList(o, (p) => env.pic.path(p))) : []
     })
   }
 
-  function FCorderlist(s: number) {
+  function FCorderlist(s: number, mine: number) {
     void env.api.call(s === 0 ? allOrders : groupedOrders, { zhanghao: account, status: s, type: 2 }).then((a) => {
+      if (mine !== round) return
+      settle('groups', a && (a.found ? a.orders.length : 0))
       if (a === undefined) return
       state.groups = a.found ? a.orders.map((o) => fromGroupedList(o, (u) => env.pic.url(u), s === 0)) : []
     })
   }
 
   function load(single: number, grouped: number) {
-    orderlist(single)
-    FCorderlist(grouped)
+    const mine = ++round
+    parts.singles = parts.groups = 'loading'
+    state.list = 'loading'
+    orderlist(single, mine)
+    FCorderlist(grouped, mine)
   }
 
   function tab(n: number) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { innerBanner, providerList, providerSearch, subTypes, type ProviderSummary } from '@protocol/services.ts'
 import { createStrip } from '@/shell/banner.ts'
 import { num, str } from '@/shell/answer.ts'
@@ -24,19 +25,17 @@ export function directory(env: ScreenEnv, params: PageParams) {
     chips: [] as { id: string; title: string }[],
     chip: '',
     providers: [] as ProviderSummary[],
+    list: 'loading' as ListState,
   })
 
   /** Shows a list or search answer. */
   function sheji(found: ProviderSummary[] | undefined) {
-    if (found === undefined) return
-    if (found.length === 0) {
-      toast(env, '列表为空')
-      state.providers = []
-      return
-    }
+    if (found === undefined) return void (state.list = listStateAfter(state.list, undefined))
+    if (found.length === 0) toast(env, '列表为空')
     state.providers = found
       .filter((p) => p.intro !== '')
       .map((p) => ({ ...p, avatar: env.pic.url(p.avatar), picture: env.pic.url(p.picture) }))
+    state.list = listStateAfter(state.list, state.providers.length)
   }
 
   async function cli(id: string) {

@@ -72,13 +72,16 @@ describe('directories', () => {
     if (taps.some((x) => x[0] === 'search' && x[1] === '')) expect(toasts()).toContain('请输入搜索内容')
   })
 
-  it.each<[string, string, unknown, string[], string[]]>([
-    ['an empty list: "列表为空"', 'teacher', { shejishi: [] }, [], ['列表为空']],
-    ['summaries without an introduction are skipped, silently', 'homezx', { shejishi: [summary(1, ''), summary(2), { ...summary(3), content: undefined }] }, ['2'], []],
-  ])('%s', async (_n, win, answer, ids, shown) => {
+  it.each<[string, string, unknown, string[], string[], string]>([
+    ['an empty list: "列表为空"', 'teacher', { shejishi: [] }, [], ['列表为空'], 'empty'],
+    ['summaries without an introduction are skipped, silently', 'homezx', { shejishi: [summary(1, ''), summary(2), { ...summary(3), content: undefined }] }, ['2'], [], 'shown'],
+    ['only summaries without an introduction', 'homezx', { shejishi: [summary(1, '')] }, [], [], 'empty'],
+    ['no answer', 'homezx', NO_ANSWER, [], [], 'failed'],
+  ])('%s', async (_n, win, answer, ids, shown, list) => {
     const s = await open<DirectoryModel>(win, directory, { storeid: 17, text: '装修公司' }, { [LIST]: answer })
     expect(s.state.providers.map((p) => p.id)).toEqual(ids)
     expect(toasts()).toEqual(shown)
+    expect(s.state.list).toBe(list)
   })
 
   it.each([

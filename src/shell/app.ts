@@ -29,8 +29,13 @@ export function startShell(opts: {
     ...(dev ? { onMissingPage: (page: string) => platform.dialogs.toast(missingPageNotice(page), { location: 'middle', duration: 3000 }) } : {}),
   })
   manager.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
-  const link = parseLaunchLink(opts.link ?? '')
-  if (link && link.name !== 'root') manager.openWin(link.name, { pageParam: link.pageParam })
+  const follow = (fragment: string) => {
+    const link = parseLaunchLink(fragment)
+    if (link && link.name !== 'root') manager.openWin(link.name, { pageParam: link.pageParam })
+  }
+  follow(opts.link ?? '')
+  // a link arriving later opens its window the same way, over whatever is open
+  manager.onDispose(platform.appShell.onLaunchLink(follow))
   return manager
 }
 

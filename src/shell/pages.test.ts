@@ -91,3 +91,21 @@ describe('opening a page nobody registered', () => {
     expect(manager.windows.map((w) => w.name)).toEqual(['root'])
   })
 })
+
+describe('launch links', () => {
+  it('open their window at start and whenever one arrives while the app runs; others open nothing', () => {
+    const platform = createTestPlatform()
+    const registry = new ScreenRegistry()
+    for (const page of ['index', 'about', 'goods'] as const) registry.addModule(page, blank)
+    const manager = startShell({ platform, config: readConfig({}, 'http://127.0.0.1:8080/'), registry, link: 'open=about' })
+    const names = () => manager.windows.map((w) => w.name)
+    expect(names()).toEqual(['root', 'about'])
+    platform.appShell.arriveLink('open=goods&goodsId=12&storeid=1')
+    expect(names()).toEqual(['root', 'about', 'goods'])
+    for (const bad of ['', 'open=../x', 'open=root'] as const) platform.appShell.arriveLink(bad)
+    expect(names()).toEqual(['root', 'about', 'goods'])
+    manager.dispose()
+    platform.appShell.arriveLink('open=about')
+    expect(names()).toEqual([])
+  })
+})

@@ -300,8 +300,16 @@ export class WindowManager {
     for (const inst of targets) this.deviceEvent(inst, 'keyback', { longPress })
   }
 
+  private readonly releases: (() => void)[] = []
+
+  /** Runs on dispose: for subscriptions that live as long as the window stack. */
+  onDispose(release: () => void): void {
+    this.releases.push(release)
+  }
+
   dispose(): void {
     this.releaseBackKey()
+    for (const r of this.releases.splice(0)) r()
     for (const w of [...this.windows].reverse()) this.closeWin(w.name)
   }
 

@@ -507,11 +507,14 @@ export interface TestAppShell extends AppShellPlatform {
   closes: number
   /** Presses the back key: every current listener hears it. */
   pressBack(e?: Partial<BackKeyEvent>): void
+  /** A launch link arrives while the app runs. */
+  arriveLink(fragment: string): void
   readonly backListeners: number
 }
 
 export function testAppShell(origin = 'http://127.0.0.1:8080/'): TestAppShell {
   const listeners = new Set<(e: BackKeyEvent) => void>()
+  const links = new Set<(fragment: string) => void>()
   const s: TestAppShell = {
     origin,
     statusBar: [],
@@ -527,6 +530,14 @@ export function testAppShell(origin = 'http://127.0.0.1:8080/'): TestAppShell {
       const entry = (e: BackKeyEvent) => listener(e)
       listeners.add(entry)
       return () => void listeners.delete(entry)
+    },
+    arriveLink(fragment) {
+      for (const l of [...links]) l(fragment)
+    },
+    onLaunchLink(listener) {
+      const entry = (f: string) => listener(f)
+      links.add(entry)
+      return () => void links.delete(entry)
     },
     setStatusBarStyle(style) {
       s.statusBar.push(style)

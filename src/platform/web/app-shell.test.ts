@@ -76,4 +76,21 @@ describe('web app shell', () => {
     expect(stopped).toBe(1)
     expect(document.body.textContent).toBe('已退出')
   })
+  // last: the changed address stays in this page's history
+  it('a new fragment in the address is a launch link, never a back press', async () => {
+    const shell = createWebAppShell()
+    const presses: BackKeyEvent[] = []
+    const links: string[] = []
+    offs.push(shell.onBackKey((e) => presses.push(e)))
+    const off = shell.onLaunchLink((f) => links.push(f))
+    const changed = new Promise((r) => window.addEventListener('hashchange', () => setTimeout(r, 0), { once: true }))
+    location.hash = '#open=about'
+    await changed
+    expect([links, presses]).toEqual([['open=about'], []])
+    expect(history.state).toEqual({ mrvBackGuard: true })
+    off()
+    location.hash = '#open=goods'
+    await new Promise((r) => setTimeout(r, 20))
+    expect(links).toEqual(['open=about'])
+  })
 })

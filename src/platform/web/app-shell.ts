@@ -32,7 +32,22 @@ export function createWebAppShell({
   themeColors = { dark: '#ffffff', light: '#000000' },
 }: WebAppShellOptions = {}) {
   const listeners = new Set<(e: BackKeyEvent) => void>()
+  const linkListeners = new Set<(fragment: string) => void>()
   const doc = win.document
+  let lastHash = win.location.hash
+  let entries = win.history.length
+
+  /** True when the address's fragment changed: a launch link, reported, and no back press. */
+  const newLink = (): boolean => {
+    const hash = win.location.hash
+    if (hash === lastHash) return false
+    lastHash = hash
+    for (const l of [...linkListeners]) l(hash.replace(/^#/, ''))
+    return true
+  }
+  const onHashChange = () => {
+    newLink()
+  }
 
   const notify = (e: BackKeyEvent) => {
     for (const l of [...listeners]) l(e)
@@ -40,7 +55,13 @@ export function createWebAppShell({
   const onPopState = (e: PopStateEvent) => {
     // Forward onto our guard entry is no back press
     if (isGuard(e.state)) return
+    // A typed address adds an entry over the guard; Back only moves within the entries
+    const typed = win.history.length > entries
     win.history.pushState({ [GUARD]: true }, '')
+    entries = win.history.length
+    // the new address lands here before its hashchange: it opens a page and goes back nowhere
+    if (typed && newLink()) return
+    lastHash = win.location.hash
     if (!interceptBack()) notify({ longPress: false })
   }
   const onKeyDown = (e: KeyboardEvent) => {
@@ -49,6 +70,7 @@ export function createWebAppShell({
   }
   const attach = () => {
     if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, '')
+    entries = win.history.length
     win.addEventListener('popstate', onPopState)
     win.addEventListener('keydown', onKeyDown)
   }
@@ -65,6 +87,14 @@ export function createWebAppShell({
       listeners.add(listener)
       return () => {
         if (listeners.delete(listener) && listeners.size === 0) detach()
+      }
+    },
+
+    onLaunchLink(listener: (fragment: string) => void): () => void {
+      if (linkListeners.size === 0) win.addEventListener('hashchange', onHashChange)
+      linkListeners.add(listener)
+      return () => {
+        if (linkListeners.delete(listener) && linkListeners.size === 0) win.removeEventListener('hashchange', onHashChange)
       }
     },
 

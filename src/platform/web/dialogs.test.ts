@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createWebDialogs } from './dialogs.ts'
+import { createWebDialogs, TAP_GUARD_MS } from './dialogs.ts'
 import { createOverlayStack } from './overlay.ts'
 
 const tick = () => new Promise((r) => setTimeout(r, 10))
@@ -27,9 +27,14 @@ function button(text: string, within?: string): HTMLButtonElement | undefined {
   ) as HTMLButtonElement | undefined
 }
 
-function setup() {
+/** By default every reading of the clock is a second later, so no tap comes too early. */
+function setup(now?: () => number) {
+  let t = 0
   const overlays = createOverlayStack()
-  return { overlays, dialogs: createWebDialogs({ overlays, today: () => new Date(2024, 2, 5) }) }
+  return {
+    overlays,
+    dialogs: createWebDialogs({ overlays, today: () => new Date(2024, 2, 5), now: now ?? (() => (t += 1000)) }),
+  }
 }
 
 describe('web dialogs', () => {
@@ -101,9 +106,34 @@ describe('web dialogs', () => {
   it('date picker answers yyyy-mm-dd', async () => {
     const { dialogs } = setup()
     const confirms = () => [...document.querySelectorAll<HTMLButtonElement>('.van-picker__confirm')]
-    const before = confirms().length // an earlier picker may still be leaving
+    const before = new Set(confirms()) // an earlier picker may still be leaving
     const date = dialogs.pickDate({ value: '2023-11-09' })
-    ;(await until(() => confirms()[before])).click()
+    ;(await until(() => confirms().find((b) => !before.has(b)))).click()
     expect(await date).toBe('2023-11-09')
+  })
+
+  it('taps in the first moments after a dialog or sheet opens change nothing; later ones count', async () => {
+    let t = 0
+    const { dialogs } = setup(() => t)
+    const cases: [string, () => Promise<unknown>, string, unknown][] = [
+      ['确认结算吗？', () => dialogs.confirm({ msg: '确认结算吗？', buttons: ['确定', '取消'] }), '取消', 2],
+      ['已提交', () => dialogs.alert({ msg: '已提交' }), '确定', undefined],
+      ['支付成功', () => dialogs.actionSheet({ buttons: ['支付成功', '支付失败'], cancelTitle: '取消支付' }), '取消支付', 0],
+    ]
+    for (const [name, open, tap, expected] of cases) {
+      t = 0
+      let answer: unknown = 'pending'
+      void open().then((a) => (answer = a))
+      const target = await until(() => button(tap, name))
+      t = TAP_GUARD_MS - 1
+      target.click()
+      await tick()
+      await tick()
+      expect([name, answer, button(tap, name) === target]).toEqual([name, 'pending', true])
+      t = TAP_GUARD_MS
+      target.click()
+      await until(() => answer !== 'pending')
+      expect([name, answer]).toEqual([name, expected])
+    }
   })
 })

@@ -20,7 +20,15 @@ export interface WebDialogsOptions {
   overlays?: OverlayStack
   /** The date the picker starts from when no value is given; a clock in tests. */
   today?: () => Date
+  /** Milliseconds for the tap guard; a movable clock in tests. */
+  now?: () => number
 }
+
+/**
+ * A dialog or sheet ignores taps this long after it opens: the second tap of a double tap on the
+ * button that opened it would otherwise land on whatever row opened under the finger.
+ */
+export const TAP_GUARD_MS = 400
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -50,7 +58,22 @@ export function createWebDialogs({
   document: doc = globalThis.document,
   overlays = createOverlayStack(),
   today = () => new Date(),
+  now = () => performance.now(),
 }: WebDialogsOptions = {}) {
+  /**
+   * True from TAP_GUARD_MS after this call on. Meanwhile a clear layer over the page takes the
+   * taps, so they reach neither the new dialog nor what lies under it.
+   */
+  function tapsFrom(): () => boolean {
+    const at = now()
+    const layer = doc.createElement('div')
+    layer.setAttribute('aria-hidden', 'true')
+    layer.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none'
+    doc.body.appendChild(layer)
+    setTimeout(() => layer.remove(), TAP_GUARD_MS)
+    return () => now() - at >= TAP_GUARD_MS
+  }
+
   // Separate instances, so a toast does not replace the progress indicator (and vice versa).
   allowMultipleToast(true)
   let lastToast: ToastHandle | undefined
@@ -68,6 +91,7 @@ export function createWebDialogs({
   function buttons(opts: ConfirmOptions | PromptOptions) {
     const [confirm = '确定', cancel = '取消'] = opts.buttons ?? []
     return {
+      beforeClose: tapsFrom(),
       title: opts.title,
       confirmButtonText: confirm,
       cancelButtonText: cancel,
@@ -97,6 +121,7 @@ export function createWebDialogs({
             title: opts.title,
             message: opts.msg,
             confirmButtonText: opts.buttons?.[0] ?? '确定',
+            beforeClose: tapsFrom(),
             closeOnPopstate: false,
             keyboardEnabled: false,
           }).then(
@@ -184,20 +209,28 @@ export function createWebDialogs({
       ])
       return asOverlay<number>(overlays, (settle) => {
         const show = ref(true)
-        // "select" arrives after the sheet began to hide; "closed" settles whatever is left
+        const ready = tapsFrom()
+        // "select" arrives after the sheet began to hide; "closed" settles whatever is left.
+        // An early tap on a row, on cancel or on the shade changes nothing: the sheet stays.
         const root = defineComponent(
           () => () =>
             h(ActionSheet, {
               show: show.value,
-              'onUpdate:show': (v: boolean) => (show.value = v),
+              'onUpdate:show': (v: boolean) => {
+                if (v || ready()) show.value = v
+              },
               title: opts.title,
               closeable: false,
               closeOnPopstate: false,
               cancelText: opts.cancelTitle ?? '取消',
               actions: opts.buttons.map((name) => ({ name })),
               closeOnClickAction: true,
-              onSelect: (_: unknown, index: number) => settle(index + 1),
-              onCancel: () => settle(0),
+              onSelect: (_: unknown, index: number) => {
+                if (ready()) settle(index + 1)
+              },
+              onCancel: () => {
+                if (ready()) settle(0)
+              },
               onClosed: () => {
                 settle(0)
                 remove()
@@ -224,6 +257,7 @@ export function createWebDialogs({
       ])
       return asOverlay<string | undefined>(overlays, (settle) => {
         const show = ref(true)
+        const ready = tapsFrom()
         const value = ref(ymd(start))
         const close = () => {
           show.value = false
@@ -235,7 +269,9 @@ export function createWebDialogs({
               Popup,
               {
                 show: show.value,
-                'onUpdate:show': (v: boolean) => (show.value = v),
+                'onUpdate:show': (v: boolean) => {
+                  if (v || ready()) show.value = v
+                },
                 position: 'bottom',
                 round: true,
                 onClosed: () => {
@@ -251,10 +287,13 @@ export function createWebDialogs({
                   minDate,
                   maxDate,
                   onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+                    if (!ready()) return
                     settle(selectedValues.join('-'))
                     close()
                   },
-                  onCancel: () => settle(close()),
+                  onCancel: () => {
+                    if (ready()) settle(close())
+                  },
                 }),
             ),
         )
