@@ -26,6 +26,9 @@ type ToastHandle = ReturnType<typeof showToast>
 
 let promptSeq = 0
 
+// passed through Vant's toast to its popup element, where they replace its dialog role and tab stop
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as unknown as object
+
 /**
  * Vant puts the title or message text itself (or a message function's source) in the dialog's
  * aria-labelledby, which must name an element: point it at the shown title, else the message.
@@ -102,6 +105,8 @@ export function createWebDialogs({
         position: opts.location ?? TOAST_DEFAULTS.location,
         forbidClick: false,
         wordBreak: 'break-word',
+        // a toast is a status message read out politely, not a dialog to tab into
+        ...STATUS_ATTRS,
       })
     },
 
@@ -192,6 +197,7 @@ export function createWebDialogs({
         forbidClick: false,
         overlay: false,
         duration: 0,
+        ...STATUS_ATTRS,
       })
     },
 
