@@ -12,7 +12,7 @@ export interface TapMiss {
 }
 
 /** Waits until no finite animation runs (windows slide in; contrast read mid-slide is wrong). */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -77,10 +77,6 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
   const found = bad.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`,
   )
-  if (process.env.A11Y_SURVEY) {
-    if (found.length || small.length) console.log(JSON.stringify({ screen, found, small }, null, 1))
-    return
-  }
   expect(found, `accessibility of ${screen}`).toEqual([])
   expect(small, `tap targets of ${screen}`).toEqual([])
 }

@@ -40,6 +40,10 @@ function nameDialog(doc: Document): void {
     if (!dialog || !label) return
     label.id ||= `mrv-dialog-label-${++promptSeq}`
     dialog.setAttribute('aria-labelledby', label.id)
+    // the popup takes the focus when it opens; a prompt hands it on to its field (autofocus only
+    // works on page load)
+    const field = dialog.querySelector<HTMLInputElement>('.mrv-prompt input')
+    if (field) setTimeout(() => field.focus(), 0)
   })
 }
 
