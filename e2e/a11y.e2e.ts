@@ -57,9 +57,7 @@ async function tabStops(page: Page, scope: string, max = 30): Promise<Stop[]> {
   return stops
 }
 
-test('the login form is used by keyboard alone, in the order they are seen', async ({
-  page,
-}) => {
+test('the login form is used by keyboard alone, in the order they are seen', async ({ page }) => {
   await page.goto('/')
   await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
   const form = win(page, 'login')
@@ -129,7 +127,9 @@ test('covered controls: the reviews tab is free, the viewer hides the header, ba
   await detail.getByRole('img', { name: /图片 1$/ }).click()
   const counter = page.locator('.van-image-preview__index')
   await expect(counter).toBeVisible()
-  const shown = await page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor)
+  const shown = await page
+    .locator('.van-image-preview__overlay')
+    .evaluate((el) => getComputedStyle(el).backgroundColor)
   expect(shown).toBe('rgb(0, 0, 0)')
   await page.keyboard.press('Escape')
   await expect(counter).toBeHidden()
@@ -189,7 +189,8 @@ function layoutFaults(page: Page) {
       const r = el.getBoundingClientRect()
       const c = clipOf(el)
       if (r.width === 0 || r.bottom <= c.top || r.top >= c.bottom) continue
-      if (!c.sideways && (r.left < c.left - 1 || r.right > c.right + 1)) cut.push(`${what(el)} (${el.className})`)
+      if (!c.sideways && (r.left < c.left - 1 || r.right > c.right + 1))
+        cut.push(`${what(el)} (${el.className})`)
       // covering is judged on what is wholly in view; the rest is scrolled to first
       if (r.left < c.left || r.top < c.top || r.right > c.right + 1 || r.bottom > c.bottom + 1) continue
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
@@ -204,7 +205,9 @@ test.describe('at the browser text size of 200 %', () => {
   // a 375 px phone at 200 %: half the CSS pixels across, every one drawn twice as large
   test.use({ viewport: { width: 188, height: 406 }, deviceScaleFactor: 4 })
 
-  test('Home, product detail, the cart, Mine and login keep their text readable and apart', async ({ page }) => {
+  test('Home, product detail, the cart, Mine and login keep their text readable and apart', async ({
+    page,
+  }) => {
     await page.goto('/')
     await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
     await expect(win(page, 'login')).toBeVisible()

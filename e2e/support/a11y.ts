@@ -49,7 +49,9 @@ export function smallTargets(page: Page): Promise<TapMiss[]> {
       }
       if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue
       const name =
-        el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? (el.textContent ?? '').trim().slice(0, 16)
+        el.getAttribute('aria-label') ??
+        el.getAttribute('placeholder') ??
+        (el.textContent ?? '').trim().slice(0, 16)
       const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : ''
       misses.push({
         what: `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${name}"`,
@@ -75,7 +77,11 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
       `${result.passes.length} rules passed, ${small.length} small targets`,
   )
   const found = bad.map(
-    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`,
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 4)
+        .join(' | ')}`,
   )
   expect(found, `accessibility of ${screen}`).toEqual([])
   expect(small, `tap targets of ${screen}`).toEqual([])
