@@ -257,3 +257,21 @@ test.describe('at the browser text size of 200 %', () => {
     expect(faults).toEqual({})
   })
 })
+
+test('the Join form and the map picker pass the screen check', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 41.8057, longitude: 123.4315 })
+  await page.addInitScript((tel) => {
+    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
+  }, '13800000023')
+  await page.goto('/')
+  await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '入驻' }).click()
+  const join = page.locator('.mrv-join').first()
+  await join.getByRole('combobox', { name: '身份、类型' }).selectOption({ label: '设计师' })
+  await expect(join.getByText('选择类型')).toBeVisible()
+  await checkScreen(page, 'join form')
+  await join.getByPlaceholder('点击在地图上选择').click()
+  const picker = win(page, 'map').locator('[data-frame="map_content"]')
+  await expect(picker.locator('.leaflet-marker-icon')).toBeVisible()
+  await checkScreen(page, 'map picker')
+})

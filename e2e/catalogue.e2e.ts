@@ -34,8 +34,8 @@ async function login(page: Page) {
 async function chooseCity(page: Page, province: string, city: string) {
   await button(win(page, 'inputAddress'), province).click()
   await button(win(page, 'inputShi'), city).click()
-  await checkScreen(page, 'city change confirmation')
   await expect(page.getByText(`确认切换地址为${city}?`)).toBeVisible()
+  await checkScreen(page, 'city change confirmation')
   await page.getByRole('button', { name: '确定' }).click()
 }
 
@@ -122,7 +122,7 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   await checkScreen(page, 'product reviews')
   await button(detail, '收藏').click()
   await login(page)
-  await checkScreen(page, 'login')
+  await checkScreen(page, 'login', win(page, 'login'))
 
   // logged in, on the new main window: the same road again, now to the cart
   const main = win(page, 'index')

@@ -74,7 +74,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
   await checkScreen(page, 'map search')
   await button(picker, '搜索').click()
   const results = frame(page, 'map', 'district')
-  await checkScreen(page, 'map results')
+  await checkScreen(page, 'map results', frame(page, 'map', 'district'))
   await results.getByRole('button', { name: /^市府广场\(/ }).click()
   await expect(win(page, 'map')).toHaveCount(0)
   await expect(join.getByPlaceholder('点击在地图上选择')).toHaveValue('市府广场(沈河区市府大路)')

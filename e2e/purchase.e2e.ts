@@ -91,7 +91,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   // a cancelled payment stays on the checkout, the order unpaid on the server
   await button(checkout, '结算订单').click()
   await pay(page, '取消支付')
-  await checkScreen(page, 'payment sheet')
+  await checkScreen(page, 'payment sheet', page.locator('.van-action-sheet'))
   await expect(page.locator('.van-toast').getByText('取消支付')).toBeVisible()
   await expect(checkout).toBeVisible()
   expect((await ordersOf(request, NEWCOMER.tel)).map((o) => o.status)).toEqual([1])

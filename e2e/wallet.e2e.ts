@@ -61,7 +61,7 @@ test('a store ships a paid order, the customer receives it, the store deletes it
     .click()
   const orders = win(store, 'editOrder')
   const entry = orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })
-  await checkScreen(store, 'store orders')
+  await checkScreen(store, 'store orders', orders)
   await button(entry, '发货').click()
   await expect(orders.getByRole('tab', { name: '所有订单' })).toHaveAttribute('aria-selected', 'true')
   await expect(entry).toHaveCount(0)
@@ -137,7 +137,7 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
 
   await button(wallet, '设置提现密码').click()
   const dialog = wallet.getByRole('dialog', { name: '请设置提现密码：' })
-  await checkScreen(page, 'withdrawal password')
+  await checkScreen(page, 'withdrawal password', dialog)
   await dialog.getByPlaceholder('请输入6位提现密码').fill('246810')
   await button(dialog, '获取验证码').click()
   let code = ''
@@ -157,7 +157,7 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await button(wallet, '添加提现方式').click()
   await button(win(page, 'Bankcard'), '添加提现方式').click()
   const add = win(page, 'insertCard')
-  await checkScreen(page, 'add a method')
+  await checkScreen(page, 'add a method', add)
   await add.getByPlaceholder('请输入支付宝姓名').fill('张晓明')
   await add.getByPlaceholder('请输入支付宝账号').fill('zxm@example.com')
   await button(add, '提交').click()

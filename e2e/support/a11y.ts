@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 // WCAG A/AA plus the best practices that cover landmarks and the names of dialogs.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
@@ -13,6 +13,8 @@ export interface TapMiss {
 
 /** Waits until no finite animation runs (windows slide in; contrast read mid-slide is wrong). */
 export async function settled(page: Page): Promise<void> {
+  // two frames, so a transition just asked for has started and is seen
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -64,16 +66,19 @@ export function smallTargets(page: Page): Promise<TapMiss[]> {
 }
 
 /**
- * Checks the screen on show: no serious or critical axe-core violation, and no control smaller than
- * 44 x 44 px. Prints the figures per screen.
+ * Checks the screen on show (`shown`, when given, is waited for first): no serious or critical axe-core
+ * violation, and no control smaller than 44 x 44 px. Prints the figures per screen.
  */
-export async function checkScreen(page: Page, screen: string): Promise<void> {
+export async function checkScreen(page: Page, screen: string, shown?: Locator): Promise<void> {
+  // a screen just asked for is checked once it is there
+  if (shown) await expect(shown).toBeVisible()
   await settled(page)
   const result = await new AxeBuilder({ page }).withTags(TAGS).exclude('[inert]').analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const small = await smallTargets(page)
+  const minor = result.violations.filter((v) => !bad.includes(v)).map((v) => v.id)
   console.log(
-    `a11y ${screen}: ${bad.length} serious/critical, ${result.violations.length - bad.length} minor, ` +
+    `a11y ${screen}: ${bad.length} serious/critical, ${minor.length} minor (${minor.join(', ')}), ` +
       `${result.passes.length} rules passed, ${small.length} small targets`,
   )
   const found = bad.map(
