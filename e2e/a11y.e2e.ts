@@ -109,10 +109,12 @@ test('covered controls: the reviews tab is free, the viewer hides the header, ba
   const detail = win(page, 'goods')
   const reviews = detail.getByRole('tab', { name: '商品评价' })
   await expect(reviews).toBeVisible()
+  await settled(page)
   // whatever the scroll, the tab is on top across its width
   const scroller = detail.locator('.mrv-frame__scroll')
   for (const y of [0, 120, 240, 400]) {
     await scroller.evaluate((el, top) => el.scrollTo({ top }), y)
+    await settled(page)
     const hit = await reviews.evaluate((tab) => {
       const r = tab.getBoundingClientRect()
       if (r.bottom <= 0 || r.top >= innerHeight) return true
@@ -217,8 +219,15 @@ test.describe('at the browser text size of 200 %', () => {
         'Home',
         async () => {
           await logIn(page)
+          // Home's promotion, when the backend offers it, covers everything until it is closed
+          const offered = page.waitForResponse((r) => r.url().includes('/supermall/app/zhuangxiujie'))
           await launch(page, '')
           await expect(win(page, 'root').getByRole('navigation', { name: '商品分类' })).toBeVisible()
+          await offered
+          await settled(page)
+          // any action lets the handler of settledHome close it
+          await win(page, 'root').getByRole('navigation', { name: '商品分类' }).hover()
+          await expect(page.locator('.mrv-promo')).toBeHidden()
         },
       ],
       [

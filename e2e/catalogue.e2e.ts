@@ -121,8 +121,8 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   await expect(detail.getByRole('img', { name: '5 星' })).toBeVisible()
   await checkScreen(page, 'product reviews')
   await button(detail, '收藏').click()
-  await login(page)
   await checkScreen(page, 'login', win(page, 'login'))
+  await login(page)
 
   // logged in, on the new main window: the same road again, now to the cart
   const main = win(page, 'index')
