@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
@@ -71,6 +72,7 @@ test('a new number registers with the code from the outbox and lands logged in o
   await expect(page.getByText('验证码已发送')).toBeVisible()
   const code = await latestCode(request, NEW_NUMBER)
   await expect(reg.getByPlaceholder('请输入手机号')).toHaveAttribute('readonly', '')
+  await checkScreen(page, 'registration')
 
   await reg.getByPlaceholder('6位以上16位以下密码').fill('mypass88')
   await reg.getByPlaceholder('确认密码').fill('mypass88')
@@ -132,6 +134,7 @@ test('password recovery sets a new password, logs the number in and shows the Mi
   await win(page, 'login').getByRole('button', { name: '找回密码' }).click()
   const zh = win(page, 'zhaoHui')
   await expect(zh.getByRole('heading', { name: 'Maroveda(修改密码)' })).toBeVisible()
+  await checkScreen(page, 'password recovery')
   await zh.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
   await zh.getByRole('button', { name: '获取验证码' }).click()
   const code = await latestCode(request, CUSTOMER.tel)
@@ -144,6 +147,7 @@ test('password recovery sets a new password, logs the number in and shows the Mi
   const root = win(page, 'root')
   await expect(root).not.toHaveAttribute('aria-hidden', 'true')
   await expect(root.locator('.mrv-tabbar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page')
+  await checkScreen(page, 'Mine tab')
   expect(await storedTel(page)).toBe(CUSTOMER.tel)
   expect(await hasStoredPassword(page)).toBe(true)
   const old = await request.post('/supermall/brivel/startLogin', { form: { user: CUSTOMER.tel, pwd: CUSTOMER.password } })
@@ -166,6 +170,7 @@ test('About shows version and cache, and logs out to Home', async ({ page }) => 
   await expect(about.getByText('装修采购一站式平台')).toBeVisible()
   const cache = about.getByRole('button', { name: /^清理缓存\(\d+KB\)$/ })
   await expect(cache).toBeVisible()
+  await checkScreen(page, 'About')
   await cache.click()
   await expect(page.getByText(/^共\d+KB缓存，清除完成$/)).toBeVisible()
 
@@ -193,6 +198,7 @@ test('the update check says "当前已是最新版本", and offers a newer versi
   await expect(dialog).toContainText('最新版本:9.9.9')
   await expect(dialog).toContainText('更新描述:')
   await expect(dialog).toContainText('发布时间:')
+  await checkScreen(page, 'update dialog')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
 
@@ -210,6 +216,7 @@ test('messages, customer service and the content pages open with the server’s 
   await expect(list.getByRole('heading', { name: '消息列表' })).toBeVisible()
   await expect(list.getByText('订单已发货')).toBeVisible()
   await expect(list.getByText('欢迎使用Maroveda')).toBeVisible()
+  await checkScreen(page, 'messages')
 
   await launch(page, 'open=framekefu&key=1')
   const chat = page.frameLocator('[data-window="framekefu"] [data-frame="ke"] iframe')
@@ -219,12 +226,14 @@ test('messages, customer service and the content pages open with the server’s 
   await chat.getByRole('button', { name: '发送' }).click()
   await expect(chat.getByText('<b>你好</b>')).toBeVisible()
   await expect(chat.getByText(/客服已收到/)).toBeVisible()
+  await checkScreen(page, 'customer service')
 
   await launch(page, 'open=xieyicontent')
   await win(page, 'xieyicontent').getByRole('button', { name: '用户协议' }).click()
   const bird = win(page, 'bird')
   await expect(bird.locator('.mrv-header__title')).toHaveText('用户协议')
   await expect(bird.getByText(/注册即表示您已阅读并同意本协议/)).toBeVisible()
+  await checkScreen(page, 'content page')
 
   await launch(page, 'open=bird&id=2076')
   const picture = win(page, 'bird').getByRole('img', { name: '营业执照' })

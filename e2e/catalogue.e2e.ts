@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 
@@ -34,6 +35,7 @@ async function chooseCity(page: Page, province: string, city: string) {
   await button(win(page, 'inputAddress'), province).click()
   await button(win(page, 'inputShi'), city).click()
   await expect(page.getByText(`确认切换地址为${city}?`)).toBeVisible()
+  await checkScreen(page, 'city change confirmation')
   await page.getByRole('button', { name: '确定' }).click()
 }
 
@@ -46,6 +48,7 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   // no city yet: the picker, with the permissions notice over it
   await expect(win(page, 'inputAddress')).toBeVisible()
   await expect(page.getByText('温馨提示')).toBeVisible()
+  await checkScreen(page, 'city picker with the notice')
   await page.getByRole('button', { name: '同意并进入' }).click()
   await expect(page.getByText('温馨提示')).toHaveCount(0)
   await chooseCity(page, '辽宁省', '大连市')
@@ -55,6 +58,7 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   const home = win(page, 'root')
   await expect(home.getByRole('button', { name: /当前城市 大连市/ })).toBeVisible()
   await expect(home.getByRole('dialog', { name: '活动礼包' })).toBeVisible()
+  await checkScreen(page, 'Home with the promotion')
   await button(home, '关闭活动').click()
   await expect(home.getByRole('region', { name: '顶部广告' }).getByRole('img').first()).toBeVisible()
   for (const c of [
@@ -78,12 +82,14 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   // the goods list draws its first page a screenful at a time as it scrolls into view
   await home.getByText('已经到底了').scrollIntoViewIfNeeded()
   await expect(home.locator('.mrv-home__list .mrv-grid__item')).toHaveCount(20)
+  await checkScreen(page, 'Home scrolled')
   await home.getByRole('button', { name: '返回顶部' }).click()
 
   // a category through the router, then its filters
   await home.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '家具' }).click()
   const list = win(page, 'wealth')
   await expect(list.getByRole('heading', { name: '家具' })).toBeVisible()
+  await checkScreen(page, 'category list')
   await expect(list.getByRole('tab', { name: '客厅家具' })).toHaveAttribute('aria-selected', 'true')
   await list.getByRole('tab', { name: '卧室家具' }).click()
   await expect(list.getByRole('tab', { name: '卧室家具' })).toHaveAttribute('aria-selected', 'true')
@@ -110,9 +116,12 @@ test('a fresh start: notice, city, a full Home, a category, a product, as far as
   await expect(detail.getByRole('heading', { name: '商品详情' })).toBeVisible()
   await expect(detail.getByRole('img', { name: /图片 1$/ })).toBeVisible()
   await expect(button(detail, '标准款')).toBeVisible()
+  await checkScreen(page, 'product detail')
   await detail.getByRole('tab', { name: '商品评价' }).click()
   await expect(detail.getByRole('img', { name: '5 星' })).toBeVisible()
+  await checkScreen(page, 'product reviews')
   await button(detail, '收藏').click()
+  await checkScreen(page, 'login', win(page, 'login'))
   await login(page)
 
   // logged in, on the new main window: the same road again, now to the cart
@@ -186,6 +195,7 @@ test('the promotion walks through its panels with the simulated WeChat share', a
   await button(promo, '分享领取').click()
   await share()
   await expect(panel).toHaveAttribute('data-panel', 'yhq')
+  await checkScreen(page, 'promotion coupons')
   await button(promo, '立即领取').click()
   await alerted('领取成功')
   await expect(panel).toHaveAttribute('data-panel', 'xianjin')

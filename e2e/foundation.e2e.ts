@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
@@ -26,6 +27,7 @@ async function login(page: Page, account: { tel: string; password: string }) {
 test('launches on the main window with its four tabs and Home shown', async ({ page }) => {
   await page.goto('/')
   for (const name of ['主页', '入驻', '购物车', '我的']) await expect(tab(page, name)).toBeVisible()
+  await checkScreen(page, 'Home')
   await expect(tab(page, '主页')).toHaveAttribute('aria-current', 'page')
 })
 

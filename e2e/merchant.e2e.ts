@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 import { settledHome } from './support/app.ts'
 
 const APPLICANT = { tel: '13800000023', password: '123456' }
@@ -64,13 +65,16 @@ test('a customer applies to join with pictures and a map search; the operator ac
   await page.getByRole('button', { name: '确定' }).click()
   await expect(join.getByLabel('软装设计')).not.toBeChecked()
   await join.getByLabel('店铺名称：').fill('北窗设计工作室')
+  await checkScreen(page, 'join form')
 
   await join.getByPlaceholder('点击在地图上选择').click()
   const picker = frame(page, 'map', 'map_content')
   await expect(picker.locator('.leaflet-marker-icon')).toBeVisible()
   await picker.getByPlaceholder('请输入搜索关键字').fill('市府')
+  await checkScreen(page, 'map search')
   await button(picker, '搜索').click()
   const results = frame(page, 'map', 'district')
+  await checkScreen(page, 'map results', frame(page, 'map', 'district'))
   await results.getByRole('button', { name: /^市府广场\(/ }).click()
   await expect(win(page, 'map')).toHaveCount(0)
   await expect(join.getByPlaceholder('点击在地图上选择')).toHaveValue('市府广场(沈河区市府大路)')
@@ -90,6 +94,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
   await expect(join.locator('.mrv-m__uploading')).toHaveCount(0)
   await button(join, '提交申请').click()
   await expect(join.getByRole('status')).toContainText('审核中')
+  await checkScreen(page, 'application under review')
 
   const app = (await (await request.get('/dev/merchant/application', { params: { tel: APPLICANT.tel } })).json()) as {
     city: string
@@ -109,6 +114,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
   await launch(page, 'open=admin-yy')
   const cases = win(page, 'admin-yy')
   await expect(page.getByText('您还没有模板')).toBeVisible()
+  await checkScreen(page, 'cases')
   await button(cases, '添加展示').click()
   await addCase(page, '北窗样板间')
   await expect(cases.getByTestId('case-row')).toHaveCount(1)
@@ -117,6 +123,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
 
   await launch(page, 'open=fx&name=test')
   await expect(win(page, 'fx').getByRole('img', { name: '邀请二维码' })).toBeVisible()
+  await checkScreen(page, 'invitation')
 })
 
 async function addCase(page: Page, title: string) {
@@ -126,6 +133,7 @@ async function addCase(page: Page, title: string) {
   await editor.getByPlaceholder('请输入简介').fill('两居室，现代简约')
   await choosePicture(page, () => editor.getByRole('button', { name: '上传首页展示图片' }).click(), 'licence.png')
   await expect(editor.getByRole('img', { name: '首页展示图片' })).toBeVisible()
+  await checkScreen(page, 'case editor')
   await expect(editor.locator('.mrv-m__uploading')).toHaveCount(0)
   await button(editor, '保存').click()
   await expect(editor).toHaveCount(0)
@@ -149,6 +157,7 @@ test('a goods store adds a good that shows in its city once accepted', async ({ 
   await launch(page, 'open=admin')
   const list = win(page, 'admin')
   await expect(list.getByTestId('goods-row')).toHaveCount(3)
+  await checkScreen(page, 'store goods')
   await button(list, '添加商品').click()
   const editor = win(page, 'admin-addgoods')
   await choosePicture(page, () => editor.getByRole('button', { name: '添加商品图片' }).click(), 'goods.png')
@@ -161,6 +170,7 @@ test('a goods store adds a good that shows in its city once accepted', async ({ 
   }
   await choosePicture(page, () => editor.getByRole('button', { name: '添加产品详情' }).click(), 'licence.png')
   await expect(editor.getByRole('img', { name: '产品详情 1' })).toBeVisible()
+  await checkScreen(page, 'goods editor')
   await button(editor, '保存').click()
   await expect(editor).toHaveCount(0)
   const row = list.getByTestId('goods-row').filter({ hasText: '北欧<i>橡木</i>地板' })

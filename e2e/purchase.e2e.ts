@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
@@ -51,6 +52,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   // no address yet: the checkout opens the address book by itself
   const book = win(page, 'address')
   await expect(book.getByRole('heading', { name: '我的地址' })).toBeVisible()
+  await checkScreen(page, 'address book')
   await button(book, '添加新收货地址').click()
   const editor = win(page, 'insertAddress')
   await editor.getByPlaceholder('手机号码').fill('12912345678')
@@ -58,6 +60,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   await editor.getByPlaceholder('输入您的姓名').fill('王小丫')
   await button(editor, '保存地址').click()
   await expect(page.getByText('请输入正确的手机号')).toBeVisible()
+  await checkScreen(page, 'address editor')
   await editor.getByPlaceholder('手机号码').fill('13912345678')
   await button(editor, '保存地址').click()
   await expect(page.getByText('添加成功')).toBeVisible()
@@ -68,6 +71,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   const checkout = win(page, 'insertOrder')
   await expect(checkout.getByText('共1件商品')).toBeVisible()
   await expect(checkout.getByText('合计:￥800.00')).toBeVisible()
+  await checkScreen(page, 'checkout')
   await checkout.getByRole('button', { name: /修改\/添加/ }).click()
   await win(page, 'address').getByRole('checkbox', { name: '选择此地址' }).click()
   await expect(win(page, 'address')).toHaveCount(0)
@@ -76,6 +80,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   await button(checkout, /使用优惠券/).click()
   const coupons = win(page, 'xzyouhui')
   await expect(coupons.getByRole('heading', { name: '我的优惠券' })).toBeVisible()
+  await checkScreen(page, 'coupon choice')
   // the expired coupon is listed with its grey picture and cannot be chosen
   await expect(coupons.getByRole('button', { name: /已过期的优惠券/ })).toHaveAttribute('aria-disabled', 'true')
   await coupons.getByRole('button').filter({ hasText: '使用时间' }).first().click()
@@ -86,6 +91,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   // a cancelled payment stays on the checkout, the order unpaid on the server
   await button(checkout, '结算订单').click()
   await pay(page, '取消支付')
+  await checkScreen(page, 'payment sheet', page.locator('.van-action-sheet'))
   await expect(page.locator('.van-toast').getByText('取消支付')).toBeVisible()
   await expect(checkout).toBeVisible()
   expect((await ordersOf(request, NEWCOMER.tel)).map((o) => o.status)).toEqual([1])
@@ -96,6 +102,7 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   const orders = win(page, 'myorder')
   await expect(orders.getByRole('heading', { name: '所有订单' })).toBeVisible()
   await expect(checkout).toHaveCount(0)
+  await checkScreen(page, 'my orders')
   await orders.getByRole('tab', { name: '待发货' }).click()
   // the unpaid order is not listed
   const entry = orders.getByRole('listitem').filter({ hasText: '盛京 仿古砖 经典款' })
@@ -115,6 +122,7 @@ test('materials from the calculator are settled from the materials cart, paid by
   const calc = win(page, 'fucai')
   await expect(calc.getByRole('tab', { name: '水电材料' })).toHaveAttribute('aria-selected', 'true')
   await expect(calc.getByText('￥1889.00')).toBeVisible()
+  await checkScreen(page, 'materials calculator')
   await button(calc, '增加PPR冷热水管 4分').click()
   await expect(calc.getByText('￥1907.00')).toBeVisible()
   await expect(button(calc, 'PPR冷热水管 4分数量')).toHaveText('1')
@@ -130,11 +138,13 @@ test('materials from the calculator are settled from the materials cart, paid by
   const cart = win(page, 'categoryOrder')
   const group = cart.getByRole('region', { name: '水电材料' })
   await expect(group.getByText('总价：1912.00')).toBeVisible()
+  await checkScreen(page, 'materials cart')
   await expect(cart.getByText('盛京 抛光砖 经典款')).toHaveCount(0)
   await button(group, '结算').click()
   await cart.getByRole('radio', { name: /支付宝支付/ }).click()
   await button(cart, '确认结算').click()
   await expect(page.getByText('确定结算该订单吗？')).toBeVisible()
+  await checkScreen(page, 'settle confirmation')
   await dialogButton(page, '确定').click()
   await pay(page, '支付成功')
   await expect(page.getByText('支付成功！')).toBeVisible()
@@ -150,6 +160,7 @@ test('materials from the calculator are settled from the materials cart, paid by
   const detail = win(page, 'myorderxiang')
   await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible()
   await expect(detail.getByRole('listitem')).toHaveCount(5)
+  await checkScreen(page, 'order detail')
   await expect(detail.getByText('PPR冷热水管 6分')).toBeVisible()
   await expect(detail.getByText('x3')).toBeVisible()
   await expect(detail.getByText('总价：1912.00')).toBeVisible()
@@ -162,6 +173,7 @@ test('the Cart tab deletes a line and clears a materials group', async ({ page }
   const cartTab = main.locator('.mrv-cart')
   const line = cartTab.getByRole('region', { name: '盛京 抛光砖 经典款' })
   await expect(line.getByText('总价:640.00')).toBeVisible()
+  await checkScreen(page, 'Cart tab')
   await button(line, '删除').click()
   await dialogButton(page, '确定').click()
   await expect(page.getByText('删除成功')).toBeVisible()
@@ -218,6 +230,7 @@ test('My orders: receipt, refund, deleting a finished order and a review, each s
   await button(finished, '评价').click()
   const review = win(page, 'pj')
   await expect(review.getByText('请对商家的服务整体评价')).toBeVisible()
+  await checkScreen(page, 'review')
   await button(review, '发表').click()
   await expect(page.getByText('给评个星吧')).toBeVisible()
   await review.getByRole('radio', { name: '4星' }).click()

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 import { settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
@@ -63,12 +64,15 @@ test('a customer books a designer; the designer hears it, marks it contacted and
   const directory = win(page, 'teacher')
   await expect(directory.getByRole('heading', { name: '设计师' })).toBeVisible()
   await expect(directory.getByRole('tab', { name: '家装设计' })).toHaveAttribute('aria-selected', 'true')
+  await checkScreen(page, 'designers')
   await directory.getByRole('button', { name: /演示设计师工作室/ }).click()
 
   const profile = win(page, 'homezxcontent')
   await expect(profile.getByRole('heading', { name: '演示设计师工作室' })).toBeVisible()
+  await checkScreen(page, 'designer profile')
   await button(profile, '确定预约').click()
   await expect(profile.getByRole('dialog').getByText('请确认地址：')).toBeVisible()
+  await checkScreen(page, 'booking address')
   await button(profile.getByRole('dialog'), '确认').click()
   await expect(page.locator('.van-dialog').getByText('预约成功')).toBeVisible()
   await dialogButton(page, '确定').click()
@@ -82,6 +86,7 @@ test('a customer books a designer; the designer hears it, marks it contacted and
   const orders = win(designer.page, 'admin-shejishi')
   await expect(orders.getByRole('heading', { name: '服务订单' })).toBeVisible()
   await expect(orders.getByText('名称:张晓明')).toBeVisible()
+  await checkScreen(designer.page, 'service orders')
   await button(orders, '已联系').click()
   await expect(designer.page.getByText('修改成功')).toBeVisible()
   await orders.getByRole('tab', { name: '已联系' }).click()
@@ -91,6 +96,7 @@ test('a customer books a designer; the designer hears it, marks it contacted and
   const mine = win(page, 'mymake')
   await expect(mine.getByRole('tab', { name: '已联系' })).toHaveAttribute('aria-selected', 'true')
   await expect(mine.getByText('名称:演示设计师工作室')).toBeVisible()
+  await checkScreen(page, 'my bookings')
   await button(mine, '已接单').click()
   await expect(page.getByText('修改成功')).toBeVisible()
   await mine.getByRole('tab', { name: '评价' }).click()
@@ -121,6 +127,7 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
   const zgr = win(page, 'zgr')
   await expect(zgr.getByRole('tab', { name: '水电工' })).toHaveAttribute('aria-selected', 'true')
   await expect(zgr.getByText('水管、电路的开槽')).toBeVisible()
+  await checkScreen(page, 'workers')
   await button(zgr, '立即预约').click()
   await expect(page.getByText('请选择预约时间')).toBeVisible()
   await zgr.getByLabel('选择预约日期').click()
@@ -130,6 +137,7 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
   const confirm = win(page, 'gongrenyuyue')
   await expect(confirm.getByText('类型：找工人')).toBeVisible()
   await expect(confirm.getByText('修改+')).toBeVisible()
+  await checkScreen(page, 'worker booking')
   await button(confirm, '确定预约').click()
   await expect(page.locator('.van-dialog').getByText('预约成功')).toBeVisible()
   await dialogButton(page, '确定').click()
@@ -166,6 +174,7 @@ test('Home opens each service screen, and a decoration company opens its profile
     const w = win(page, window)
     await expect(w.getByRole('heading', { name: title })).toBeVisible()
     if (window === 'homezx') await expect(w.getByText('为你所想')).toBeVisible()
+    await checkScreen(page, title)
     await button(w, '返回').click()
     await expect(w).toHaveCount(0)
   }

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { checkScreen } from './support/a11y.ts'
 import { settledHome } from './support/app.ts'
 
 const CUSTOMER = '13800000001'
@@ -54,11 +55,13 @@ test('a store ships a paid order, the customer receives it, the store deletes it
   if (!paid) throw new Error('no paid order seeded')
   const store = await asUser(browser, STORE)
   await expect(storeRow(store).getByRole('button')).toHaveText([/服务订单/, '奖励金', '二维码', '后台管理'])
+  await checkScreen(store, 'store Mine tab')
   await storeRow(store)
     .getByRole('button', { name: /服务订单/ })
     .click()
   const orders = win(store, 'editOrder')
   const entry = orders.locator('.mrv-orders__entry', { hasText: paid.orderNo })
+  await checkScreen(store, 'store orders', orders)
   await button(entry, '发货').click()
   await expect(orders.getByRole('tab', { name: '所有订单' })).toHaveAttribute('aria-selected', 'true')
   await expect(entry).toHaveCount(0)
@@ -105,6 +108,7 @@ test('two suppliers grab one materials order: one wins and ships it', async ({ b
   const entry = (p: Page) => win(p, 'myfucaiorder').locator('.mrv-orders__entry', { hasText: open.orderNo })
   await button(entry(first), '抢单').click()
   await expect(first.getByText('抢单成功')).toBeVisible()
+  await checkScreen(first, 'materials orders')
   await button(entry(second), '抢单').click()
   await expect(second.getByText('来晚一步')).toBeVisible()
   await expect(entry(second)).toContainText('已被抢')
@@ -129,9 +133,11 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
   const wallet = win(page, 'qb')
   await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1230.50')
+  await checkScreen(page, 'wallet')
 
   await button(wallet, '设置提现密码').click()
   const dialog = wallet.getByRole('dialog', { name: '请设置提现密码：' })
+  await checkScreen(page, 'withdrawal password', dialog)
   await dialog.getByPlaceholder('请输入6位提现密码').fill('246810')
   await button(dialog, '获取验证码').click()
   let code = ''
@@ -151,11 +157,13 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await button(wallet, '添加提现方式').click()
   await button(win(page, 'Bankcard'), '添加提现方式').click()
   const add = win(page, 'insertCard')
+  await checkScreen(page, 'add a method', add)
   await add.getByPlaceholder('请输入支付宝姓名').fill('张晓明')
   await add.getByPlaceholder('请输入支付宝账号').fill('zxm@example.com')
   await button(add, '提交').click()
   await expect(add).toHaveCount(0)
   await expect(win(page, 'Bankcard')).toContainText('支付宝提现方式')
+  await checkScreen(page, 'methods')
   await win(page, 'Bankcard').getByRole('button', { name: '返回' }).first().click()
 
   await button(wallet, '点击提现').click()
@@ -163,6 +171,7 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await form.getByPlaceholder('请输入提现金额').fill('200')
   await form.getByPlaceholder('请输入6位提现密码').fill('246810')
   await form.getByRole('combobox').selectOption({ label: '支付宝(zxm@example.com)' })
+  await checkScreen(page, 'withdrawal form')
   await button(form, '确认提现').dblclick()
   await dialogButton(page, '确定').click()
   await expect(page.getByText('申请成功')).toBeVisible()
@@ -198,6 +207,7 @@ test('rewards show and move into the wallet once, and the statement lists them',
     .click()
   const rewards = win(page, 'myyongjin')
   await expect(rewards.locator('.mrv-wallet__balance')).toHaveText('88.80')
+  await checkScreen(page, 'rewards')
   await button(rewards, '提现到钱包').dblclick()
   await expect(page.locator('.van-dialog')).toContainText('是否进行提现')
   await dialogButton(page, '确定').click()
@@ -216,4 +226,5 @@ test('rewards show and move into the wallet once, and the statement lists them',
   await expect(win(page, 'mingxi').locator('.mrv-wallet__entry').first()).toContainText(
     '类型：佣金（奖励金转入）',
   )
+  await checkScreen(page, 'statement')
 })

@@ -112,10 +112,10 @@ main{flex:1;overflow-y:auto;padding:12px}
 .chat p{margin:0;max-width:78%;padding:9px 12px;border-radius:10px;overflow-wrap:anywhere;white-space:pre-wrap}
 .them p{background:#fff}
 .me{justify-content:flex-end}
-.me p{background:#e4393c;color:#fff}
+.me p{background:#d0252b;color:#fff}
 form{display:flex;gap:8px;padding:8px 10px;background:#fff;border-top:1px solid #eee}
 input{flex:1;min-width:0;min-height:44px;padding:0 12px;border:1px solid #ddd;border-radius:22px;font-size:15px}
-button{min-width:64px;min-height:44px;border:0;border-radius:22px;background:#e4393c;color:#fff;font-size:15px}
+button{min-width:64px;min-height:44px;border:0;border-radius:22px;background:#d0252b;color:#fff;font-size:15px}
 .hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
 `
 

@@ -221,7 +221,7 @@ describe('Home', () => {
       await s.startSearch()
       expect(t.platform.dialogs.calls.at(-1)).toEqual({
         kind: 'prompt',
-        opts: { msg: '请输入搜索内容', buttons: ['确定', '取消'] },
+        opts: { msg: '请输入搜索内容', placeholder: '输入关键字', buttons: ['确定', '取消'] },
       })
       expect(t.toasts().map((x) => x.msg)).toEqual(toasts)
       expect(t.manager.findWin('searchList')?.options.pageParam).toEqual(opened)

@@ -4,7 +4,7 @@ export const SEARCH_PROMPT = '请输入搜索内容'
 
 /** The search prompt, then the search results for the text typed. */
 export async function startSearch(env: ScreenEnv, opts: { slideBack: boolean }): Promise<void> {
-  const { buttonIndex, text } = await env.ui.prompt({ msg: SEARCH_PROMPT, buttons: ['确定', '取消'] })
+  const { buttonIndex, text } = await env.ui.prompt({ msg: SEARCH_PROMPT, placeholder: '输入关键字', buttons: ['确定', '取消'] })
   if (buttonIndex !== 1) return
   if (text === '') {
     env.ui.toast(SEARCH_PROMPT, { location: 'bottom', duration: 2000 })

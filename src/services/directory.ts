@@ -44,7 +44,7 @@ export function directory(env: ScreenEnv, params: PageParams) {
   }
 
   async function startSearch() {
-    const { buttonIndex, text } = await env.ui.prompt({ msg: SEARCH_PROMPT, buttons: ['确定', '取消'] })
+    const { buttonIndex, text } = await env.ui.prompt({ msg: SEARCH_PROMPT, placeholder: '输入关键字', buttons: ['确定', '取消'] })
     if (buttonIndex !== 1) return
     if (text === '') return toast(env, SEARCH_PROMPT)
     const found = await env.api.call(providerSearch, { id: String(storeid), content: text, zhanghao: account, addressTitle: city })

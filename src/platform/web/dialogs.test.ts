@@ -27,6 +27,8 @@ function button(text: string, within?: string): HTMLButtonElement | undefined {
   ) as HTMLButtonElement | undefined
 }
 
+type Dialogs = ReturnType<typeof createWebDialogs>
+
 /** By default every reading of the clock is a second later, so no tap comes too early. */
 function setup(now?: () => number) {
   let t = 0
@@ -71,6 +73,37 @@ describe('web dialogs', () => {
     await tick()
     ;(await until(() => button('确定'))).click()
     expect(await answer).toEqual({ buttonIndex: 1, text: '123456' })
+  })
+
+  it.each([
+    ['an alert by its title', (d: Dialogs) => d.alert({ title: '提示', msg: '已保存' }), '提示'],
+    ['a confirm by its message', (d: Dialogs) => d.confirm({ msg: '确定删除吗？' }), '确定删除吗？'],
+    ['a prompt by its message', (d: Dialogs) => d.prompt({ msg: '请输入验证码' }), '请输入验证码'],
+  ] as const)('names %s: aria-labelledby points at shown text', async (_, show, name) => {
+    const shown = show(setup().dialogs)
+    const dialog = await until(() =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) =>
+        document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent?.includes(name),
+      ),
+    )
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent?.trim()).toBe(name)
+    ;(await until(() => button('确定', name))).click()
+    await shown
+  })
+
+  it('the prompt field is labelled by its message and shows its placeholder', async () => {
+    const { dialogs } = setup()
+    const answer = dialogs.prompt({ msg: '请输入搜索内容', placeholder: '输入关键字' })
+    // the one dialog Vant reuses may still hold the last prompt: take the field of this one
+    const input = await until(() =>
+      [...document.querySelectorAll<HTMLInputElement>('.mrv-prompt input')].find(
+        (i) => i.labels?.[0]?.textContent === '请输入搜索内容',
+      ),
+    )
+    expect(input.labels?.[0]?.className).toBe('mrv-prompt__msg')
+    expect(input.placeholder).toBe('输入关键字')
+    ;(await until(() => button('取消'))).click()
+    expect(await answer).toEqual({ buttonIndex: 2, text: '' })
   })
 
   it('action sheet: a button answers its 1-based index, cancel 0', async () => {

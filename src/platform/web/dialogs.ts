@@ -1,4 +1,4 @@
-import { h, ref, defineComponent } from 'vue'
+import { h, ref, defineComponent, nextTick } from 'vue'
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 // the toast is built on the popup, so it is here anyway
@@ -31,6 +31,29 @@ export interface WebDialogsOptions {
 export const TAP_GUARD_MS = 400
 
 type ToastHandle = ReturnType<typeof showToast>
+
+let promptSeq = 0
+
+// passed through Vant's toast to its popup element, where they replace its dialog role and tab stop
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as unknown as object
+
+/**
+ * Vant puts the title or message text itself (or a message function's source) in the dialog's
+ * aria-labelledby, which must name an element: point it at the shown title, else the message.
+ */
+function nameDialog(doc: Document): void {
+  void nextTick(() => {
+    const dialog = Array.from(doc.querySelectorAll<HTMLElement>('.van-dialog')).at(-1)
+    const label = dialog?.querySelector<HTMLElement>('.van-dialog__header, .mrv-prompt__msg, .van-dialog__message')
+    if (!dialog || !label) return
+    label.id ||= `mrv-dialog-label-${++promptSeq}`
+    dialog.setAttribute('aria-labelledby', label.id)
+    // the popup takes the focus when it opens; a prompt hands it on to its field (autofocus only
+    // works on page load)
+    const field = dialog.querySelector<HTMLInputElement>('.mrv-prompt input')
+    if (field) setTimeout(() => field.focus(), 0)
+  })
+}
 
 // Dialogs, sheets and pickers load on first use: the first screen needs only the toast.
 async function dialogApi() {
@@ -110,6 +133,8 @@ export function createWebDialogs({
         position: opts.location ?? TOAST_DEFAULTS.location,
         forbidClick: false,
         wordBreak: 'break-word',
+        // a toast is a status message read out politely, not a dialog to tab into
+        ...STATUS_ATTRS,
       })
     },
 
@@ -128,6 +153,7 @@ export function createWebDialogs({
             () => settle(),
             () => settle(),
           )
+          nameDialog(doc)
           return { dismiss: () => closeDialog() }
         })
       })
@@ -141,6 +167,7 @@ export function createWebDialogs({
             () => settle(1),
             () => settle(2),
           )
+          nameDialog(doc)
           return {
             dismiss: () => {
               closeDialog()
@@ -159,17 +186,21 @@ export function createWebDialogs({
           import('vant/es/field/style'),
         ])
         const text = ref(opts.text ?? '')
+        const inputId = `mrv-prompt-${++promptSeq}`
+        // the message is the field's visible label; without one the title or placeholder names it
         const body = () =>
           h('div', { class: 'mrv-prompt' }, [
-            opts.msg ? h('p', { class: 'mrv-prompt__msg' }, opts.msg) : null,
+            opts.msg ? h('label', { class: 'mrv-prompt__msg', for: inputId }, opts.msg) : null,
             h(Field, {
+              id: inputId,
+              class: 'mrv-prompt__field',
               modelValue: text.value,
               'onUpdate:modelValue': (v: string) => (text.value = v),
               type: opts.type ?? 'text',
               placeholder: opts.placeholder,
               autofocus: true,
-              border: true,
-              'aria-label': opts.placeholder ?? opts.title ?? opts.msg,
+              border: false,
+              'aria-label': opts.msg ? undefined : (opts.title ?? opts.placeholder),
             }),
           ])
         return asOverlay<{ buttonIndex: number; text: string }>(overlays, (settle) => {
@@ -177,6 +208,7 @@ export function createWebDialogs({
             () => settle({ buttonIndex: 1, text: text.value }),
             () => settle({ buttonIndex: 2, text: text.value }),
           )
+          nameDialog(doc)
           return {
             dismiss: () => {
               closeDialog()
@@ -194,6 +226,7 @@ export function createWebDialogs({
         forbidClick: false,
         overlay: false,
         duration: 0,
+        ...STATUS_ATTRS,
       })
     },
 
