@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { checkClientSettings } from './build/settings-check.ts'
+import { firstScreenPreload } from './build/first-screen-preload.ts'
 
 // Vant's icon font names a CDN copy after the inline one; nothing is loaded from outside.
 function localIconFont(): Plugin {
@@ -23,7 +24,18 @@ export default defineConfig(({ mode }) => {
   if (mode !== 'test') checkClientSettings(env)
   const server = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
   return {
-    plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+    plugins: [
+      localIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      // the tab shell and Home: what the first screen draws
+      firstScreenPreload([
+        'src/shell/main-window.ts',
+        'src/shell/MainWindowView.vue',
+        'src/catalogue/home.ts',
+        'src/catalogue/HomeView.vue',
+      ]),
+    ],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
