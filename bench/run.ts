@@ -16,6 +16,7 @@ import { purchaseFigures } from './purchase.ts'
 import { serverFigures } from './server.ts'
 import { merchantFigures } from './merchant.ts'
 import { servicesFigures } from './services.ts'
+import { layoutFigures } from './layout.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -140,14 +141,19 @@ async function main() {
     const first = await firstScreen(page)
     const paint = await fcp(page, cdp)
     const heap = await heapAfterCycles(page, cdp)
-    const more: Figure[] = [
-      ...(await catalogueFigures(page, cdp, BASE)),
-      ...(await purchaseFigures(page, cdp, BASE)),
-      ...(await serverFigures()),
-      ...(await merchantFigures(page, cdp, BASE)),
-      ...(await mineFigures(page, BASE)),
-      ...(await servicesFigures(page, cdp, BASE)),
+    // BENCH_ONLY=layout,catalogue runs just those parts after the first-screen figures
+    const only = process.env.BENCH_ONLY?.split(',')
+    const parts: [string, () => Promise<Figure[]>][] = [
+      ['catalogue', () => catalogueFigures(page, cdp, BASE)],
+      ['layout', () => layoutFigures(page, cdp, BASE)],
+      ['purchase', () => purchaseFigures(page, cdp, BASE)],
+      ['server', () => serverFigures()],
+      ['merchant', () => merchantFigures(page, cdp, BASE)],
+      ['mine', () => mineFigures(page, BASE)],
+      ['services', () => servicesFigures(page, cdp, BASE)],
     ]
+    const more: Figure[] = []
+    for (const [name, part] of parts) if (!only || only.includes(name)) more.push(...(await part()))
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
     const rows: [string, string, string, boolean][] = [
