@@ -8,13 +8,17 @@ const CLS_MAX = 0.02
 const LCP_OVER_FCP = 1.5
 const RUNS = 3
 
-/** Starts summing layout shifts from now on (page clock); read with `shifted`. Given as text: see catalogue.ts. */
+/**
+ * Starts summing layout shifts from now on (page clock); read with `shifted`. Shifts right after
+ * input count too: the answers a tap asks for arrive within the half second Chromium would excuse
+ * (and it marks a load started by the test as input as well). Given as text: see catalogue.ts.
+ */
 async function watchShifts(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const from = performance.now()
     window.__shift = 0
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (!e.hadRecentInput && e.startTime >= from) window.__shift += e.value
+      for (const e of list.getEntries()) if (e.startTime >= from) window.__shift += e.value
     }).observe({ type: 'layout-shift', buffered: true })
   })()`)
 }
@@ -34,7 +38,7 @@ async function homeRun(page: Page, base: string, run: number) {
     window.__shift = 0
     window.__lcp = 0
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
+      for (const e of list.getEntries()) window.__shift += e.value
     }).observe({ type: 'layout-shift', buffered: true })
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__lcp = e.startTime
