@@ -23,7 +23,8 @@ const BASE = `http://127.0.0.1:${PORT}`
 const WARM_UP_CYCLES = 100
 const BUDGET = {
   jsKiB: 80,
-  cssKiB: 40,
+  // only the icons the first screen draws
+  cssKiB: 14,
   // 0.8 x the comparable client's 620 ms first paint
   fcpMs: 0.8 * 620,
   heapMiB: 0.5,
