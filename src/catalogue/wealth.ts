@@ -29,6 +29,8 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     /** The kind control's next tap clears the kind instead of opening the list. */
     kindClears: false,
     goods: [] as GoodsSummary[],
+    /** A first answer (or its failure) is in: the list's end can be marked without moving. */
+    answered: false,
   })
   // the remembered filters and the price-order toggle
   const filter = { pid: -1, price: -1, category: -1, toggle: 0 }
@@ -42,6 +44,7 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     const category = trigger ? -1 : filter.category
     const fields = { storeid, pid, saleVolume: -1, price: filter.price, category, addressTitle: city }
     void env.api.call(categoryGoods, fields).then((r) => {
+      state.answered = true
       if (!r) return env.ui.toast('暂无信息', { location: 'bottom', duration: 2000 })
       // the tab row comes from the screen's first answer only, if no later query overtook it
       if (n === 1 && sent === 1 && !tabsBuilt) {
