@@ -23,7 +23,8 @@ export function virtualRows(opts: {
   scroller: Ref<HTMLElement | null>
   /** Where the list starts inside its scroller. */
   margin: Ref<number>
-  onChange: () => void
+  /** After each change of the drawn rows; `scrolling` while a scroll is under way. */
+  onChange: (scrolling: boolean) => void
 }): VirtualRows {
   const v = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => ({
@@ -34,7 +35,7 @@ export function virtualRows(opts: {
       // a phone screen until the scroller is measured
       initialRect: { width: 375, height: 812 },
       scrollMargin: opts.margin.value,
-      onChange: opts.onChange,
+      onChange: (_: unknown, scrolling: boolean) => opts.onChange(scrolling),
     })),
   )
   return {
