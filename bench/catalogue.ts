@@ -208,10 +208,25 @@ async function openLongList(page: Page, base: string, run: number) {
   return { ...m, pictures: pictures.length }
 }
 
+/**
+ * Has the server draw the long list's pictures before it is measured: it keeps each once drawn,
+ * as a server keeps uploads, and drawing them during the scroll would take the browser's CPU.
+ */
+async function warmPictures(page: Page, base: string): Promise<void> {
+  const answer = await page.request.get(`${base}/supermall/app/erStore`, {
+    params: { storeid: 43, pid: -1, saleVolume: -1, price: -1, category: -1, addressTitle: '沈阳市' },
+  })
+  const goods = ((await answer.json()) as { shangpin?: { imgs?: string }[] }).shangpin ?? []
+  const urls = [...new Set(goods.map((g) => g.imgs).filter((u): u is string => !!u))]
+  for (let i = 0; i < urls.length; i += 8)
+    await Promise.all(urls.slice(i, i + 8).map((u) => page.request.get(new URL(new URL(u).pathname, base).href)))
+}
+
 async function longList(page: Page, base: string): Promise<Figure[]> {
   const reset = await page.request.post(base + '/dev/reset?scenario=many-goods')
   if (!reset.ok()) throw new Error(`the many-goods scenario could not be set: ${reset.status()}`)
   try {
+    await warmPictures(page, base)
     const runs = []
     for (let i = 0; i < LIST_RUNS; i++) runs.push(await openLongList(page, base, i))
     runs.sort((a, b) => a.ms - b.ms)
