@@ -1,23 +1,13 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { checkClientSettings } from './build/settings-check.ts'
 import { precompress } from './build/precompress.ts'
-
-// Vant's icon font names a CDN copy after the inline one; nothing is loaded from outside.
-function localIconFont(): Plugin {
-  return {
-    name: 'mrv-local-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '')
-    },
-  }
-}
+import { firstScreenPreload } from './build/first-screen-preload.ts'
+import { iconFont } from './build/icon-font.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -25,9 +15,23 @@ export default defineConfig(({ mode }) => {
   const server = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
   return {
     plugins: [
-      localIconFont(),
+      // the icons the tab shell, Home and its promotion draw
+      iconFont(
+        [
+          ...['wap-home', 'shop', 'shopping-cart', 'manager'].flatMap((n) => [n, n + '-o']),
+          ...['location-o', 'arrow-down', 'search', 'apps-o', 'bars', 'back-top', 'cross'],
+        ],
+        fileURLToPath(new URL('./node_modules/.cache/mrv-icons', import.meta.url)),
+      ),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      // the tab shell and Home: what the first screen draws
+      firstScreenPreload([
+        'src/shell/main-window.ts',
+        'src/shell/MainWindowView.vue',
+        'src/catalogue/home.ts',
+        'src/catalogue/HomeView.vue',
+      ]),
       precompress(),
     ],
     resolve: {

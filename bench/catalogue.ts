@@ -82,6 +82,90 @@ async function homeRound(page: Page, base: string): Promise<Figure[]> {
 }
 
 const LIST_RUNS = 5
+const SCROLL = { droppedShare: 0.05, worstFrameMs: 100, domElements: 1500, wheels: 80, step: 150 }
+
+/**
+ * Scrolls the open long list with the mouse wheel (CPU throttled 4x) while the page records its
+ * frames; then jumps to its end and checks that "已经到底了" sits below the last row of the answer.
+ */
+async function scrollLongList(page: Page): Promise<Figure[]> {
+  const list = page.locator('[data-window="wealth"] .mrv-frame__scroll')
+  const box = await list.boundingBox()
+  if (!box) throw new Error('the long list is not on the screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  // Given as text: see openLongList.
+  await page.evaluate(`(() => {
+    const frames = []
+    let last = performance.now()
+    window.__frames = frames
+    window.__stopFrames = false
+    const tick = (t) => {
+      frames.push(t - last)
+      last = t
+      if (!window.__stopFrames) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
+  })()`)
+  for (let i = 0; i < SCROLL.wheels; i++) {
+    await page.mouse.wheel(0, SCROLL.step)
+    await page.waitForTimeout(20)
+  }
+  await page.waitForTimeout(300)
+  const m = (await page.evaluate(`(() => {
+    window.__stopFrames = true
+    const frames = window.__frames
+    const FRAME = 1000 / 60
+    const total = frames.reduce((a, b) => a + b, 0)
+    const dropped = frames.reduce((n, dt) => n + Math.max(0, Math.round(dt / FRAME) - 1), 0)
+    const sc = document.querySelector('[data-window="wealth"] .mrv-frame__scroll')
+    return {
+      scrolled: sc.scrollTop,
+      frames: frames.length,
+      share: dropped / Math.max(1, total / FRAME),
+      worst: Math.max(...frames),
+      dom: document.getElementsByTagName('*').length,
+    }
+  })()`)) as { scrolled: number; frames: number; share: number; worst: number; dom: number }
+  const end = (await page.evaluate(`(async () => {
+    const win = document.querySelector('[data-window="wealth"]')
+    const sc = win.querySelector('.mrv-frame__scroll')
+    const body = win.querySelector('.mrv-grid__body')
+    const endText = () => win.querySelector('.mrv-frame__end').getBoundingClientRect().top
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))
+    sc.scrollTop = sc.scrollHeight / 2
+    await frame(); await frame()
+    const hiddenMidway = endText() > sc.getBoundingClientRect().bottom
+    for (let i = 0; i < 5; i++) { sc.scrollTop = sc.scrollHeight; await frame() }
+    const rows = [...win.querySelectorAll('.mrv-grid[data-index]')]
+    const last = rows.reduce((a, r) => (Number(r.dataset.index) > Number(a.dataset.index) ? r : a))
+    return {
+      hiddenMidway,
+      lastRow: Number(last.dataset.index),
+      rows: Number(body.dataset.rows),
+      below: endText() >= last.getBoundingClientRect().bottom - 1,
+    }
+  })()`)) as { hiddenMidway: boolean; lastRow: number; rows: number; below: boolean }
+  return [
+    {
+      name: `long product list scrolled by the mouse wheel (4x CPU, ${SCROLL.wheels} x ${SCROLL.step} px)`,
+      measured:
+        `${(m.share * 100).toFixed(1)} % of frames dropped, worst frame ${m.worst.toFixed(0)} ms, ` +
+        `${m.dom} elements in the page (${m.frames} frames, ${m.scrolled.toFixed(0)} px scrolled)`,
+      budget: `<= ${SCROLL.droppedShare * 100} % dropped, none over ${SCROLL.worstFrameMs} ms, < ${SCROLL.domElements} elements`,
+      ok:
+        m.scrolled > 0 &&
+        m.share <= SCROLL.droppedShare &&
+        m.worst <= SCROLL.worstFrameMs &&
+        m.dom < SCROLL.domElements,
+    },
+    {
+      name: 'long product list: "已经到底了" only below the last row of the answer',
+      measured: `hidden midway: ${end.hiddenMidway}; at the end row ${end.lastRow + 1} of ${end.rows} drawn, text below it: ${end.below}`,
+      budget: 'hidden midway, below the last row',
+      ok: end.hiddenMidway && end.below && end.lastRow === end.rows - 1,
+    },
+  ]
+}
 
 /** Opens the long list from Home's category grid; ms from its answer to its first goods painted. */
 async function openLongList(page: Page, base: string, run: number) {
@@ -124,14 +208,30 @@ async function openLongList(page: Page, base: string, run: number) {
   return { ...m, pictures: pictures.length }
 }
 
+/**
+ * Has the server draw the long list's pictures before it is measured: it keeps each once drawn,
+ * as a server keeps uploads, and drawing them during the scroll would take the browser's CPU.
+ */
+async function warmPictures(page: Page, base: string): Promise<void> {
+  const answer = await page.request.get(`${base}/supermall/app/erStore`, {
+    params: { storeid: 43, pid: -1, saleVolume: -1, price: -1, category: -1, addressTitle: '沈阳市' },
+  })
+  const goods = ((await answer.json()) as { shangpin?: { imgs?: string }[] }).shangpin ?? []
+  const urls = [...new Set(goods.map((g) => g.imgs).filter((u): u is string => !!u))]
+  for (let i = 0; i < urls.length; i += 8)
+    await Promise.all(urls.slice(i, i + 8).map((u) => page.request.get(new URL(new URL(u).pathname, base).href)))
+}
+
 async function longList(page: Page, base: string): Promise<Figure[]> {
   const reset = await page.request.post(base + '/dev/reset?scenario=many-goods')
   if (!reset.ok()) throw new Error(`the many-goods scenario could not be set: ${reset.status()}`)
   try {
+    await warmPictures(page, base)
     const runs = []
     for (let i = 0; i < LIST_RUNS; i++) runs.push(await openLongList(page, base, i))
     runs.sort((a, b) => a.ms - b.ms)
     const m = runs[Math.floor(runs.length / 2)] ?? { ms: NaN, bytes: 0, items: 0, pictures: NaN }
+    const scrolling = await scrollLongList(page)
     const answer = await page.request.get(`${base}/supermall/app/erStore`, {
       params: { storeid: 43, pid: -1, saleVolume: -1, price: -1, category: -1, addressTitle: '沈阳市' },
     })
@@ -150,6 +250,7 @@ async function longList(page: Page, base: string): Promise<Figure[]> {
         budget: `<= ${LAZY_PICTURE_LIMIT} (a screenful, not the list)`,
         ok: most <= LAZY_PICTURE_LIMIT,
       },
+      ...scrolling,
     ]
   } finally {
     await page.request.post(base + '/dev/reset?scenario=demo')

@@ -8,7 +8,7 @@ const LINES = 200
 const RUNS = 5
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 
-async function login(page: Page, base: string): Promise<void> {
+export async function login(page: Page, base: string): Promise<void> {
   await page.goto(base + '/?bench=purchase-login')
   await page.locator('.mrv-tabbar').first().waitFor()
   await page.waitForTimeout(500)

@@ -15,13 +15,15 @@ import { startServerProcess } from './process.ts'
 import { serverFigures } from './server.ts'
 import { merchantFigures } from './merchant.ts'
 import { servicesFigures } from './services.ts'
+import { layoutFigures } from './layout.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18090)
 const BASE = `http://127.0.0.1:${PORT}`
 const WARM_UP_CYCLES = 100
 const BUDGET = {
   jsKiB: 80,
-  cssKiB: 40,
+  // only the icons the first screen draws
+  cssKiB: 14,
   // 0.8 x the comparable client's 620 ms first paint
   fcpMs: 0.8 * 620,
   heapMiB: 0.5,
@@ -112,14 +114,19 @@ async function main(): Promise<[string, string, string, boolean][]> {
     const first = await firstScreen(page)
     const paint = await fcp(page, cdp)
     const heap = await heapAfterCycles(page, cdp)
-    const more: Figure[] = [
-      ...(await catalogueFigures(page, cdp, BASE)),
-      ...(await purchaseFigures(page, cdp, BASE)),
-      ...(await serverFigures()),
-      ...(await merchantFigures(page, cdp, BASE)),
-      ...(await mineFigures(page, BASE)),
-      ...(await servicesFigures(page, cdp, BASE)),
+    // BENCH_ONLY=layout,catalogue runs just those parts after the first-screen figures
+    const only = process.env.BENCH_ONLY?.split(',')
+    const parts: [string, () => Promise<Figure[]>][] = [
+      ['catalogue', () => catalogueFigures(page, cdp, BASE)],
+      ['layout', () => layoutFigures(page, cdp, BASE)],
+      ['purchase', () => purchaseFigures(page, cdp, BASE)],
+      ['server', () => serverFigures()],
+      ['merchant', () => merchantFigures(page, cdp, BASE)],
+      ['mine', () => mineFigures(page, BASE)],
+      ['services', () => servicesFigures(page, cdp, BASE)],
     ]
+    const more: Figure[] = []
+    for (const [name, part] of parts) if (!only || only.includes(name)) more.push(...(await part()))
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
     const rows: [string, string, string, boolean][] = [

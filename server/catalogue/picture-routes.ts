@@ -2,12 +2,25 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { PictureKind } from '../shared/pictures.ts'
-import { drawPicture, FILE, KINDS } from './pictures.ts'
+import { join } from 'node:path'
+import { cachedPhoto } from './photos.ts'
+import { drawPicture, FILE, KINDS, photoTile } from './pictures.ts'
 
 export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { kind: string; file: string } }>('/pic/:kind/:file', (req, reply) => {
     const { kind, file } = req.params
     const m = FILE.exec(file)
+    if (m?.[3] === 'jpg') {
+      const tile = KINDS.has(kind)
+        ? photoTile(ctx.db, kind as PictureKind, Number(m[1]), m[2] === undefined ? undefined : Number(m[2]))
+        : undefined
+      if (tile === undefined)
+        return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
+      return reply
+        .header('Content-Type', 'image/jpeg')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(cachedPhoto(join(ctx.settings.dataDir, 'pictures'), tile))
+    }
     const picture =
       KINDS.has(kind) && m
         ? drawPicture(

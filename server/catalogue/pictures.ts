@@ -1,16 +1,18 @@
 /**
- * The catalogue's pictures, drawn by the server as SVG tiles from the database: no picture file is
- * stored or fetched. `/pic/goods/12.svg` is good 12's tile, `/pic/goods/12-2.svg` its second
+ * The catalogue's pictures, drawn by the server from the database, as SVG tiles or as photos
+ * (`.jpg`, kept under the data folder once drawn); nothing is fetched. `/pic/goods/12.svg` is good 12's tile, `/pic/goods/12-2.svg` its second
  * gallery picture, `/pic/detail/12-1.svg` its first detail picture; `cat`, `banner` and `store`
  * draw category icons, banners and providers.
  */
 import { statement } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { escapeXml, type PictureKind } from '../shared/pictures.ts'
+import type { PhotoTile } from './photos.ts'
 
 export const KINDS: ReadonlySet<string> = new Set<PictureKind>(['goods', 'detail', 'cat', 'banner', 'store'])
 
-export const FILE = /^(\d{1,9})(?:-(\d{1,2}))?\.svg$/
+/** ID, N and the file type: `svg` draws the tile, `jpg` its photo. */
+export const FILE = /^(\d{1,9})(?:-(\d{1,2}))?\.(svg|jpg)$/
 
 function hue(id: number): number {
   return (id * 47) % 360
@@ -80,54 +82,60 @@ function goodsRow(db: Db, id: number): GoodsRow | undefined {
   ).get(id) as GoodsRow | undefined
 }
 
-/** The tile of one picture, or undefined when there is no such picture. */
-export function drawPicture(
-  db: Db,
-  kind: PictureKind,
-  id: number,
-  n: number | undefined,
-): string | undefined {
+/** The tile of one picture drawn as SVG, or undefined when there is no such picture. */
+export function drawPicture(db: Db, kind: PictureKind, id: number, n: number | undefined): string | undefined {
+  const t = tileOf(db, kind, id, n)
+  return t && svg(t)
+}
+
+/** What a photo of the picture is drawn from, or undefined when there is no such picture. */
+export function photoTile(db: Db, kind: PictureKind, id: number, n: number | undefined): PhotoTile | undefined {
+  const t = tileOf(db, kind, id, n)
+  return t && { width: t.width, height: t.height, hue: t.hue, light: t.light ?? 46 }
+}
+
+function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): Tile | undefined {
   switch (kind) {
     case 'goods': {
       const g = goodsRow(db, id)
       if (!g || (n !== undefined && (n < 1 || n > g.gallery))) return undefined
       const lines = [g.category, ...(g.sub ? [g.sub] : [])]
-      return svg({ width: 400, height: 400, hue: hue(g.id), lines, light: 46 - ((n ?? 1) - 1) * 7 })
+      return { width: 400, height: 400, hue: hue(g.id), lines, light: 46 - ((n ?? 1) - 1) * 7 }
     }
     case 'detail': {
       const g = goodsRow(db, id)
       if (!g || n === undefined || n < 1 || n > g.details) return undefined
-      return svg({
+      return {
         width: 750,
         height: 500,
         hue: hue(g.id + 3),
         lines: [clip(g.title, 14), `${g.category} · 详情 ${n}`],
-      })
+      }
     }
     case 'cat': {
       const c = statement(db, 'SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
         { storeid: number; title: string } | undefined
       if (!c || n !== undefined) return undefined
-      return svg({
+      return {
         width: 96,
         height: 96,
         hue: hue(c.storeid * 5),
         lines: [[...c.title][0] ?? ''],
         scale: 0.5,
-      })
+      }
     }
     case 'banner': {
       const b = statement(db, 'SELECT id, title FROM banners WHERE id = ?').get(id) as
         { id: number; title: string } | undefined
       if (!b || n !== undefined) return undefined
-      return svg({ width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] })
+      return { width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] }
     }
     case 'store': {
       const p = db
         .prepare('SELECT p.id, p.title, s.title AS kind FROM providers p JOIN store_categories s ON s.storeid = p.storeid WHERE p.id = ?')
         .get(id) as { id: number; title: string; kind: string } | undefined
       if (!p || n !== undefined) return undefined
-      return svg({ width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), p.kind] })
+      return { width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), p.kind] }
     }
   }
 }

@@ -1,4 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import jpeg from 'jpeg-js'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { Answer, TestServer } from '../../test/server-support.ts'
 import { SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
@@ -127,7 +131,7 @@ describe('catalogue endpoints', () => {
       const g = await s.post('supermall/app/goumai', { id, zhanghao: CUSTOMER })
       expect(Object.keys(g)).toEqual(['id', 'title', 'price', 'imges', 'imges1', 'sc', 'guige'])
       expect(rows(g.guige)[0]).toMatchObject({ title: '标准款' })
-      expect((g.imges as string[])[0]).toBe(`http://localhost:80/pic/goods/${id}-1.svg`)
+      expect((g.imges as string[])[0]).toBe(`http://localhost:80/pic/goods/${id}-1.jpg`)
       expect((await s.send('POST', 'supermall/app/goumai', { id: 999999 })).statusCode).toBe(404)
     })
 
@@ -295,6 +299,35 @@ describe('pictures', () => {
     expect((await s.send('GET', '/pic/goods/1.svg')).body).toContain('主材')
   })
 
+  it('draws photos as JPEG of their tile\'s size, once: later asks read the kept file', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mrv-photos-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    await s.close()
+    s = await startTestServer({ settings: { dataDir } })
+    const sizes: [string, number, number][] = [
+      ['/pic/goods/1.jpg', 400, 400],
+      ['/pic/goods/1-2.jpg', 400, 400],
+      ['/pic/detail/1-1.jpg', 750, 500],
+      ['/pic/banner/1.jpg', 750, 300],
+      ['/pic/store/1.jpg', 750, 360],
+    ]
+    for (const [path, width, height] of sizes) {
+      const res = await s.send('GET', path)
+      expect(res.statusCode, path).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const photo = jpeg.decode(res.rawPayload)
+      expect([photo.width, photo.height], path).toEqual([width, height])
+    }
+    // a good's gallery pictures differ from each other
+    const [first, second] = await Promise.all(['/pic/goods/1.jpg', '/pic/goods/1-2.jpg'].map((p) => s.send('GET', p)))
+    expect(first!.rawPayload.equals(second!.rawPayload)).toBe(false)
+    const kept = readdirSync(join(dataDir, 'pictures'))
+    expect(kept).toHaveLength(sizes.length)
+    const again = await s.send('GET', '/pic/goods/1.jpg')
+    expect(again.rawPayload.equals(first!.rawPayload)).toBe(true)
+    expect(readdirSync(join(dataDir, 'pictures'))).toEqual(kept)
+  })
+
   it('a title is drawn as text, never as markup', async () => {
     s.app.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = 1').run('<script>alert(1)</script>&')
     const body = (await s.send('GET', '/pic/detail/1-1.svg')).body
@@ -309,6 +342,9 @@ describe('pictures', () => {
     '/pic/goods/..%2F1.svg',
     '/pic/goods/1.png',
     '/pic/cat/1-1.svg',
+    '/pic/goods/999999.jpg',
+    '/pic/detail/1.jpg',
+    '/pic/other/1.jpg',
   ])('%s is not found', async (path) => {
     expect((await s.send('GET', path)).statusCode).toBe(404)
   })

@@ -1,4 +1,7 @@
-/** Picture addresses: the catalogue draws its pictures under `/pic/KIND/ID[-N].svg` on this server. */
+/**
+ * Picture addresses: the catalogue draws its pictures under `/pic/KIND/ID[-N].jpg` (photos, as
+ * people upload them) on this server; category icons stay drawn as `.svg`.
+ */
 import type { FastifyRequest } from 'fastify'
 
 export type PictureKind = 'goods' | 'detail' | 'cat' | 'banner' | 'store'
@@ -15,7 +18,7 @@ export function pictureBase(req: FastifyRequest): string {
 
 /** The complete address of a picture (the catalogue's picture fields are complete addresses). */
 export function picUrl(base: string, kind: PictureKind, id: number, n?: number): string {
-  return `${base}/pic/${kind}/${id}${n === undefined ? '' : `-${n}`}.svg`
+  return `${base}/pic/${kind}/${id}${n === undefined ? '' : `-${n}`}.${kind === 'cat' ? 'svg' : 'jpg'}`
 }
 
 export function escapeXml(text: string): string {

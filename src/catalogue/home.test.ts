@@ -79,6 +79,7 @@ describe('Home', () => {
     for (const p of START_UP) t.backend.hold(p)
     await flush()
     const s = t.model('root', 'frame0') as HomeModel
+    expect(s.state.sectionsWaiting).toBe(true)
     expect(homeCalls().map((r) => [r.method, r.path])).toEqual(
       START_UP.map((p) => [p === START_UP[0] ? 'GET' : 'POST', p]),
     )
@@ -91,6 +92,7 @@ describe('Home', () => {
     expect(s.state.goods.map((g) => g.id)).toEqual([1, 2])
     expect(s.state.top.slides).toEqual([{ cover: 'http://pic.test/b.svg', action: { kind: 'goods', id: 5 } }])
     expect(s.state.featured.map((f) => f?.id)).toEqual([100, 102, 103, 104])
+    expect(s.state.sectionsWaiting).toBe(false)
     expect(s.state.storesTitle).toBe('精选装修公司')
     expect(s.state.stores).toHaveLength(1)
   })
@@ -149,8 +151,10 @@ describe('Home', () => {
 
   it('only the goods list complains when unanswered', async () => {
     const silent = Object.fromEntries(START_UP.map((p) => [p, NO_ANSWER]))
-    await open({ stored: { addressTitle: '沈阳市' }, answers: silent })
+    const s = await open({ stored: { addressTitle: '沈阳市' }, answers: silent })
     expect(t.alerts()).toEqual([LOAD_FAILED])
+    // no places kept for sections that will not come
+    expect(s.state.sectionsWaiting).toBe(false)
   })
 
   it('answers of a start-up overtaken by a change of city are dropped', async () => {

@@ -62,6 +62,8 @@ function initial() {
     city: DEFAULT_CITY,
     categories: [] as Category[],
     featured: [undefined, undefined, undefined, undefined] as (FeaturedSection | undefined)[],
+    /** Until the sections' answer (or its failure) is in, their places are kept for them. */
+    sectionsWaiting: true,
     storesTitle: STORES_HEADING,
     stores: [] as StoreEntry[],
     goods: [] as GoodsSummary[],
@@ -177,7 +179,9 @@ export function frame0(env: ScreenEnv) {
     })
     const newest = env.api.call(newestGoods, { addressTitle })
     const featured = env.api.call(homeSections, { addressTitle }).then((a) => {
-      if (!live() || !a) return
+      if (!live()) return
+      state.sectionsWaiting = false
+      if (!a) return
       state.featured = featuredSections(a.sections, url)
     })
     const stores = env.api.call(homeStores, { addressTitle }).then((a) => {

@@ -51,6 +51,7 @@ describe('product list', () => {
     expect(s.state.tabs.map((x) => x.id)).toEqual([11, 12])
     expect(s.state.activeTab).toBe(0)
     expect(s.state.banner.slides).toHaveLength(1)
+    expect(s.state.answered).toBe(true)
   })
 
   // Each step's query as [pid, price, category]; the first query is always [-1, -1, -1].
@@ -136,6 +137,18 @@ describe('product list', () => {
     expect(s.state.tabs).toEqual([])
     expect(s.state.activeTab).toBe(-1)
     expect(s.state.goods.map((g) => g.id)).toEqual([2])
+  })
+
+  it('the end of the list is marked once the first answer is in, or has failed', async () => {
+    t = createTestApp({ start: false, stored: { addressTitle: '大连市' }, screens: { wealth } })
+    t.backend.hold(ER)
+    t.manager.openWin('wealth', { pageParam: { storeid: 6, text: '电器' } })
+    await flush()
+    const s = t.model('wealth') as WealthModel
+    expect(s.state.answered).toBe(false)
+    t.backend.release(ER, NO_ANSWER)
+    await flush()
+    expect(s.state.answered).toBe(true)
   })
 
   it('no answer: "暂无信息", and the screen keeps what it showed', async () => {

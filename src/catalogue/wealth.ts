@@ -31,6 +31,8 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     kindClears: false,
     goods: [] as GoodsSummary[],
     list: 'loading' as ListState,
+    /** A first answer (or its failure) is in: the list's end can be marked without moving. */
+    answered: false,
   })
   // the remembered filters and the price-order toggle
   const filter = { pid: -1, price: -1, category: -1, toggle: 0 }
@@ -45,6 +47,7 @@ export function wealth(env: ScreenEnv, params: PageParams) {
     const fields = { storeid, pid, saleVolume: -1, price: filter.price, category, addressTitle: city }
     void env.api.call(categoryGoods, fields).then((r) => {
       state.list = listStateAfter(state.list, r?.goods.length)
+      state.answered = true
       if (!r) return env.ui.toast('暂无信息', { location: 'bottom', duration: 2000 })
       // the tab row comes from the screen's first answer only, if no later query overtook it
       if (n === 1 && sent === 1 && !tabsBuilt) {

@@ -3,26 +3,18 @@ import type { DialogsPlatform } from './dialogs.ts'
 import type { HttpPlatform } from './http.ts'
 import type { Platform } from './platform.ts'
 import type { KeyValueStore } from './stores.ts'
-import { createSimAlipay } from './sim/alipay.ts'
-import { createSimPush } from './sim/push.ts'
-import { createSimWeChat } from './sim/wechat.ts'
-import { createSimWxPay } from './sim/wxpay.ts'
+import type { PushPlatform } from './push.ts'
+import { lazyKind } from './lazy.ts'
 import { createWebAppInfo } from './web/app-info.ts'
 import { createWebAppShell } from './web/app-shell.ts'
 import { createWebDom } from './web/dom.ts'
 import { createWebAudio } from './web/audio.ts'
-import { createWebCamera } from './web/camera.ts'
-import { createWebCredentials } from './web/credentials.ts'
 import { createWebDialler } from './web/dialler.ts'
-import { createWebDialogs } from './web/dialogs.ts'
-import { createWebGallery } from './web/gallery.ts'
 import { createWebHttp } from './web/http.ts'
 import { createOverlayStack } from './web/overlay.ts'
-import { createWebPermissions } from './web/permissions.ts'
 import { createWebQr } from './web/qr.ts'
 import { createWebMap } from './web/map.ts'
 import { createWebKv, createWebPrefs } from './web/stores.ts'
-import { createWebUpdate } from './web/update.ts'
 
 /** The vendor kinds a module set provides. */
 export type VendorKinds = Pick<Platform, 'push' | 'map' | 'wechat' | 'wxpay' | 'alipay'>
@@ -40,16 +32,44 @@ export interface VendorDeps {
 export const VENDOR_MODULES = {
   sim: ({ config, http, dialogs, memory }: VendorDeps): VendorKinds => {
     const seam = { http, base: config.net }
+    // each simulator loads when first used
     return {
-      push: createSimPush({ ...seam, dialogs, memory }),
+      push: lazyPush(() => import('./sim/push.ts').then((m) => m.createSimPush({ ...seam, dialogs, memory }))),
       // our own map service and tiles stand in for the vendor's
       map: createWebMap({ http, service: config.mapService, tiles: config.mapTiles }),
-      wechat: createSimWeChat({ ...seam, dialogs, memory }),
-      wxpay: createSimWxPay({ ...seam, dialogs }),
-      alipay: createSimAlipay({ ...seam, dialogs }),
+      wechat: lazyKind(() => import('./sim/wechat.ts').then((m) => m.createSimWeChat({ ...seam, dialogs, memory }))),
+      wxpay: lazyKind(() => import('./sim/wxpay.ts').then((m) => m.createSimWxPay({ ...seam, dialogs }))),
+      alipay: lazyKind(() => import('./sim/alipay.ts').then((m) => m.createSimAlipay({ ...seam, dialogs }))),
     }
   },
 } satisfies Record<string, (deps: VendorDeps) => VendorKinds>
+
+/** Push whose `onMessage` answers its unsubscribe at once; the listener joins when the simulator is in. */
+function lazyPush(load: () => Promise<PushPlatform>): PushPlatform {
+  let ready: Promise<PushPlatform> | undefined
+  const loaded = () =>
+    (ready ??= load().catch((err: unknown) => {
+      ready = undefined
+      throw err
+    }))
+  return {
+    bindAliasAndTags: (opts) => loaded().then((p) => p.bindAliasAndTags(opts)),
+    onMessage(listener) {
+      let off: (() => void) | undefined
+      let gone = false
+      loaded().then(
+        (p) => {
+          if (!gone) off = p.onMessage(listener)
+        },
+        () => {},
+      )
+      return () => {
+        gone = true
+        off?.()
+      }
+    },
+  }
+}
 
 export function vendorModules(
   deps: VendorDeps,
@@ -84,8 +104,15 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const { config } = opts
   const http = opts.overrides?.http ?? createWebHttp()
   const overlays = createOverlayStack()
-  const dialogs = opts.overrides?.dialogs ?? createWebDialogs({ overlays })
-  const gallery = createWebGallery({ overlays })
+  // what the first screen does not use loads when first used
+  const dialogs =
+    opts.overrides?.dialogs ??
+    lazyKind(() => import('./web/dialogs.ts').then((m) => m.createWebDialogs({ overlays })), [
+      'toast',
+      'showProgress',
+      'hideProgress',
+    ])
+  const gallery = lazyKind(() => import('./web/gallery.ts').then((m) => m.createWebGallery({ overlays })), ['open'])
   const memory = createWebKv({ prefix: 'mrv.sim.' })
 
   const platform: Platform = {
@@ -95,15 +122,21 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       onClose: opts.onClose,
     }),
     http,
-    stores: { kv: createWebKv(), prefs: createWebPrefs(), credentials: createWebCredentials() },
+    stores: {
+      kv: createWebKv(),
+      prefs: createWebPrefs(),
+      credentials: lazyKind(() => import('./web/credentials.ts').then((m) => m.createWebCredentials())),
+    },
     dialogs,
     gallery,
     audio: createWebAudio(),
-    permissions: createWebPermissions(),
+    permissions: lazyKind(() => import('./web/permissions.ts').then((m) => m.createWebPermissions())),
     ...vendorModules({ config, http, dialogs, memory }),
-    camera: createWebCamera(),
+    camera: lazyKind(() => import('./web/camera.ts').then((m) => m.createWebCamera())),
     qr: createWebQr(),
-    update: createWebUpdate({ http, manifestUrl: config.updateUrl, dialogs }),
+    update: lazyKind(() =>
+      import('./web/update.ts').then((m) => m.createWebUpdate({ http, manifestUrl: config.updateUrl, dialogs })),
+    ),
     appInfo: createWebAppInfo({
       version: config.version,
       extraBytes: opts.extraCacheBytes,

@@ -151,6 +151,16 @@ describe('tab shell', () => {
       expect(t.backend.calls('supermall/app/tongzhiwan')).toHaveLength(1)
     })
 
+    it('the sound is loaded at the start for someone logged in, and for nobody else', async () => {
+      t = createTestApp()
+      await flush()
+      expect(t.platform.audio.clips).toHaveLength(0)
+      t.dispose()
+      t = createTestApp({ stored: { tel: '13800000005', bindpush: '1' } })
+      await flush()
+      expect(t.platform.audio.clips).toHaveLength(1)
+    })
+
     it.each([
       ['tongzhi 0', { status: 1, user: { tongzhi: 0 } }],
       ['status 0', { status: 0, user: { tongzhi: 1 } }],

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { bookingAnnounced, bookingPoll, pushText } from '@protocol/shell.ts'
 import { bindPushAlias, clogin, yanzheng } from './login-state.ts'
 import type { ScreenEnv } from './screen.ts'
+import type { AudioClip } from '@/platform/audio.ts'
 
 export const TABS = [
   { text: '主页', frame: 'frame0', icon: 'wap-home', needsLogin: false, reloadOnSelect: false },
@@ -28,8 +29,11 @@ export interface MainWindowState {
 /** The main window: the tab bar over the frame group, the credential check, push binding, the poll. */
 export function index(env: ScreenEnv) {
   const state = reactive<MainWindowState>({ highlighted: 0, shown: 0 })
-  const clip = env.modules.audio.load(SOUND_SRC, { loop: true })
-  env.own(() => clip.dispose())
+  // the ring is fetched for someone logged in only: a visitor's start loads no sound
+  let clip: AudioClip | undefined
+  const sound = () => (clip ??= env.modules.audio.load(SOUND_SRC, { loop: true }))
+  env.own(() => clip?.dispose())
+  if (env.store.get('tel')) sound()
   let polling = false
   let bindFailures = 0
   let bindTimer: number | undefined
@@ -77,12 +81,12 @@ export function index(env: ScreenEnv) {
   }
 
   function autoPlay() {
-    clip.play()
+    sound().play()
   }
 
   function closePlay() {
-    clip.pause()
-    clip.rewind()
+    clip?.pause()
+    clip?.rewind()
   }
 
   function tongzhiwan(tel: string) {
