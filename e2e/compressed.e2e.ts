@@ -23,8 +23,8 @@ test('the client arrives compressed, runs, and its goods list answer comes compr
   await expect(page.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toBeVisible()
   await expect.poll(() => seen.some((r) => r.path.endsWith('/xiala'))).toBe(true)
 
-  // the page itself is a few hundred bytes: sent as it is, and asked for again each time
-  expect(seen.find((r) => r.path === '/')).toEqual({ path: '/', encoding: undefined, cache: 'no-cache' })
+  // the page itself is asked for again each time (compressed once it carries the first screen's preloads)
+  expect(seen.find((r) => r.path === '/')).toMatchObject({ path: '/', cache: 'no-cache' })
   // every script and style sheet is a hashed asset cached for good, the large ones compressed
   const scripts = seen.filter((r) => r.path.startsWith('/assets/'))
   expect(scripts.length).toBeGreaterThan(1)
