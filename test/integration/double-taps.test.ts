@@ -13,7 +13,6 @@ import { allControllers, explore, isolated, PAGE_CASES, type Exploration, type P
 const WRITES = new Set([
   ...ALL_ENDPOINTS.filter((e) => e.writes).map((e) => e.path),
   'supermall/brivel/startLogin',
-  'supermall/app/jiesuan',
   'payweixin/source/appms.php',
   'supermall/alipay/index',
 ])
@@ -24,10 +23,10 @@ const NAMED: [string, string, string][] = [
   ['registration', 'reg road', 'road'],
   ['recovery', 'zhaoHui road', 'road'],
   ['add to cart', 'goods', 'addCart'],
-  ['buy now', 'goods', 'jiesuan'],
   ['settle the cart', 'tab 2', 'addorder'],
-  ['settle one good', 'insertOrder', 'jiesuan'],
-  ['pay', 'insertOrder', 'pay'],
+  ['buy now, order and pay by WeChat', 'insertOrder', 'payWeChat'],
+  ['buy now, order and pay by Alipay', 'insertOrder', 'payAlipay'],
+  ['pay a cart order', 'tab 2', 'payWeChat'],
   ['address save', 'insertAddress', 'submit'],
   ['address delete', 'address', 'del'],
   ['address default', 'address', 'defaul'],
