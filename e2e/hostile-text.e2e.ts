@@ -6,6 +6,9 @@ import { settledHome } from './support/app.ts'
  * they ever ran; the main roads are walked and the count must stay at zero.
  */
 
+// the page's content policy would stop inline handlers anyway; the rendering itself is under test
+test.use({ bypassCSP: true })
+
 const SENTINEL =
   '<img src=x onerror="window.__hostile=(window.__hostile||0)+1">' +
   '<script>window.__hostile=(window.__hostile||0)+1</script>' +
