@@ -32,12 +32,9 @@ const MODULES = {
 
 /**
  * Called only on events the explorer cannot raise yet (a booking announced by the poll, a push
- * message, the launch promotion's claim buttons once it is shown, a count typed into a material,
- * a case put in use, the WeChat withdrawal after a password set in the same run).
+ * message, the launch promotion's claim buttons once it is shown, a count typed into a material).
  */
 const NOT_REACHED = new Set([
-  'supermall/app/wxopenid',
-  'supermall/app/xiaanli',
   'supermall/app/tongzhiwan',
   'supermall/push/push',
   'supermall/app/zhuangxiujie2',

@@ -23,6 +23,7 @@ import { injectHttp } from '../server-http.ts'
 import type { TestServer } from '../server-support.ts'
 
 const realImmediate = globalThis.setImmediate
+const realTimeout = globalThis.setTimeout
 
 /** Every page's controller, loaded as the app's registry would. */
 export async function allControllers(): Promise<Record<string, Controller>> {
@@ -205,6 +206,11 @@ function ROADS(): PageCase[] {
       params: cat(2, '辅材'),
       tel: C,
       road: async (m, c) => {
+        m.tab(0)
+        await c.settle()
+        const cls = (m.state.classes as { id: string }[])[0]
+        if (cls) m.cls(cls.id)
+        await c.settle()
         const first = (m.state.goods as { id: string }[])[0]
         if (!first) return
         m.setQty(first.id, '3')
@@ -272,17 +278,20 @@ function ROADS(): PageCase[] {
         await c.settle()
         const editor = c.app.model('admin-addyygoods') as unknown as AnyModel | undefined
         if (!editor) return
-        for (const slot of ['avatar', 'cover']) {
-          c.app.platform.camera.answers.push(picture())
-          await c.run(() => editor.getPermission(slot))
+        for (const title of ['北欧风', '新中式']) {
+          for (const slot of ['avatar', 'cover']) {
+            c.app.platform.camera.answers.push(picture())
+            await c.run(() => editor.getPermission(slot))
+            await c.settle()
+          }
+          Object.assign(editor.state, { title, intro: '三居室' })
+          await c.run(() => editor.submit())
           await c.settle()
         }
-        Object.assign(editor.state, { title: '北欧风', intro: '三居室' })
-        await c.run(() => editor.submit())
-        await c.settle()
         await c.run(() => m.goodslist())
         await c.settle()
-        const first = (m.state.cases as { id: string }[])[0]
+        const cases = m.state.cases as { id: string; inUse: boolean }[]
+        const first = cases.find((x) => !x.inUse) ?? cases[0]
         if (!first) return
         await c.tap(() => m.xiaanli(first.id))
         await c.settle()
@@ -523,7 +532,11 @@ export async function explore(o: ExploreOptions): Promise<Exploration> {
       void Promise.all(runs.map((r) => Promise.resolve(r).catch((e: unknown) => errors.push(`${current} rejected: ${String(e)}`)))).then(
         () => (done = true),
       )
-      for (let i = 0; i < 20 && !done; i++) await settle(500)
+      // the server hashes passwords off the main thread, in real time
+      for (let i = 0; i < 100 && !done; i++) {
+        await new Promise((r) => realTimeout(r, 10))
+        await settle(100)
+      }
     }
     if (o.page.road) {
       current = 'road'
