@@ -533,7 +533,7 @@ export async function explore(o: ExploreOptions): Promise<Exploration> {
         () => (done = true),
       )
       // the server hashes passwords off the main thread, in real time
-      for (let i = 0; i < 100 && !done; i++) {
+      for (let i = 0; i < 300 && !done; i++) {
         await new Promise((r) => realTimeout(r, 10))
         await settle(100)
       }
