@@ -19,6 +19,8 @@ async function reset(base: string, scenario: string): Promise<void> {
 async function requestsPerSecond(base: string, seconds = SECONDS): Promise<number> {
   const result = await autocannon({
     url: base + XIALA,
+    // protocol calls are form POSTs
+    method: 'POST',
     connections: CONNECTIONS,
     duration: seconds,
     // as a phone's web view asks, so the answer is compressed as it would be

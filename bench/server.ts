@@ -33,7 +33,7 @@ async function callsPerSecond(
   const start = performance.now()
   for (let i = 0; i < count; i++) {
     const url = urls[i % urls.length] ?? '/'
-    const res = await app.inject({ method: 'GET', url })
+    const res = await app.inject({ method: 'POST', url })
     if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`)
   }
   return count / ((performance.now() - start) / 1000)

@@ -315,6 +315,7 @@ export const setMaterialCount = endpoint({
   fields: { zhanghao: 'text', shu: 'text', pid: 'text' },
   family: 'status',
   writes: true,
+  repeats: true,
   account: true,
   answer: statusAnswer({ zongjia: optional(textual()), zongshu: optional(textual()) }),
   read: (a) => ({ accepted: a.status === STATUS_OK, total: asText(a.zongjia), totalCount: asText(a.zongshu) }),

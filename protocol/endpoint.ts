@@ -53,6 +53,11 @@ export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unkn
   readonly writes: boolean
   /** Needs a logged-in account to answer anything useful. */
   readonly account: boolean
+  /**
+   * A change sent again even while the same one is on its way (it sets an absolute value the
+   * screen shows from each answer); other changes are sent once per screen until answered.
+   */
+  readonly repeats: boolean
   /** What a conforming backend answers. */
   readonly answer: Shape<W>
   /** From the answer as sent to what screens use. */
@@ -78,6 +83,7 @@ interface Definition<F extends FieldSpec, W, R> {
   timeoutMs?: number
   writes?: boolean
   account?: boolean
+  repeats?: boolean
   answer: Shape<W>
   read?: (wire: W) => R
   example: (ctx: ExampleContext) => FieldsOf<F> | undefined
@@ -94,6 +100,7 @@ export function endpoint<F extends FieldSpec, W, R = W>(d: Definition<F, W, R>):
     timeoutMs: d.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     writes: d.writes ?? false,
     account: d.account ?? false,
+    repeats: d.repeats ?? false,
     answer: d.answer,
     read: d.read ?? ((w: W) => w as unknown as R),
     example: d.example,

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { Platform } from '@/platform/platform.ts'
+import { LONG_TIMEOUT_MS, type AnyEndpoint } from '@protocol/endpoint.ts'
 import type { Api } from './api.ts'
 import type { AppConfig } from './config.ts'
 import { pathPicture, safePicture } from './pictures.ts'
@@ -391,9 +392,21 @@ export class WindowManager {
         },
       },
     }
+    // A second tap sends nothing while the same change (or settlement, or payment preparation)
+    // is on its way from this screen: it waits for the first one's answer.
+    const pending = new Map<string, Promise<unknown>>()
+    const once = <T>(entry: AnyEndpoint, fields: unknown, send: () => Promise<T>): Promise<T> => {
+      if (entry.repeats || (!entry.writes && entry.timeoutMs < LONG_TIMEOUT_MS)) return send()
+      const key = `${entry.path}?${JSON.stringify(fields)}`
+      const sent = pending.get(key)
+      if (sent) return sent as Promise<T>
+      const p = send().finally(() => pending.delete(key))
+      pending.set(key, p)
+      return p
+    }
     return {
       api: {
-        call: (entry, fields, file) => guarded(api.call(entry, fields, file)),
+        call: (entry, fields, file) => once(entry, fields, () => guarded(api.call(entry, fields, file))),
       },
       store,
       ui: platform.dialogs,
