@@ -88,7 +88,9 @@ test('a customer books a designer; the designer hears it, marks it contacted and
   await expect(orders.getByText('名称:张晓明')).toBeVisible()
   await checkScreen(designer.page, 'service orders')
   await button(orders, '已联系').click()
-  await expect(designer.page.getByText('修改成功')).toBeVisible()
+  // "修改成功" is toasted, then the reloaded first tab's own "暂无订单" toast takes its place (one toast
+  // at a time), so the road checks where the booking went: off the first tab, onto "已联系"
+  await expect(orders.getByText('名称:张晓明')).toHaveCount(0)
   await orders.getByRole('tab', { name: '已联系' }).click()
   await expect(orders.getByRole('button', { name: /^1\d{10}$/ })).toBeVisible()
 

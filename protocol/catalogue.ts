@@ -203,7 +203,7 @@ export const addFootprint = endpoint({
   example: ({ tel }) => ({ user: tel, goodsid: 1 }),
 })
 
-/** A good with its pictures, specifications and the user's favourite mark. */
+/** A good with its pictures, options and the user's favourite mark. */
 export const goodsDetail = endpoint({
   path: 'supermall/app/goumai',
   fields: { id: 'text', zhanghao: 'text' },
@@ -253,7 +253,7 @@ export const toggleFavourite = endpoint({
   example: ({ tel }) => ({ storeid: 1, openid: tel }),
 })
 
-/** Whether a specification has this many in stock, and their price; `status` 0 accepts. */
+/** Whether an option has this many in stock, and their price; `status` 0 accepts. */
 export const stockCheck = endpoint({
   path: 'supermall/app/kucun',
   fields: { count: 'number', id: 'text' },

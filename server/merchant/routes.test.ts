@@ -202,7 +202,7 @@ describe('goods of a store', () => {
 
   it.each([
     ['a price with decimals', { price: '9.5' }],
-    ['no specification', { xinghao: ',' }],
+    ['no option', { xinghao: ',' }],
     ['a made-up picture id', { imgs: '424242' }],
     ['a category of another store type', { cid: '999999' }],
   ])('refuses %s with a message', async (_what, over) => {

@@ -59,7 +59,7 @@ export function goods(env: ScreenEnv, params: PageParams) {
     detailPictures: [] as string[],
     favourite: false,
     specs: [] as Spec[],
-    /** The chosen specification's id, '' for none. */
+    /** The chosen option's id, '' for none. */
     specId: '',
     /** The last quantity the stock check accepted (1 at the start). */
     count: 1,

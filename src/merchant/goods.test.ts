@@ -71,7 +71,7 @@ describe('goods editor', () => {
     ['no goods picture', (s) => void s.delimg('pictures', 0), '请上传商品图片'],
     ['no name', (s) => void (s.state.title = ''), '请填写商品名称'],
     ['no name and no price', (s) => void Object.assign(s.state, { title: '', price: '' }), '请填写商品名称'],
-    ['no specification', (s) => void ((s.state.specs = []), (s.state.specValue = '')), '请填写规格'],
+    ['no option', (s) => void ((s.state.specs = []), (s.state.specValue = '')), '请填写规格'],
     ['no price', (s) => void (s.state.price = ''), '请填写商品价格'],
     ['no detail picture', (s) => void s.delimg('details', 0), '请选择商品详情图片'],
   ])('%s: %s', async (_what, change, refusal) => {
