@@ -100,7 +100,9 @@ test('a customer books a designer; the designer hears it, marks it contacted and
   await expect(mine.getByText('名称:演示设计师工作室')).toBeVisible()
   await checkScreen(page, 'my bookings')
   await button(mine, '已接单').click()
-  await expect(page.getByText('修改成功')).toBeVisible()
+  // as on the designer's side, the reloaded tab's "暂无预约" may replace "修改成功" at once: the road
+  // checks that the booking left "已联系"
+  await expect(mine.getByText('名称:演示设计师工作室')).toHaveCount(0)
   await mine.getByRole('tab', { name: '评价' }).click()
   await button(mine, '评价').click()
   const review = win(page, 'pj')
