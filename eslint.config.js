@@ -126,7 +126,7 @@ export default tseslint.config(
     files: ['server/shared/**/*.ts'],
     ignores: SERVER_TESTS,
     rules: layering({
-      regex: '^\\.\\./(?!db/|security/|\\.\\./protocol/)',
+      regex: '^\\.\\./(?!db/|\\.\\./db/|security/|\\.\\./protocol/)',
       message: 'shared server code imports only the database and security helpers and the protocol table',
     }),
   },

@@ -80,7 +80,7 @@ async function listFigures(): Promise<Figure[]> {
   const plain = await buildServer({ dbPath: ':memory:', settings })
   const many = await buildServer({ dbPath: ':memory:', settings })
   try {
-    resetData(many.ctx, 'many-goods')
+    await resetData(many.ctx, 'many-goods')
     const all = await interleaved(
       () => callsPerSecond(plain, CALLS),
       () => callsPerSecond(many, CALLS),

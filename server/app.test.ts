@@ -94,7 +94,7 @@ describe('failures and logs', () => {
   it('answers an internal error with 500 JSON that names no cause', async () => {
     const s = await startTestServer()
     try {
-      s.app.ctx.db.exec('DROP TABLE users')
+      s.app.ctx.legacy.exec('DROP TABLE users')
       const res = await s.send('POST', 'supermall/app/tongzhi', { openid: customer.tel })
       expect(res.statusCode).toBe(500)
       expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', msg: '服务器内部错误' })
@@ -130,7 +130,7 @@ describe('failures and logs', () => {
         payload: `{"user":"${customer.tel}","pwd":"${secret}"`,
         headers: { 'content-type': 'application/json' },
       })
-      s.app.ctx.db.exec('DROP TABLE users')
+      s.app.ctx.legacy.exec('DROP TABLE users')
       await s.post('supermall/app/yanzheng', { openid: customer.tel, password: secret })
     } finally {
       await s.close()

@@ -1,4 +1,4 @@
-/** The reference server: protocol endpoints, dev seams and the built client over one SQLite file. */
+/** The reference server: protocol endpoints, dev seams and the built client over SQLite or PostgreSQL. */
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { registerCompression } from './compression.ts'
@@ -16,8 +16,10 @@ import { registerStaticClient } from './static-client.ts'
 import { seedData } from './reset.ts'
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
   dbPath: string
+  /** A PostgreSQL database instead of the SQLite file. */
+  postgres?: { url: string; schema?: string; poolSize?: number }
   /** Overrides of the defaults (the settings of an empty environment). */
   settings?: Partial<Settings>
   /** The clock, in ms since the epoch. */
@@ -35,13 +37,13 @@ declare module 'fastify' {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...opts.settings }
   const now = opts.now ?? Date.now
-  const db = openDatabase(opts.dbPath)
+  const opened = await openDatabase(opts.postgres ? { ...opts.postgres } : { path: opts.dbPath })
   let ctx: ServerContext
   try {
-    ctx = createContext(db, settings, now)
-    seedData(ctx)
+    ctx = await createContext(opened.db, opened.dialect, opened.sqlite, settings, now)
+    await seedData(ctx)
   } catch (err) {
-    db.close()
+    await opened.close()
     throw err
   }
 
@@ -52,7 +54,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
-    db.close()
+    await opened.close()
   })
 
   try {

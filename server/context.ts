@@ -1,7 +1,8 @@
 /** What every route file gets: the database, the settings, the clock and shared services. */
 import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import { migrate } from './db/database.ts'
-import type { Db } from './db/database.ts'
+import type { Db, DialectName } from './db/database.ts'
 import { aliasOf, resolveAliasKey } from './security/alias.ts'
 import { LoginThrottle } from './security/login-throttle.ts'
 import { hashPasswordSync } from './security/passwords.ts'
@@ -9,6 +10,9 @@ import type { Settings } from './settings.ts'
 
 export interface ServerContext {
   readonly db: Db
+  readonly dialect: DialectName
+  /** The SQLite handle under `db`, for code not yet written with the query builder; absent on PostgreSQL. */
+  readonly legacy: Database.Database
   readonly settings: Settings
   now(): number
   /** The push alias (`md5tel`) of a phone number. */
@@ -22,19 +26,34 @@ export interface ServerContext {
   afterReset(): void
 }
 
+const NO_SQLITE = new Proxy({} as Database.Database, {
+  get() {
+    throw new Error('this code still needs the SQLite database')
+  },
+})
+
 /** Migrates the database and returns the context over it; filling it is the caller's (see reset.ts). */
-export function createContext(db: Db, settings: Settings, now: () => number): ServerContext {
-  migrate(db)
-  const aliasKey = resolveAliasKey(db, settings.aliasSecret)
+export async function createContext(
+  db: Db,
+  dialect: DialectName,
+  sqlite: Database.Database | undefined,
+  settings: Settings,
+  now: () => number,
+): Promise<ServerContext> {
+  await migrate(db)
+  const aliasKey = await resolveAliasKey(db, settings.aliasSecret)
   const resetHooks: (() => void)[] = []
   let dummy: string | undefined
+  const legacy = sqlite ?? NO_SQLITE
 
   return {
     db,
+    dialect,
+    legacy,
     settings,
     now,
     aliasOf: (tel) => aliasOf(aliasKey, tel),
-    throttle: new LoginThrottle(db, now),
+    throttle: new LoginThrottle(legacy, now),
     dummyHash: () => (dummy ??= hashPasswordSync(randomBytes(16).toString('hex'))),
     onReset: (fn) => void resetHooks.push(fn),
     afterReset: () => {

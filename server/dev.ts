@@ -53,7 +53,7 @@ function resetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const f = await readFields(req)
     const scenario = f.get('scenario') || DEFAULT_SCENARIO
     try {
-      resetData(ctx, scenario)
+      await resetData(ctx, scenario)
     } catch (err) {
       if (err instanceof UnknownScenarioError) return reply.code(400).send({ ok: false, msg: err.message })
       throw err

@@ -32,7 +32,7 @@ describe('request methods', () => {
     const footprints = () => s.post('supermall/app/zuji', { user: customer.tel })
     const before = await footprints()
     expect(before.status).toBe(1)
-    const vouchers = () => s.app.ctx.db.prepare('SELECT count(*) FROM user_coupons').pluck().get() as number
+    const vouchers = () => s.app.ctx.legacy.prepare('SELECT count(*) FROM user_coupons').pluck().get() as number
     const held = vouchers()
     for (const method of ['GET', 'HEAD'] as const) {
       await s.app.inject({ method, url: `/supermall/app/delzuji?user=${customer.tel}` })

@@ -5,7 +5,7 @@ import { DEFAULT_SCENARIO } from './scenarios.ts'
 const CUSTOMER = '13800000001'
 
 function figures(s: TestServer): { goods: number; cartLines: number } {
-  const db = s.app.ctx.db
+  const db = s.app.ctx.legacy
   return {
     goods: db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number,
     cartLines: db

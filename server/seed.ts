@@ -5,6 +5,7 @@
 import { ACCOUNT_SEED_STEPS } from './account/seed.ts'
 import { CATALOGUE_SEED_STEPS } from './catalogue/seed.ts'
 import { PURCHASE_SEED_STEPS } from './checkout/seed.ts'
+import { syncIds, transact } from './db/database.ts'
 import { MINE_SEED_STEPS } from './mine/seed.ts'
 import type { SeedContext, SeedStep } from './shared/seeding.ts'
 import { MERCHANT_SEED_STEPS } from './merchant/seed.ts'
@@ -24,21 +25,19 @@ export const SEED_STEPS: readonly SeedStep[] = [
 const SEEDED_PREFIX = 'seeded:'
 
 /** Runs, in one transaction, the steps this database has not had yet. Returns their names. */
-export function seedDatabase(ctx: SeedContext, steps: readonly SeedStep[] = SEED_STEPS): string[] {
-  const { db } = ctx
-  return db.transaction(() => {
-    const done = new Set(
-      (db.prepare('SELECT k FROM settings WHERE k LIKE ?').all(SEEDED_PREFIX + '%') as { k: string }[]).map(
-        (r) => r.k.slice(SEEDED_PREFIX.length),
-      ),
-    )
+export function seedDatabase(ctx: SeedContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<string[]> {
+  return transact(ctx.db, async (db) => {
+    const seeded = await db.selectFrom('settings').select('k').where('k', 'like', SEEDED_PREFIX + '%').execute()
+    const done = new Set(seeded.map((r) => r.k.slice(SEEDED_PREFIX.length)))
     const ran: string[] = []
+    const inTx = { ...ctx, db }
     for (const step of steps) {
       if (done.has(step.name)) continue
-      step.run(ctx)
-      db.prepare('INSERT INTO settings (k, v) VALUES (?, ?)').run(SEEDED_PREFIX + step.name, String(ctx.now))
+      await step.run(inTx)
+      await db.insertInto('settings').values({ k: SEEDED_PREFIX + step.name, v: String(ctx.now) }).execute()
       ran.push(step.name)
     }
+    if (ran.length) await syncIds(db)
     return ran
-  })()
+  })
 }

@@ -1,8 +1,11 @@
 /**
- * The reference server in-process, for integration tests: a fresh in-memory database, a clock the
+ * The reference server in-process, for integration tests: a fresh database (in memory, or a fresh
+ * schema of the PostgreSQL database `TEST_DATABASE_URL` names, dropped again on close), a clock the
  * test moves, and helpers that send fields the way the client does (form POST or GET query).
  */
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import { buildServer } from '../server/app.ts'
 import type { ServerOptions } from '../server/app.ts'
 import { resetData } from '../server/reset.ts'
@@ -40,6 +43,25 @@ export function testClock(start = TEST_EPOCH): TestClock {
   }
 }
 
+/** The PostgreSQL database the server tests run on, when one is given; SQLite in memory otherwise. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
+
+function freshSchema(): { url: string; schema: string; poolSize: number } | undefined {
+  if (!TEST_DATABASE_URL) return undefined
+  return { url: TEST_DATABASE_URL, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, poolSize: 4 }
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    // The name is ours (freshSchema), not outside input.
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
+
 function form(fields: FieldValues): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 }
@@ -49,8 +71,9 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const { scenario, ...serverOpts } = opts
   const clock = opts.clock ?? testClock()
-  const app = await buildServer({ dbPath: ':memory:', ...serverOpts, now: clock.now })
-  if (scenario !== undefined) resetData(app.ctx, scenario)
+  const postgres = serverOpts.postgres ?? freshSchema()
+  const app = await buildServer({ dbPath: ':memory:', ...(postgres ? { postgres } : {}), ...serverOpts, now: clock.now })
+  if (scenario !== undefined) await resetData(app.ctx, scenario)
   const send: TestServer['send'] = (method, path, fields = {}) => {
     const url = '/' + path.replace(/^\//, '')
     return method === 'GET'
@@ -68,6 +91,9 @@ export async function startTestServer(
     send,
     post: async (path, fields) => (await send('POST', path, fields)).json<Answer>(),
     get: async (path, fields) => (await send('GET', path, fields)).json<Answer>(),
-    close: () => app.close(),
+    close: async () => {
+      await app.close()
+      if (postgres?.schema && !serverOpts.postgres) await dropSchema(postgres.url, postgres.schema)
+    },
   }
 }

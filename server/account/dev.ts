@@ -1,12 +1,12 @@
 /** Dev seams of the account screens: the offered app version, and articles a test writes. */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { putSetting } from '../db/database.ts'
+import { putSetting } from '../db/legacy.ts'
 import { UPDATE_VERSION_KEY } from './app-version.ts'
 import { readFields } from '../shared/protocol.ts'
 
 export function devAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   // The manifest offers this version from now on (the reset brings back the app's own).
   app.post('/dev/update', async (req, reply) => {

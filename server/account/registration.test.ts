@@ -98,7 +98,7 @@ describe('verification codes, registration and password change', () => {
     ['a number that is no phone number', true, 0, { user: 'x OR 1=1', pwd: 'x' }, '0003', ACCOUNT_MSG.badPhone],
     ['a number already registered', true, 0, { user: customer.tel, pwd: 'x' }, '0002', ACCOUNT_MSG.taken],
   ])('refuses a registration when %s', async (_name, sent, later, fields, code, msg) => {
-    const users = () => s.app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get()
+    const users = () => s.app.ctx.legacy.prepare('SELECT count(*) FROM users').pluck().get()
     const before = users()
     if (sent) await s.post(SEND, { phone: fields.user, verify: '123456' })
     s.clock.advance(later)

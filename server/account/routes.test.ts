@@ -48,7 +48,7 @@ describe('startLogin', () => {
   })
 
   it('stores salted scrypt hashes, never the password', () => {
-    const rows = s.app.ctx.db.prepare('SELECT tel, password_hash FROM users').all() as {
+    const rows = s.app.ctx.legacy.prepare('SELECT tel, password_hash FROM users').all() as {
       tel: string
       password_hash: string
     }[]

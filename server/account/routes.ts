@@ -2,7 +2,7 @@
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { getSetting, statement } from '../db/database.ts'
+import { getSetting, statement } from '../db/legacy.ts'
 import { AccountLimits } from '../security/account-limits.ts'
 import { clientOf } from '../security/login-throttle.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
@@ -45,7 +45,7 @@ export function smsText(code: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const limits = new AccountLimits(db, ctx.now)
 
   serve(app, login, async (f, req) => {
@@ -59,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const attempt = ctx.throttle.begin(user, clientOf(req))
     if (!attempt) return { code: '0002', msg: LOGIN_LOCKED, data: '' }
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
-    const account = findUserByTel(ctx.db, user)
+    const account = findUserByTel(ctx.legacy, user)
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
     if (!account || !ok) return refused
     attempt.succeeded()

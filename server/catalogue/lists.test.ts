@@ -17,13 +17,13 @@ describe("Home's goods list with one long category", () => {
   afterAll(() => s.close())
 
   const ranked = (city: string, page: number) =>
-    s.app.ctx.db
+    s.app.ctx.legacy
       .prepare(RANKED)
       .pluck()
       .all(city, ...GOODS_STORES, (page - 1) * 20) as number[]
   const lastPage = (city: string) =>
     Math.ceil(
-      (s.app.ctx.db
+      (s.app.ctx.legacy
         .prepare(`SELECT count(*) FROM goods WHERE city = ? AND status = 2 AND storeid IN (${GOODS_STORES.join(', ')})`)
         .pluck()
         .get(city) as number) / 20,

@@ -12,7 +12,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const m = FILE.exec(file)
     if (m?.[3] === 'jpg') {
       const tile = KINDS.has(kind)
-        ? photoTile(ctx.db, kind as PictureKind, Number(m[1]), m[2] === undefined ? undefined : Number(m[2]))
+        ? photoTile(ctx.legacy, kind as PictureKind, Number(m[1]), m[2] === undefined ? undefined : Number(m[2]))
         : undefined
       if (tile === undefined)
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
@@ -24,7 +24,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const picture =
       KINDS.has(kind) && m
         ? drawPicture(
-            ctx.db,
+            ctx.legacy,
             kind as PictureKind,
             Number(m[1]),
             m[2] === undefined ? undefined : Number(m[2]),

@@ -4,8 +4,8 @@
  * gallery picture, `/pic/detail/12-1.svg` its first detail picture; `cat`, `banner` and `store`
  * draw category icons, banners and providers.
  */
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { escapeXml, type PictureKind } from '../shared/pictures.ts'
 import type { PhotoTile } from './photos.ts'
 

@@ -20,7 +20,7 @@ describe('catalogue endpoints', () => {
     s = await startTestServer()
   })
   afterEach(() => s.close())
-  const db = () => s.app.ctx.db
+  const db = () => s.app.ctx.legacy
   const anyGoods = (city = '沈阳市', storeid = 1) =>
     db()
       .prepare('SELECT id FROM goods WHERE city = ? AND storeid = ? ORDER BY id LIMIT 1')
@@ -329,7 +329,7 @@ describe('pictures', () => {
   })
 
   it('a title is drawn as text, never as markup', async () => {
-    s.app.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = 1').run('<script>alert(1)</script>&')
+    s.app.ctx.legacy.prepare('UPDATE goods SET title = ? WHERE id = 1').run('<script>alert(1)</script>&')
     const body = (await s.send('GET', '/pic/detail/1-1.svg')).body
     expect(body).not.toContain('<script>')
     expect(body).toContain('&#60;script&#62;')

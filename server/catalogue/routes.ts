@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
 import { grantCoupon, PROMO_VOUCHER } from '../checkout/coupons.ts'
@@ -78,7 +78,7 @@ const SUMMARY_COLUMNS = 'g.id, g.title, g.price'
 const ON_SHELF = 'g.status = 2'
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const summary = (base: string, r: SummaryRow) => ({
     id: r.id,
     imgs: picUrl(base, 'goods', r.id),

@@ -3,7 +3,7 @@
  * with their options (规格) and stock, banners, featured sections, decoration companies, reviews) for
  * the served cities. Every other city of the region list is unserved: it has no banners.
  */
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
 import { beijingDay } from '../shared/day.ts'
 import { HOME_STORES_TITLE, SERVED_CITIES } from './market.ts'
@@ -292,14 +292,14 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
   }
 }
 
-function seedCatalogue({ db, now }: SeedContext): void {
+function seedCatalogue({ legacy: db, now }: SeedContext): void {
   seedRegions(db)
   const tree = seedTree(db)
   for (const city of SERVED_CITIES) seedCity(db, tree, city, now)
 }
 
 /** Many goods in one category of the first served city (soft furnishings, lamps): the long-list case. */
-export function seedManyGoods({ db, now }: SeedContext, count: number, storeid = 43): void {
+export function seedManyGoods({ legacy: db, now }: SeedContext, count: number, storeid = 43): void {
   const sub = db
     .prepare(
       'SELECT s.id AS sub, k.id AS kind FROM sub_categories s JOIN kinds k ON k.sub_category_id = s.id WHERE s.storeid = ? ORDER BY s.sort, k.sort LIMIT 1',

@@ -1,6 +1,6 @@
 /** Coupon rules: a coupon's state on a Beijing day, and its pictures. */
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { beijingDay } from '../shared/day.ts'
 import { escapeXml } from '../shared/pictures.ts'
 

@@ -33,7 +33,7 @@ function view(o: OrderRow) {
 }
 
 export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const key = () => payKey(db, ctx.settings.paySecret)
 
   app.post('/dev/pay/wxpay', async (req, reply) => {

@@ -13,7 +13,7 @@ describe('unpaid orders hold their stock and their place', () => {
   })
   afterEach(() => s.close())
 
-  const db = () => s.app.ctx.db
+  const db = () => s.app.ctx.legacy
   const userId = (tel: string) => db().prepare('SELECT id FROM users WHERE tel = ?').pluck().get(tel) as number
   const setStock = (n: number) => db().prepare('UPDATE goods_specs SET stock = ? WHERE id = 1').run(n)
   const stock = () => db().prepare('SELECT stock FROM goods_specs WHERE id = 1').pluck().get() as number

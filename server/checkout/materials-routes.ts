@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
@@ -42,7 +42,7 @@ export function typedCount(text: string): number | undefined {
 }
 
 export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const idOrNull = (text: string) => (/^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null)
 
   serve(app, materialsCatalogue, (f, req) => {

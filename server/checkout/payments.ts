@@ -4,9 +4,9 @@
  * secret, so only what this server signed is ever settled.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { keptSecret } from '../security/secrets.ts'
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { legacyKeptSecret as keptSecret } from '../db/legacy.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { findOrder, linesSettledElsewhere, moveOrder, UNPAID } from '../orders/orders.ts'
 import type { OrderRow } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'

@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { alipayOrderString, payKey, prepareWx } from './payments.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
@@ -100,7 +100,7 @@ const USER_COUPON_SQL = `SELECT uc.id, uc.user_id, uc.order_id, c.id AS coupon_i
   FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id`
 
 export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
   const key = () => payKey(db, ctx.settings.paySecret)
   const ttl = ctx.settings.unpaidOrderTtlMs

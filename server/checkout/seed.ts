@@ -6,7 +6,7 @@
 import { SERVED_CITIES } from '../catalogue/market.ts'
 import { beijingDay } from '../shared/day.ts'
 import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import { createOrder } from '../orders/orders.ts'
 import { deliveryText, type AddressRow } from '../location/addresses.ts'
 import { MATERIALS_STORE } from './materials.ts'
@@ -127,7 +127,7 @@ function addAddress(db: Db, user: number, a: Omit<AddressRow, 'id' | 'user_id'>,
   return { id, user_id: user, ...a }
 }
 
-function seedPurchase({ db, now }: SeedContext): void {
+function seedPurchase({ legacy: db, now }: SeedContext): void {
   const customer = userId(db, '13800000001')
   const store = userId(db, '13800000002')
   const supplier = userId(db, '13800000003')
@@ -237,7 +237,7 @@ function seedPurchase({ db, now }: SeedContext): void {
  * Long lists for the budget figures: 200 materials in one class of the first served city, and the
  * demo customer's cart holding 150 of them and 50 goods lines.
  */
-export function seedLongPurchaseLists({ db, now }: SeedContext): void {
+export function seedLongPurchaseLists({ legacy: db, now }: SeedContext): void {
   const customer = userId(db, '13800000001')
   const cls = db
     .prepare(

@@ -1,5 +1,5 @@
 /** Delivery addresses: the list, adding, deleting and choosing the default. */
-import { statement } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -22,7 +22,7 @@ export const ADDRESS_MSG = {
 } as const
 
 export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
 
   serve(app, addressList, (f) => {

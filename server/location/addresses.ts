@@ -1,6 +1,6 @@
 /** Delivery addresses: the rows, the default, the owner's own, and the text an order keeps. */
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 
 export const MAX_ADDRESSES = 20
 

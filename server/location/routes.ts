@@ -7,7 +7,7 @@ import { cities, provinces } from '../../protocol/location.ts'
 type Region = { id: number; name: string }
 
 export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   // The client always sends name = "haha"; there is nothing to choose by.
   serve(app, provinces, () =>

@@ -1,5 +1,5 @@
 /** The operator's decision on an application, as the back office makes it. */
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import { DEFAULT_CITY, PROVIDER_STORES, roleOf } from './rules.ts'
 
 export type Decision = 'accepted' | 'refused'

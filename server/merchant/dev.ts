@@ -7,7 +7,7 @@ import { decideApplication } from './accept.ts'
 import { findUpload, readUpload } from './uploads.ts'
 
 export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   for (const decision of ['accepted', 'refused'] as const) {
     const path = decision === 'accepted' ? '/dev/merchant/accept' : '/dev/merchant/refuse'

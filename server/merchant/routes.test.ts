@@ -116,7 +116,7 @@ describe('application', () => {
   })
 
   it('takes one of two applications sent together, and the operator accepts it into a provider', async () => {
-    const db = s.app.ctx.db
+    const db = s.app.ctx.legacy
     const [sub] = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').pluck().all() as number[]
     // a sub-type of another store type is not linked
     const foreign = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 4 LIMIT 1').pluck().get() as number

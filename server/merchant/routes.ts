@@ -1,7 +1,7 @@
 /** The merchant centre: application, picture upload, cases and goods of a store. */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { readFields, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
@@ -73,7 +73,7 @@ const jsonList = (text: string): number[] => {
 }
 
 export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel.trim())
   const status = (s: number, msg = '') => ({ status: s, msg })
 

@@ -10,7 +10,7 @@ export const MERCHANT_ACCOUNTS = {
 } as const
 
 function seedApplication(ctx: SeedContext, userId: number, category: number, title: string, n: number): void {
-  const { db, now } = ctx
+  const { legacy: db, now } = ctx
   const upload = db.prepare('INSERT INTO uploads (user_id, file, mime, private, created_at) VALUES (?, ?, ?, 1, ?)')
   // placeholders of the identity pictures the operator once saw; no file behind them
   const front = Number(upload.run(userId, `seed-${n}-front`, 'image/png', now).lastInsertRowid)
@@ -23,7 +23,7 @@ function seedApplication(ctx: SeedContext, userId: number, category: number, tit
 }
 
 function seedMerchants(ctx: SeedContext): void {
-  const { db, now } = ctx
+  const { legacy: db, now } = ctx
   // the accounts are among the demo accounts; here they get their applications, goods and cases
   const idOf = (tel: string) => findUserByTel(db, tel)?.id
   const store = idOf(MERCHANT_ACCOUNTS.goodsStore)

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 

@@ -29,7 +29,7 @@ describe('messages and articles', () => {
 
   it('marks the messages read when the list is opened', async () => {
     const unread = () =>
-      s.app.ctx.db.prepare('SELECT count(*) FROM messages WHERE read_at IS NULL').pluck().get() as number
+      s.app.ctx.legacy.prepare('SELECT count(*) FROM messages WHERE read_at IS NULL').pluck().get() as number
     const before = unread()
     await s.post('supermall/app/xixin', { zhanghao: DEMO_ACCOUNTS[0]?.tel ?? '' })
     expect(unread()).toBeLessThan(before)

@@ -1,5 +1,5 @@
 /** Messages, articles and the customer-service chat page. */
-import { statement } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -27,7 +27,7 @@ function escapeHtml(s: string): string {
 
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   // Newest first; opening the list reads them all.
   serve(app, messages, (f) => {

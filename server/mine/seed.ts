@@ -127,7 +127,7 @@ const MESSAGES_BY_ROLE: Readonly<Record<string, readonly [string, string][]>> = 
   advertiser: [['新的预约', '有客户预约了您的广告服务，请及时联系。']],
 }
 
-export function seedAccountContent({ db, now }: SeedContext): void {
+export function seedAccountContent({ legacy: db, now }: SeedContext): void {
   const article = db.prepare('INSERT INTO articles (id, title, ruzhu) VALUES (?, ?, ?)')
   for (const a of ARTICLES) article.run(a.id, a.title, a.ruzhu)
 

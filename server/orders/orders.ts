@@ -1,7 +1,7 @@
 /** Orders: the state ladders every order screen and seam moves orders along, and order creation. */
 import { randomUUID } from 'node:crypto'
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 
 /** 1: one good; 2: a materials group settled from the cart. */
 export type OrderKind = 1 | 2

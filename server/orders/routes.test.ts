@@ -48,7 +48,7 @@ describe('orders', () => {
     })
 
     it('every list and the detail answer one amount (paid, after the coupon), one line price and count', async () => {
-      const db = s.app.ctx.db
+      const db = s.app.ctx.legacy
       const user = db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(C) as number
       const ids = [
         { count: 1, unitFen: 104_000, discountFen: 2_000 },

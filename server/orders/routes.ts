@@ -5,8 +5,8 @@
 import { reviewBookingAnswer } from '../services/reviews.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -98,7 +98,7 @@ export const ORDER_MSG = {
 export const MAX_REVIEW_CHARS = 500
 
 export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
   /** The order, when it is this customer's own and still on their list. */
   const ownOrder = (tel: string, id: number) => {

@@ -25,7 +25,7 @@ export const TAKEN_SHOWN_MS = 24 * 60 * 60_000
 export const TAKEN_BY_OTHER = 7
 
 export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   serve(app, supplierOrders, (f, req) => {
     const user = findUserByTel(db, f.get('zhanghao'))

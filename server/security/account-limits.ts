@@ -3,8 +3,8 @@
  * in SQLite (`account_events`) so a restart lifts nothing. A sent code is also the server's only
  * sign that the number's owner took part: registration and password change need a recent one.
  */
-import { statement } from '../db/database.ts'
-import type { Db } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
+import type { Db } from '../db/legacy.ts'
 
 const DAY_MS = 24 * 60 * 60_000
 const HOUR_MS = 60 * 60_000

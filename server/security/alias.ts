@@ -14,6 +14,6 @@ export function aliasOf(key: Buffer, tel: string): string {
 }
 
 /** The configured alias secret, or the one kept in the database. */
-export function resolveAliasKey(db: Db, configured: string | undefined): Buffer {
+export function resolveAliasKey(db: Db, configured: string | undefined): Promise<Buffer> {
   return keptSecret(db, ALIAS_SECRET_KEY, configured)
 }

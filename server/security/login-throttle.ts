@@ -10,7 +10,7 @@
  * An attempt is counted before its (slow, asynchronous) check, so parallel guesses cannot slip past
  * a limit; a success takes its own count back. State lives in SQLite so a restart lifts nothing.
  */
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 
 export const THROTTLE = {
   maxFailures: 5,

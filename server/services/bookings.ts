@@ -1,5 +1,5 @@
 /** The booking ladder and who may move a booking along it. */
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import { beijingDay } from '../shared/day.ts'
 
 export const PROVIDER_STORES = [3, 4, 5, 17, 38] as const

@@ -1,5 +1,5 @@
 /** A booking's review, sent through the order review call with `yuyue` = 1. */
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import type { Fields } from '../shared/protocol.ts'
 import { BOOKING_MSG, review } from './bookings.ts'
 

@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 beforeEach(() => resetData(s.app.ctx, 'demo'))
 
-const db = () => s.app.ctx.db
+const db = () => s.app.ctx.legacy
 const tongzhi = (tel: string) => (db().prepare('SELECT tongzhi FROM users WHERE tel = ?').get(tel) as { tongzhi: number }).tongzhi
 const defaultAddressId = (tel: string) =>
   String(
@@ -215,7 +215,7 @@ describe('booking a worker', () => {
 })
 
 it('many-providers puts 2,000 more designers in one directory', async () => {
-  resetData(s.app.ctx, 'many-providers')
+  await resetData(s.app.ctx, 'many-providers')
   const a = await s.post('supermall/app/shejishi', { id: 3, addressTitle: '沈阳市' })
   expect((a.shejishi as unknown[]).length).toBeGreaterThan(2000)
 })

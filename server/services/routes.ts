@@ -76,7 +76,7 @@ const PROVIDER_COLUMNS = `p.id, p.title, p.storeid, p.user_id, c.content, c.img,
 const CASE_JOIN = `LEFT JOIN provider_cases c ON c.provider_id = p.id AND c.in_use = 1`
 
 export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   const summaries = (req: FastifyRequest, rows: ProviderRow[]) => {
     const base = pictureBase(req)

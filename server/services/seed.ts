@@ -50,7 +50,7 @@ interface Helpers {
   link(providerId: number, subtypeId: number): void
 }
 
-function helpers({ db, now }: SeedContext): Helpers {
+function helpers({ legacy: db, now }: SeedContext): Helpers {
   const insertProvider = db.prepare(
     'INSERT INTO providers (storeid, city, title, user_id, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -74,7 +74,7 @@ function helpers({ db, now }: SeedContext): Helpers {
 }
 
 function seedServices(ctx: SeedContext): void {
-  const { db, now } = ctx
+  const { legacy: db, now } = ctx
   const h = helpers(ctx)
   const addSubtype = db.prepare('INSERT INTO provider_subtypes (storeid, title, zhaiyao, sort) VALUES (?, ?, ?, ?)')
   const subtypes = new Map<number, number[]>()
@@ -130,7 +130,7 @@ function seedServices(ctx: SeedContext): void {
 /** `count` more designers in 沈阳市, for the long-list budget. */
 export function seedManyProviders(ctx: SeedContext, count: number): void {
   const h = helpers(ctx)
-  const subtype = (ctx.db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').get() as
+  const subtype = (ctx.legacy.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').get() as
     { id: number } | undefined)?.id
   for (let i = 0; i < count; i++) {
     const id = h.addProvider(3, '沈阳市', `设计师${i + 1}号`, null, 100 + i)

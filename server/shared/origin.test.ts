@@ -7,7 +7,7 @@ async function handedOut(settings: { publicOrigin?: string; host?: string; port?
   try {
     const headers = { host: 'evil.example' }
     const manifest = (await s.app.inject({ method: 'GET', url: '/update/manifest.json', headers })).json<{ source: string }>()
-    const ids = s.app.ctx.db.prepare("SELECT id FROM articles WHERE ruzhu LIKE '%{{origin}}%'").pluck().all() as number[]
+    const ids = s.app.ctx.legacy.prepare("SELECT id FROM articles WHERE ruzhu LIKE '%{{origin}}%'").pluck().all() as number[]
     const article = (
       await s.app.inject({
         method: 'POST',

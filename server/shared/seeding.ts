@@ -1,8 +1,12 @@
 /** What a subsystem's seed steps and scenarios are given, and what they look like. */
+import type Database from 'better-sqlite3'
 import type { Db } from '../db/database.ts'
 
 export interface SeedContext {
+  /** The transaction the seed runs in. */
   db: Db
+  /** The SQLite handle, for steps not yet written with the query builder. */
+  legacy: Database.Database
   /** The clock's time when seeding started, in ms. */
   now: number
   aliasOf(tel: string): string
@@ -11,11 +15,11 @@ export interface SeedContext {
 /** Runs once per database: its name is recorded, so renaming a step runs it again. */
 export interface SeedStep {
   name: string
-  run(ctx: SeedContext): void
+  run(ctx: SeedContext): void | Promise<void>
 }
 
 /** A named state for /dev/reset?scenario=NAME, applied on top of a freshly seeded database. */
 export interface Scenario {
   description: string
-  apply(ctx: SeedContext): void
+  apply(ctx: SeedContext): void | Promise<void>
 }

@@ -19,12 +19,12 @@ describe('dev seams', () => {
     await s.post('dev/booking', { tel: customer.tel })
     await s.post('supermall/push/push', { tuid: customer.tel, orderid: 20, content: 'x' })
     await s.post('dev/push/bind', { alias, tags: 'mrv' })
-    s.app.ctx.db.prepare('DELETE FROM users WHERE tel = ?').run(DEMO_ACCOUNTS[5]?.tel ?? '')
+    s.app.ctx.legacy.prepare('DELETE FROM users WHERE tel = ?').run(DEMO_ACCOUNTS[5]?.tel ?? '')
     for (let i = 0; i < 5; i++) await s.post(LOGIN, { user: customer.tel, pwd: 'wrong' })
 
     expect(await s.post('dev/reset')).toEqual({ ok: true, scenario: 'demo' })
 
-    expect(s.app.ctx.db.prepare('SELECT tel FROM users ORDER BY tel').pluck().all()).toEqual(
+    expect(s.app.ctx.legacy.prepare('SELECT tel FROM users ORDER BY tel').pluck().all()).toEqual(
       DEMO_ACCOUNTS.map((a) => a.tel),
     )
     expect(await s.post('supermall/app/tongzhi', { openid: customer.tel })).toMatchObject({
@@ -74,7 +74,7 @@ describe('dev seams', () => {
 
   it('lists the SMS outbox by phone, newest first', async () => {
     expect(await s.get('dev/sms', { phone: customer.tel })).toEqual({ messages: [] })
-    const insert = s.app.ctx.db.prepare(
+    const insert = s.app.ctx.legacy.prepare(
       'INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)',
     )
     insert.run(customer.tel, 'first', '1111', 1)

@@ -30,7 +30,7 @@ function parseExtra(text: string): Record<string, unknown> {
 }
 
 export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   // Per server, not per module: two servers in one test process keep their own switch.
   let failingBinds = 0
   ctx.onReset(() => {

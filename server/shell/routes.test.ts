@@ -31,7 +31,7 @@ describe('yanzheng', () => {
   })
 
   it('refuses any password for an account that has none', async () => {
-    insertUser(s.app.ctx.db, { tel: '13700000009', passwordHash: '' }, s.clock.now())
+    insertUser(s.app.ctx.legacy, { tel: '13700000009', passwordHash: '' }, s.clock.now())
     expect(await s.post('supermall/app/yanzheng', { openid: '13700000009', password: 'anything' })).toEqual(
       invalid,
     )
@@ -99,7 +99,7 @@ describe('push/push', () => {
         remoteAddress: client,
       })
     ).json<Record<string, unknown>>()
-  const stored = () => s.app.ctx.db.prepare('SELECT count(*) FROM push_messages').pluck().get() as number
+  const stored = () => s.app.ctx.legacy.prepare('SELECT count(*) FROM push_messages').pluck().get() as number
 
   it.each([
     ['200 characters', 'a'.repeat(200), '0001'],

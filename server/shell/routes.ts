@@ -1,5 +1,5 @@
 /** App shell: the credential check, the booking poll and the push it triggers. */
-import { statement } from '../db/database.ts'
+import { statement } from '../db/legacy.ts'
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -21,7 +21,7 @@ export const PUSH_TOO_LONG = '推送内容过长'
 export const PUSH_TOO_OFTEN = '推送过于频繁，请稍后再试'
 
 export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   serve(app, credentialCheck, async (f, req) => {
     const invalid = { status: 0, msg: SESSION_INVALID }

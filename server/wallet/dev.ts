@@ -7,7 +7,7 @@ import { findUserByTel } from '../shared/users.ts'
 import { balanceFen, decideWithdrawal } from './ledger.ts'
 
 export function devWalletRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   // `verdict` pay or refuse; `id`, or the newest waiting withdrawal of `tel`.
   app.post('/dev/wallet/withdrawal', async (req, reply) => {

@@ -3,7 +3,7 @@
  * A withdrawal takes its money out in the transaction that checks the balance, which keeps the
  * balance at or above zero however many withdrawals race.
  */
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 
 export const ENTRY = { income: 1, withdrawal: 2, commission: 3 } as const
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badges, userStore, visit } from '../../protocol/mine.ts'
 import type { ServerContext } from '../context.ts'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../db/legacy.ts'
 import { serve } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 
@@ -49,7 +49,7 @@ export function badgeCounts(db: Db, user: UserRow) {
 }
 
 export function mineTabRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
 
   serve(app, badges, (f) => {
     const user = findUserByTel(db, f.get('zhanghao'))

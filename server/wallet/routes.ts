@@ -72,7 +72,7 @@ export function simulatedOpenId(code: string): string | undefined {
 }
 
 export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { legacy: db } = ctx
   const limits = new AccountLimits(db, ctx.now)
   const userOf = (tel: string) => findUserByTel(db, tel)
   const status = (s: number, msg = '') => ({ status: s, msg })

@@ -19,7 +19,7 @@ const HISTORY: readonly [number, number, number, string][] = [
 const PAID_WITHDRAWAL_FEN = 300_00
 const REWARDS_FEN = 88_80
 
-function seedLedger({ db, now }: SeedContext): void {
+function seedLedger({ legacy: db, now }: SeedContext): void {
   const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
   for (const userId of users) {
     for (const [days, kind, fen, orderNo] of HISTORY)

@@ -306,7 +306,7 @@ function ROADS(): PageCase[] {
  * from the same data (the server's own transactions nest as savepoints).
  */
 export async function isolated<T>(server: TestServer, fn: () => Promise<T>): Promise<T> {
-  const db = (server.app as unknown as { ctx: { db: { exec(sql: string): void } } }).ctx.db
+  const db = (server.app as unknown as { ctx: { legacy: { exec(sql: string): void } } }).ctx.legacy
   db.exec('BEGIN')
   try {
     return await fn()

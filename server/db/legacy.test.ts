@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion } from './database.ts'
+import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion } from './legacy.ts'
 
 describe('migrations', () => {
   let dir: string

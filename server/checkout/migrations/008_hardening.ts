@@ -1,0 +1,3 @@
+import { sqliteOnly } from '../../db/legacy.ts'
+
+export const up = sqliteOnly(import.meta.url, './008_hardening.sql')
