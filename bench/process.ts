@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 /** Starts the server on 127.0.0.1:`port`; the function returned stops it and waits for its end. */
-export async function startServerProcess(port: number): Promise<() => Promise<void>> {
+export async function startServerProcess(port: number, extraEnv: Record<string, string> = {}): Promise<() => Promise<void>> {
   const base = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'mrv-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -16,6 +16,7 @@ export async function startServerProcess(port: number): Promise<() => Promise<vo
       DATA_DIR: dataDir,
       DEV_SEAMS: '1',
       LOG_LEVEL: 'warn',
+      ...extraEnv,
     },
     stdio: 'ignore',
   })
@@ -25,7 +26,7 @@ export async function startServerProcess(port: number): Promise<() => Promise<vo
     await ended
     rmSync(dataDir, { recursive: true, force: true })
   }
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) break
     try {
       if ((await fetch(`${base}/dev/health`)).ok) return stop

@@ -11,6 +11,7 @@ import { closePromotion, type Figure } from './support.ts'
 import { mineFigures } from './mine.ts'
 import { purchaseFigures } from './purchase.ts'
 import { loadFigures } from './load.ts'
+import { scaleFigures } from './scale.ts'
 import { startServerProcess } from './process.ts'
 import { serverFigures } from './server.ts'
 import { merchantFigures } from './merchant.ts'
@@ -168,6 +169,8 @@ async function all() {
   const rows = await main()
   // the load figure wants the machine to itself, and the port: it starts its own server
   for (const f of await loadFigures(PORT)) rows.push([f.name, f.measured, f.budget, f.ok])
+  if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes('scale'))
+    for (const f of await scaleFigures(PORT)) rows.push([f.name, f.measured, f.budget, f.ok])
   console.log('\n| figure | measured | budget | within |\n|---|---|---|---|')
   for (const [name, v, b, ok] of rows) console.log(`| ${name} | ${v} | ${b} | ${ok ? 'yes' : 'NO'} |`)
   process.exitCode = rows.every((r) => r[3]) ? 0 : 1

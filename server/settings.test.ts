@@ -15,6 +15,9 @@ describe('readSettings', () => {
       logLevel: 'info',
       unpaidOrderTtlMs: 30 * 60_000,
       publicOrigin: '',
+      databaseUrl: '',
+      workers: 1,
+      dbPoolSize: 10,
     })
   })
 
@@ -52,14 +55,20 @@ describe('readSettings', () => {
   it.each([
     [{ PUBLIC_ORIGIN: 'https://app.example.test/ignored/path' }, { publicOrigin: 'https://app.example.test' }],
     [{ UNPAID_ORDER_TTL_MIN: '45' }, { unpaidOrderTtlMs: 45 * 60_000 }],
+    [{ DATABASE_URL: ' postgres://app:pw@db.internal:5432/mrv ' }, { databaseUrl: 'postgres://app:pw@db.internal:5432/mrv' }],
+    [{ WORKERS: '4', DB_POOL_SIZE: '20' }, { workers: 4, dbPoolSize: 20 }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
 
-  it.each([{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, { PUBLIC_ORIGIN: 'not a url' }, { UNPAID_ORDER_TTL_MIN: '0' }, { UNPAID_ORDER_TTL_MIN: '1.5' }])(
+  it.each([{ PUBLIC_ORIGIN: 'javascript:alert(1)' }, { PUBLIC_ORIGIN: 'not a url' }, { UNPAID_ORDER_TTL_MIN: '0' }, { UNPAID_ORDER_TTL_MIN: '1.5' }, { WORKERS: '0' }, { WORKERS: '2.5' }, { DATABASE_URL: 'mysql://x@y/z' }])(
     'refuses %o',
     (env) => {
       expect(() => readSettings(env)).toThrow()
     },
   )
+})
+
+it('never repeats a database address it refuses: it may hold a password', () => {
+  expect(() => readSettings({ DATABASE_URL: 'http://user:s3cret@host/db' })).toThrow(/^((?!s3cret).)*$/)
 })

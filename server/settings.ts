@@ -22,6 +22,12 @@ export interface Settings {
   unpaidOrderTtlMs: number
   /** The origin written into addresses the server hands out ('' = the address it listens on). */
   publicOrigin: string
+  /** PostgreSQL connection address; '' for the SQLite file in `dataDir`. Holds a password: never logged. */
+  databaseUrl: string
+  /** Server processes sharing the port. */
+  workers: number
+  /** PostgreSQL connections each process keeps. */
+  dbPoolSize: number
 }
 
 type Env = Record<string, string | undefined>
@@ -66,6 +72,27 @@ function parseMinutes(raw: string | undefined, fallback: number, name: string): 
   return n * 60_000
 }
 
+function parseCount(raw: string | undefined, fallback: number, max: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}`)
+  return n
+}
+
+/** Only a postgres:// address: anything else would be a typo that silently meant SQLite. */
+function parseDatabaseUrl(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw.trim())
+  } catch {
+    // The value is not repeated: it may hold a password.
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw.trim()
+}
+
 function parseSwitch(raw: string | undefined, fallback: boolean, name: string): boolean {
   if (raw === undefined || raw === '') return fallback
   if (raw === '1') return true
@@ -90,5 +117,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     unpaidOrderTtlMs: parseMinutes(env.UNPAID_ORDER_TTL_MIN, 30, 'UNPAID_ORDER_TTL_MIN'),
     publicOrigin: parseOrigin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    workers: parseCount(env.WORKERS, 1, 64, 'WORKERS'),
+    dbPoolSize: parseCount(env.DB_POOL_SIZE, 10, 100, 'DB_POOL_SIZE'),
   }
 }
