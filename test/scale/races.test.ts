@@ -1,0 +1,162 @@
+/**
+ * Races against several server processes on one database: the real `server/main.ts` with WORKERS=4,
+ * on a fresh PostgreSQL database when TEST_DATABASE_URL names a server, on an SQLite file otherwise.
+ * Each race has exactly one winner whichever process serves which request.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type OpenedDatabase } from '../../server/db/database.ts'
+
+const PROCESSES = 4
+const C = '13800000001'
+const SUPPLIER = '13800000003'
+const SECOND_SUPPLIER = '13800000031'
+const WORKERS = ['13800000005', '13800000011']
+const URL_SERVER = process.env.TEST_DATABASE_URL || undefined
+
+type Answer = Record<string, unknown>
+
+let child: ChildProcess
+let base = ''
+let data: OpenedDatabase
+let dropDatabase: (() => Promise<void>) | undefined
+const dataDir = mkdtempSync(join(tmpdir(), 'mrv-races-'))
+
+async function freshDatabase(server: string): Promise<string> {
+  const name = `mrv_races_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  // Our own name: identifiers cannot be parameters.
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  dropDatabase = async () => {
+    const c = new pg.Client({ connectionString: server })
+    await c.connect()
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await c.end()
+  }
+  const own = new URL(server)
+  own.pathname = '/' + name
+  return own.toString()
+}
+
+beforeAll(async () => {
+  const databaseUrl = URL_SERVER ? await freshDatabase(URL_SERVER) : ''
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_SEAMS: '1', LOG_LEVEL: 'warn', WORKERS: String(PROCESSES), DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /server on (http:\/\/[^\s]+) \((\d+) processes/.exec(out)
+      if (m) resolve(m[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened: ${out}`)))
+  })
+  data = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: join(dataDir, 'maroveda.db') })
+}, 60_000)
+
+afterAll(async () => {
+  await data?.close()
+  if (child && child.exitCode === null) {
+    const ended = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await ended
+  }
+  await dropDatabase?.()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+beforeEach(async () => {
+  expect((await fetch(`${base}/dev/reset?scenario=demo`, { method: 'POST' })).ok).toBe(true)
+})
+
+async function send(path: string, fields: Record<string, string | number> = {}): Promise<Response> {
+  return fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+}
+const post = async (path: string, fields: Record<string, string | number> = {}) => (await send(path, fields)).json() as Promise<Answer>
+const many = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
+
+const userId = async (tel: string) => (await data.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id
+
+describe(`${PROCESSES} server processes on ${URL_SERVER ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('the processes answer from one database: a reset on one is seen by all', async () => {
+    await post('dev/booking', { tel: WORKERS[0]! })
+    const seen = await many(16, () => post('supermall/app/tongzhi', { openid: WORKERS[0]! }))
+    expect(seen.every((a) => (a.user as { tongzhi: number }).tongzhi === 1)).toBe(true)
+  })
+
+  it('one of many parallel grabs of a materials order wins', async () => {
+    const orders = (await (await fetch(`${base}/dev/orders?tel=${C}`)).json()) as { orders: { id: number; kind: number; status: number }[] }
+    const open = orders.orders.find((o) => o.kind === 2 && o.status === 2)!
+    const grabs = await many(24, (i) => post('supermall/app/qiangdan', { zhanghao: i % 2 ? SUPPLIER : SECOND_SUPPLIER, orderid: open.id }))
+    expect(grabs.filter((a) => a.status === 1)).toHaveLength(1)
+    expect(grabs.filter((a) => a.status !== 1).every((a) => a.msg === '来晚一步')).toBe(true)
+  })
+
+  it('one of many parallel grabs of a worker booking wins', async () => {
+    const customer = await userId(C)
+    const address = await data.db.selectFrom('addresses').select('id').where('user_id', '=', customer).where('is_default', '=', 1).executeTakeFirstOrThrow()
+    const trade = await data.db
+      .selectFrom('provider_subtype_links as l')
+      .innerJoin('providers as p', 'p.id', 'l.provider_id')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select('l.subtype_id')
+      .where('u.tel', '=', WORKERS[0]!)
+      .executeTakeFirstOrThrow()
+    const booked = await post('supermall/app/gryy', { id: 4, zhanghao: C, did: address.id, pid: trade.subtype_id, time: '2027-01-02' })
+    expect(booked.status).toBe(1)
+    const { id } = await data.db.selectFrom('bookings').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+    const grabs = await many(24, (i) => post('supermall/app/grqd', { id: Number(id), user: WORKERS[i % 2]! }))
+    expect(grabs.filter((g) => g.code === '0001')).toHaveLength(1)
+  })
+
+  it('the last piece in stock is sold once to many parallel orders', async () => {
+    await data.db.updateTable('goods_specs').set({ stock: 3 }).where('id', '=', 1).execute()
+    const customer = await userId(C)
+    const addresses = await data.db
+      .insertInto('addresses')
+      .values(Array.from({ length: 12 }, (_, i) => ({ user_id: customer, name: '张晓明', tel: '13912345678', areaid: '沈阳市', address: `${i + 1}号`, created_at: 0 })))
+      .returning('id')
+      .execute()
+    const made = await Promise.all(addresses.map((a) => post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 3, dz: a.id, yhid: 0 })))
+    expect(made.filter((o) => o.status === 1)).toHaveLength(1)
+    expect(made.filter((o) => o.status !== 1).every((o) => o.msg === '库存不足')).toBe(true)
+    expect((await data.db.selectFrom('goods_specs').select('stock').where('id', '=', 1).executeTakeFirstOrThrow()).stock).toBe(0)
+  })
+
+  it('a coupon settles one of two orders whose payments arrive together', async () => {
+    const buy = async (dz: number) => {
+      const o = await post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz, yhid: 1 })
+      const prepay = await send('payweixin/source/appms.php', { zhanghao: C, subject: 'x', attach: `${String(o.orderid)}★${String(o.orderNo)}`, amount: '0.01', tradeNO: String(o.orderNo) })
+      return (await prepay.json()) as Record<string, string>
+    }
+    const prepays = [await buy(1), await buy(1)]
+    const settled = await Promise.all(prepays.map((p) => send('dev/pay/wxpay', p)))
+    expect(settled.map((r) => r.status).sort()).toEqual([200, 409])
+  })
+
+  it('the whole balance is withdrawn once by parallel withdrawals', async () => {
+    await post('supermall/brivel/sendVerify', { phone: C, verify: '135790' })
+    expect((await post('supermall/app/charumima', { user: C, mima: '246810' })).status).toBe(1)
+    await post('supermall/app/addka', { openid: C, title: '支付宝', kahao: `${C}@alipay`, name: '张晓明', bank: '' })
+    const methods = (await post('supermall/app/ka', { openid: C })) as unknown as { id: string }[]
+    const method = methods[methods.length - 1]!.id
+    const balance = String((await post('supermall/app/qianbao', { openid: C })).money)
+    for (let i = 0; i < 4; i++) expect((await post('supermall/app/panduantixian', { user: C, mima: '246810' })).status).toBe(1)
+    const answers = await many(4, () => post('supermall/appcash/tixian', { openid: C, type: method, money: balance, wxopenid: '' }))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect((await post('supermall/app/qianbao', { openid: C })).money).toBe('0.00')
+  })
+})
