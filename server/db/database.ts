@@ -266,10 +266,17 @@ export async function dropAll(db: Db): Promise<void> {
   const objects = await sql<{ type: string; name: string }>`
     SELECT type, name FROM sqlite_schema
     WHERE name NOT LIKE 'sqlite_%' AND type IN ('table', 'view', 'trigger')`.execute(db)
-  for (const { type, name } of objects.rows) {
-    const kind = type === 'view' ? 'VIEW' : type === 'trigger' ? 'TRIGGER' : 'TABLE'
-    // Indexes and triggers go with their tables; a later drop may find one gone.
-    await sql`DROP ${sql.raw(kind)} IF EXISTS ${sql.id(name)}`.execute(db)
+  // Tables go in any order, so a child may outlive its parent for a moment: no key checks meanwhile.
+  // The pragma is ignored inside a transaction: a caller in one turns the checks off around it.
+  if (!db.isTransaction) await sql`PRAGMA foreign_keys = OFF`.execute(db)
+  try {
+    for (const { type, name } of objects.rows) {
+      const kind = type === 'view' ? 'VIEW' : type === 'trigger' ? 'TRIGGER' : 'TABLE'
+      // Indexes and triggers go with their tables; a later drop may find one gone.
+      await sql`DROP ${sql.raw(kind)} IF EXISTS ${sql.id(name)}`.execute(db)
+    }
+  } finally {
+    if (!db.isTransaction) await sql`PRAGMA foreign_keys = ON`.execute(db)
   }
   await setSchemaVersion(db, 0)
 }
