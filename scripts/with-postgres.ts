@@ -72,7 +72,7 @@ async function main(): Promise<number> {
   const port = await freePort()
   const as = (cmd: string[]) => (asRoot ? ['su', 'postgres', '-s', '/bin/sh', '-c', cmd.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ')] : cmd)
   if (asRoot) spawnSync('chown', ['postgres', dir])
-  const quiet = { stdio: ['ignore', 'ignore', 'inherit'] as const }
+  const quiet: { stdio: ('ignore' | 'inherit')[] } = { stdio: ['ignore', 'ignore', 'inherit'] }
   const initCmd = as([initdb, '-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync'])
   const init = spawnSync(initCmd[0]!, initCmd.slice(1), quiet)
   if (init.status !== 0) {
