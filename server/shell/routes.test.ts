@@ -49,6 +49,8 @@ describe('tongzhi and tongzhiwan', () => {
     expect(await poll(customer.tel)).toMatchObject({ user: { tongzhi: 0 } })
     expect(await s.post('supermall/app/tongzhiwan', { openid: store.tel })).toEqual({ status: 1, msg: '' })
     expect(await poll(store.tel)).toEqual({ status: 1, msg: '', user: { tongzhi: 0 } })
+    // Clearing a flag that is not set still answers for a known user.
+    expect(await s.post('supermall/app/tongzhiwan', { openid: store.tel })).toEqual({ status: 1, msg: '' })
   })
 
   it.each(['', '13912345678'])('refuses the number "%s"', async (tel) => {
