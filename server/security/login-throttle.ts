@@ -125,12 +125,14 @@ export class LoginThrottle {
 
   /** After a password change by text code: every client's lock on the number is lifted. */
   async forgive(tel: string, tx: Db = this.db): Promise<void> {
-    // the pair keys of the number, as a range rather than a pattern: '}' sorts right after '|'
+    // The pair keys of the number by their prefix: no pattern (a key may hold any character) and
+    // no range (outside the C collation '|' and '}' need not sort next to each other).
+    const prefix = `pair:${tel}|`
     await tx
       .deleteFrom('login_throttle')
       .where((eb) =>
         eb.or([
-          eb.and([eb('tel', '>=', `pair:${tel}|`), eb('tel', '<', `pair:${tel}}`)]),
+          eb(eb.fn<string>('substr', ['tel', eb.val(1), eb.val(prefix.length)]), '=', prefix),
           eb('tel', '=', numberKey(tel)),
         ]),
       )

@@ -42,7 +42,8 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** Takes one failing bind off the switch; false when none is left. One statement, so two processes never take the same. */
   const takeFailingBind = async () => {
-    const left = sql<number>`CAST(v AS integer)`
+    // Guarded: PostgreSQL may test the cast on other settings' rows before `k = ...`.
+    const left = sql<number>`CASE WHEN k = ${FAILING_BINDS_KEY} THEN CAST(v AS integer) ELSE 0 END`
     const r = await db
       .updateTable('settings')
       .set({ v: sql<string>`CAST(${left} - 1 AS text)` })
