@@ -53,7 +53,7 @@ export async function createContext(
     settings,
     now,
     aliasOf: (tel) => aliasOf(aliasKey, tel),
-    throttle: new LoginThrottle(legacy, now),
+    throttle: new LoginThrottle(db, now),
     dummyHash: () => (dummy ??= hashPasswordSync(randomBytes(16).toString('hex'))),
     onReset: (fn) => void resetHooks.push(fn),
     afterReset: () => {

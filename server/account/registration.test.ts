@@ -98,12 +98,13 @@ describe('verification codes, registration and password change', () => {
     ['a number that is no phone number', true, 0, { user: 'x OR 1=1', pwd: 'x' }, '0003', ACCOUNT_MSG.badPhone],
     ['a number already registered', true, 0, { user: customer.tel, pwd: 'x' }, '0002', ACCOUNT_MSG.taken],
   ])('refuses a registration when %s', async (_name, sent, later, fields, code, msg) => {
-    const users = () => s.app.ctx.legacy.prepare('SELECT count(*) FROM users').pluck().get()
-    const before = users()
+    const users = async () =>
+      (await s.app.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const before = await users()
     if (sent) await s.post(SEND, { phone: fields.user, verify: '123456' })
     s.clock.advance(later)
     expect(await s.post(REG, fields)).toEqual({ code, msg, data: '' })
-    expect(users()).toBe(before)
+    expect(await users()).toBe(before)
   })
 
   it('changes a password after a code, lifting a lockout; one code serves one change', async () => {

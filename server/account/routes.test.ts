@@ -47,11 +47,8 @@ describe('startLogin', () => {
     expect(await s.post(LOGIN, { user: customer.tel, pwd: customer.password })).toMatchObject({ code: '0001' })
   })
 
-  it('stores salted scrypt hashes, never the password', () => {
-    const rows = s.app.ctx.legacy.prepare('SELECT tel, password_hash FROM users').all() as {
-      tel: string
-      password_hash: string
-    }[]
+  it('stores salted scrypt hashes, never the password', async () => {
+    const rows = await s.app.ctx.db.selectFrom('users').select(['tel', 'password_hash']).execute()
     expect(rows).toHaveLength(DEMO_ACCOUNTS.length)
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$/)

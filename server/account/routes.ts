@@ -2,7 +2,7 @@
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { getSetting, statement } from '../db/legacy.ts'
+import { getSetting, transact } from '../db/database.ts'
 import { AccountLimits } from '../security/account-limits.ts'
 import { clientOf } from '../security/login-throttle.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
@@ -45,7 +45,7 @@ export function smsText(code: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const limits = new AccountLimits(db, ctx.now)
 
   serve(app, login, async (f, req) => {
@@ -56,33 +56,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const refused = { code: '0002', msg: LOGIN_REFUSED, data: '' }
     // No account has such a number, and a throttle row for it would only be litter.
     if (!/^\d{1,20}$/.test(user)) return refused
-    const attempt = ctx.throttle.begin(user, clientOf(req))
+    const attempt = await ctx.throttle.begin(user, clientOf(req))
     if (!attempt) return { code: '0002', msg: LOGIN_LOCKED, data: '' }
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
-    const account = findUserByTel(ctx.legacy, user)
+    const account = await findUserByTel(db, user)
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
     if (!account || !ok) return refused
-    attempt.succeeded()
+    await attempt.succeeded()
     return { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
   })
 
   // The app draws the code and sends it here to be texted; the outbox keeps what was sent.
-  serve(app, sendCode, (f, req) => {
+  serve(app, sendCode, async (f, req) => {
     const phone = f.get('phone')
     const code = f.get('verify')
     if (!PHONE.test(phone)) return text('0003', ACCOUNT_MSG.badPhone)
     if (!/^\d{6}$/.test(code)) return text('0003', ACCOUNT_MSG.badCode)
-    const refusal = db.transaction(() => {
-      const why = limits.takeSms(phone, clientOf(req))
+    const refusal = await transact(db, async (tx) => {
+      const why = await limits.takeSms(phone, clientOf(req), tx)
       if (why) return why
-      statement(db, 'INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)').run(
-        phone,
-        smsText(code),
-        code,
-        ctx.now(),
-      )
+      await tx.insertInto('sms_outbox').values({ phone, text: smsText(code), code, created_at: ctx.now() }).execute()
       return undefined
-    })()
+    })
     if (refusal === 'cooldown') return text('0002', ACCOUNT_MSG.cooldown)
     if (refusal === 'daily-cap') return text('0002', ACCOUNT_MSG.dailyCap)
     return text('0001', ACCOUNT_MSG.sent)
@@ -95,13 +90,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
     // hashed before the transaction, which must not wait
     const hash = await hashPassword(pwd)
-    return db.transaction(() => {
-      if (findUserByTel(db, user)) return text('0002', ACCOUNT_MSG.taken)
-      if (!limits.useRecentCode(user)) return text('0002', ACCOUNT_MSG.needCode)
-      const id = insertUser(db, { tel: user, passwordHash: hash, role: 'customer' }, ctx.now())
-      addMessage(db, id, WELCOME.title, WELCOME.neirong, ctx.now())
+    return transact(db, async (tx) => {
+      if (await findUserByTel(tx, user)) return text('0002', ACCOUNT_MSG.taken)
+      if (!(await limits.useRecentCode(user, tx))) return text('0002', ACCOUNT_MSG.needCode)
+      const id = await insertUser(tx, { tel: user, passwordHash: hash, role: 'customer' }, ctx.now())
+      await addMessage(tx, id, WELCOME.title, WELCOME.neirong, ctx.now())
       return text('0001', ACCOUNT_MSG.registered, ctx.aliasOf(user))
-    })()
+    })
   })
 
   serve(app, changePassword, async (f, req) => {
@@ -109,24 +104,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
     if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
-    if (!db.transaction(() => limits.takePasswordAttempt(user, clientOf(req)))())
-      return text('0002', ACCOUNT_MSG.tooMany)
+    if (!(await limits.takePasswordAttempt(user, clientOf(req)))) return text('0002', ACCOUNT_MSG.tooMany)
     const hash = await hashPassword(pwd)
-    return db.transaction(() => {
-      if (!findUserByTel(db, user)) return text('0002', ACCOUNT_MSG.unknown)
-      if (!limits.useRecentCode(user)) return text('0002', ACCOUNT_MSG.needCode)
-      statement(db, 'UPDATE users SET password_hash = ? WHERE tel = ?').run(hash, user)
+    return transact(db, async (tx) => {
+      if (!(await findUserByTel(tx, user))) return text('0002', ACCOUNT_MSG.unknown)
+      if (!(await limits.useRecentCode(user, tx))) return text('0002', ACCOUNT_MSG.needCode)
+      await tx.updateTable('users').set({ password_hash: hash }).where('tel', '=', user).execute()
       // the owner has just proven the number: an earlier lockout no longer protects anything
-      ctx.throttle.forgive(user)
+      await ctx.throttle.forgive(user, tx)
       return text('0001', ACCOUNT_MSG.changed)
-    })()
+    })
   })
 
   // The app-update service: the manifest, and a stand-in package to download.
-  const version = () => getSetting(db, UPDATE_VERSION_KEY) ?? DEFAULT_APP_VERSION
+  const version = async () => (await getSetting(db, UPDATE_VERSION_KEY)) ?? DEFAULT_APP_VERSION
 
-  app.get('/update/manifest.json', (req, reply) => {
-    const v = version()
+  app.get('/update/manifest.json', async (req, reply) => {
+    const v = await version()
     return reply.header('Cache-Control', 'no-store').send({
       version: v,
       updateTip: '1. 优化页面加载速度\n2. 修复已知问题',
@@ -136,8 +130,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  app.get<{ Params: { version: string } }>('/update/maroveda-:version.apk', (req, reply) => {
-    if (req.params.version !== version()) return reply.code(404).send({ statusCode: 404, msg: '没有这个版本' })
+  app.get<{ Params: { version: string } }>('/update/maroveda-:version.apk', async (req, reply) => {
+    if (req.params.version !== (await version())) return reply.code(404).send({ statusCode: 404, msg: '没有这个版本' })
     const body = Buffer.alloc(PACKAGE_BYTES)
     body.write(`Maroveda ${req.params.version} (stand-in package)\n`)
     return reply

@@ -34,9 +34,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { tel: '13800000031', password: '123456', role: 'materials_supplier', name: '演示辅材供应商二', storeid: 2 },
 ]
 
-function seedDemoAccounts({ legacy: db, now }: SeedContext): void {
+async function seedDemoAccounts({ db, now }: SeedContext): Promise<void> {
   for (const a of DEMO_ACCOUNTS) {
-    insertUser(
+    await insertUser(
       db,
       {
         tel: a.tel,

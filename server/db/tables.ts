@@ -316,6 +316,12 @@ export interface Tables {
     extra: Generated<string>
     created_at: number
   }
+  rate_hits: {
+    id: Generated<number>
+    scope: string
+    key: string
+    at: number
+  }
   reward_entries: {
     id: Generated<number>
     user_id: number

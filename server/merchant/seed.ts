@@ -22,12 +22,12 @@ function seedApplication(ctx: SeedContext, userId: number, category: number, tit
   decideApplication(db, userId, 'accepted', now)
 }
 
-function seedMerchants(ctx: SeedContext): void {
+async function seedMerchants(ctx: SeedContext): Promise<void> {
   const { legacy: db, now } = ctx
   // the accounts are among the demo accounts; here they get their applications, goods and cases
-  const idOf = (tel: string) => findUserByTel(db, tel)?.id
-  const store = idOf(MERCHANT_ACCOUNTS.goodsStore)
-  const designer = idOf(MERCHANT_ACCOUNTS.designer)
+  const idOf = async (tel: string) => (await findUserByTel(ctx.db, tel))?.id
+  const store = await idOf(MERCHANT_ACCOUNTS.goodsStore)
+  const designer = await idOf(MERCHANT_ACCOUNTS.designer)
   if (store === undefined || designer === undefined) return
   seedApplication(ctx, store, 1, '演示新入驻建材店', 1)
   const sub = db.prepare('SELECT id FROM sub_categories WHERE storeid = 1 ORDER BY sort, id LIMIT 1').get() as

@@ -30,8 +30,8 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { legacy: db } = ctx
 
   // Newest first; opening the list reads them all.
-  serve(app, messages, (f) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
+  serve(app, messages, async (f) => {
+    const user = await findUserByTel(ctx.db, f.get('zhanghao'))
     if (!user) return []
     const rows = statement(db, 'SELECT title, neirong, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?')
       .all(user.id, MAX_MESSAGES) as { title: string; neirong: string; created_at: number }[]

@@ -8,9 +8,12 @@
  * - the number from everywhere: past a count each check waits a little longer, but is never
  *   refused, so guessers elsewhere cannot lock the owner out.
  * An attempt is counted before its (slow, asynchronous) check, so parallel guesses cannot slip past
- * a limit; a success takes its own count back. State lives in SQLite so a restart lifts nothing.
+ * a limit; a success takes its own count back. State lives in the database so a restart lifts nothing and
+ * every server process counts the same failures.
  */
-import type { Db } from '../db/legacy.ts'
+import { sql } from 'kysely'
+import { transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 
 export const THROTTLE = {
   maxFailures: 5,
@@ -36,7 +39,7 @@ interface Row {
 /** An attempt let through: how long it must wait before its check, and how to count a success. */
 export interface Attempt {
   delayMs: number
-  succeeded(): void
+  succeeded(): Promise<void>
 }
 
 /** Where a request came from, as the throttles count it. */
@@ -54,24 +57,28 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {}
 
-  private row(key: string): Row | undefined {
-    return this.db.prepare('SELECT * FROM login_throttle WHERE tel = ?').get(key) as Row | undefined
+  private row(db: Db, key: string): Promise<Row | undefined> {
+    return db.selectFrom('login_throttle').selectAll().where('tel', '=', key).executeTakeFirst()
   }
 
-  private save(next: Row): void {
-    this.db
-      .prepare(
-        `INSERT INTO login_throttle (tel, failures, first_failure_at, last_failure_at, locked_until, lock_ms)
-         VALUES (@tel, @failures, @first_failure_at, @last_failure_at, @locked_until, @lock_ms)
-         ON CONFLICT (tel) DO UPDATE SET failures = excluded.failures,
-           first_failure_at = excluded.first_failure_at, last_failure_at = excluded.last_failure_at,
-           locked_until = excluded.locked_until, lock_ms = excluded.lock_ms`,
+  private async save(db: Db, next: Row): Promise<void> {
+    await db
+      .insertInto('login_throttle')
+      .values(next)
+      .onConflict((oc) =>
+        oc.column('tel').doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          first_failure_at: eb.ref('excluded.first_failure_at'),
+          last_failure_at: eb.ref('excluded.last_failure_at'),
+          locked_until: eb.ref('excluded.locked_until'),
+          lock_ms: eb.ref('excluded.lock_ms'),
+        })),
       )
-      .run(next)
+      .execute()
   }
 
   /** One more failure on `key`, locking it at `max` (0: never locks). */
-  private count(key: string, row: Row | undefined, t: number, max: number): Row {
+  private async count(db: Db, key: string, row: Row | undefined, t: number, max: number): Promise<Row> {
     const { windowMs, firstLockMs, maxLockMs } = THROTTLE
     const next: Row = row
       ? { ...row, failures: row.failures + 1, last_failure_at: t }
@@ -85,57 +92,70 @@ export class LoginThrottle {
       next.lock_ms = next.lock_ms === 0 ? firstLockMs : Math.min(next.lock_ms * 2, maxLockMs)
       next.locked_until = t + next.lock_ms
     }
-    this.save(next)
+    await this.save(db, next)
     return next
   }
 
   /** Undefined while the number is locked for this client or the client is locked. */
-  begin(tel: string, client: string): Attempt | undefined {
-    return this.db.transaction((): Attempt | undefined => {
-      const t = this.now()
-      const { windowMs, maxFailures, maxClientFailures, slowAfter, slowStepMs, maxSlowMs } = THROTTLE
-      this.db.prepare('DELETE FROM login_throttle WHERE max(last_failure_at, locked_until) < ?').run(t - windowMs)
-      const pair = this.row(pairKey(tel, client))
-      const byClient = this.row(clientKey(client))
+  async begin(tel: string, client: string): Promise<Attempt | undefined> {
+    const t = this.now()
+    const { windowMs, maxFailures, maxClientFailures, slowAfter, slowStepMs, maxSlowMs } = THROTTLE
+    const counted = await transact(this.db, async (db) => {
+      // Rows whose last failure and lock both lie before the window.
+      await db
+        .deleteFrom('login_throttle')
+        .where('last_failure_at', '<', t - windowMs)
+        .where('locked_until', '<', t - windowMs)
+        .execute()
+      const pair = await this.row(db, pairKey(tel, client))
+      const byClient = await this.row(db, clientKey(client))
       if ((pair && pair.locked_until > t) || (byClient && byClient.locked_until > t)) return undefined
-      this.count(pairKey(tel, client), pair, t, maxFailures)
-      this.count(clientKey(client), byClient, t, maxClientFailures)
-      const number = this.count(numberKey(tel), this.row(numberKey(tel)), t, 0)
-      const excess = number.failures - slowAfter
-      return {
-        delayMs: excess > 0 ? Math.min(excess * slowStepMs, maxSlowMs) : 0,
-        succeeded: () => this.succeeded(tel, client, byClient),
-      }
-    })()
+      await this.count(db, pairKey(tel, client), pair, t, maxFailures)
+      await this.count(db, clientKey(client), byClient, t, maxClientFailures)
+      const number = await this.count(db, numberKey(tel), await this.row(db, numberKey(tel)), t, 0)
+      return { byClient, failures: number.failures }
+    })
+    if (!counted) return undefined
+    const excess = counted.failures - slowAfter
+    return {
+      delayMs: excess > 0 ? Math.min(excess * slowStepMs, maxSlowMs) : 0,
+      succeeded: () => this.succeeded(tel, client, counted.byClient),
+    }
   }
 
   /** After a password change by text code: every client's lock on the number is lifted. */
-  forgive(tel: string): void {
-    // the pair keys of the number, as a range rather than a pattern: '}' sorts right after '|'
-    this.db.prepare('DELETE FROM login_throttle WHERE (tel >= ? AND tel < ?) OR tel = ?').run(`pair:${tel}|`, `pair:${tel}}`, numberKey(tel))
+  async forgive(tel: string, tx: Db = this.db): Promise<void> {
+    // The pair keys of the number by their prefix: no pattern (a key may hold any character) and
+    // no range (outside the C collation '|' and '}' need not sort next to each other).
+    const prefix = `pair:${tel}|`
+    await tx
+      .deleteFrom('login_throttle')
+      .where((eb) =>
+        eb.or([
+          eb(eb.fn<string>('substr', ['tel', eb.val(1), eb.val(prefix.length)]), '=', prefix),
+          eb('tel', '=', numberKey(tel)),
+        ]),
+      )
+      .execute()
   }
 
   /** Forgets the pair; the client and the number lose this attempt's count, and a lock it caused. */
-  private succeeded(tel: string, client: string, clientBefore: Row | undefined): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_throttle WHERE tel = ?').run(pairKey(tel, client))
-      this.db
-        .prepare('UPDATE login_throttle SET failures = max(failures - 1, 0) WHERE tel = ?')
-        .run(numberKey(tel))
-      this.db
-        .prepare(
-          `UPDATE login_throttle SET failures = max(failures - 1, 0),
-             locked_until = CASE WHEN failures >= ? THEN ? ELSE locked_until END,
-             lock_ms = CASE WHEN failures >= ? THEN ? ELSE lock_ms END
-           WHERE tel = ?`,
-        )
-        .run(
-          THROTTLE.maxClientFailures,
-          clientBefore?.locked_until ?? 0,
-          THROTTLE.maxClientFailures,
-          clientBefore?.lock_ms ?? 0,
-          clientKey(client),
-        )
-    })()
+  private succeeded(tel: string, client: string, clientBefore: Row | undefined): Promise<void> {
+    const less = sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END`
+    return transact(this.db, async (db) => {
+      await db.deleteFrom('login_throttle').where('tel', '=', pairKey(tel, client)).execute()
+      await db.updateTable('login_throttle').set({ failures: less }).where('tel', '=', numberKey(tel)).execute()
+      // In SET every column is read as it was before the update.
+      const lockedByThis = sql<boolean>`failures >= ${THROTTLE.maxClientFailures}`
+      await db
+        .updateTable('login_throttle')
+        .set({
+          failures: less,
+          locked_until: sql<number>`CASE WHEN ${lockedByThis} THEN ${clientBefore?.locked_until ?? 0} ELSE locked_until END`,
+          lock_ms: sql<number>`CASE WHEN ${lockedByThis} THEN ${clientBefore?.lock_ms ?? 0} ELSE lock_ms END`,
+        })
+        .where('tel', '=', clientKey(client))
+        .execute()
+    })
   }
 }

@@ -73,7 +73,7 @@ function helpers({ legacy: db, now }: SeedContext): Helpers {
   }
 }
 
-function seedServices(ctx: SeedContext): void {
+async function seedServices(ctx: SeedContext): Promise<void> {
   const { legacy: db, now } = ctx
   const h = helpers(ctx)
   const addSubtype = db.prepare('INSERT INTO provider_subtypes (storeid, title, zhaiyao, sort) VALUES (?, ?, ?, ?)')
@@ -118,7 +118,7 @@ function seedServices(ctx: SeedContext): void {
   }
 
   for (const a of DEMO_PROVIDERS) {
-    const user = findUserByTel(db, a.tel)
+    const user = await findUserByTel(ctx.db, a.tel)
     if (!user) continue
     const owned = db.prepare('SELECT id FROM providers WHERE user_id = ?').get(user.id) as { id: number } | undefined
     const id = owned?.id ?? h.addProvider(a.storeid, '沈阳市', a.name, user.id, 0)

@@ -7,7 +7,9 @@ async function handedOut(settings: { publicOrigin?: string; host?: string; port?
   try {
     const headers = { host: 'evil.example' }
     const manifest = (await s.app.inject({ method: 'GET', url: '/update/manifest.json', headers })).json<{ source: string }>()
-    const ids = s.app.ctx.legacy.prepare("SELECT id FROM articles WHERE ruzhu LIKE '%{{origin}}%'").pluck().all() as number[]
+    const ids = (
+      await s.app.ctx.db.selectFrom('articles').select('id').where('ruzhu', 'like', '%{{origin}}%').orderBy('id').execute()
+    ).map((r) => r.id)
     const article = (
       await s.app.inject({
         method: 'POST',

@@ -19,12 +19,12 @@ describe('dev seams', () => {
     await s.post('dev/booking', { tel: customer.tel })
     await s.post('supermall/push/push', { tuid: customer.tel, orderid: 20, content: 'x' })
     await s.post('dev/push/bind', { alias, tags: 'mrv' })
-    s.app.ctx.legacy.prepare('DELETE FROM users WHERE tel = ?').run(DEMO_ACCOUNTS[5]?.tel ?? '')
+    await s.app.ctx.db.deleteFrom('users').where('tel', '=', DEMO_ACCOUNTS[5]?.tel ?? '').execute()
     for (let i = 0; i < 5; i++) await s.post(LOGIN, { user: customer.tel, pwd: 'wrong' })
 
     expect(await s.post('dev/reset')).toEqual({ ok: true, scenario: 'demo' })
 
-    expect(s.app.ctx.legacy.prepare('SELECT tel FROM users ORDER BY tel').pluck().all()).toEqual(
+    expect((await s.app.ctx.db.selectFrom('users').select('tel').orderBy('tel').execute()).map((r) => r.tel)).toEqual(
       DEMO_ACCOUNTS.map((a) => a.tel),
     )
     expect(await s.post('supermall/app/tongzhi', { openid: customer.tel })).toMatchObject({
@@ -74,12 +74,14 @@ describe('dev seams', () => {
 
   it('lists the SMS outbox by phone, newest first', async () => {
     expect(await s.get('dev/sms', { phone: customer.tel })).toEqual({ messages: [] })
-    const insert = s.app.ctx.legacy.prepare(
-      'INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)',
-    )
-    insert.run(customer.tel, 'first', '1111', 1)
-    insert.run('13900000000', 'other', '2222', 2)
-    insert.run(customer.tel, 'second', '3333', 3)
+    await s.app.ctx.db
+      .insertInto('sms_outbox')
+      .values([
+        { phone: customer.tel, text: 'first', code: '1111', created_at: 1 },
+        { phone: '13900000000', text: 'other', code: '2222', created_at: 2 },
+        { phone: customer.tel, text: 'second', code: '3333', created_at: 3 },
+      ])
+      .execute()
     expect(await s.get('dev/sms', { phone: customer.tel })).toMatchObject({
       messages: [{ code: '3333' }, { code: '1111' }],
     })

@@ -3,7 +3,9 @@
  * gateway), and the operator's switches (a booking announced, a password set).
  */
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { ServerContext } from '../context.ts'
+import { putSetting } from '../db/database.ts'
 import { hashPasswordSync } from '../security/passwords.ts'
 import { readFields } from '../shared/protocol.ts'
 
@@ -12,6 +14,12 @@ export const PUSH_TIMEOUT = 6002
 export const PUSH_BAD_ALIAS = 6003
 
 const MAX_LISTED = 200
+
+/** Settings key of the binds still to fail; a setting, so every process fails the same ones. */
+export const FAILING_BINDS_KEY = 'dev_failing_binds'
+
+/** Ids are PostgreSQL integers: a larger `after` lists what the largest would. */
+const MAX_ID = 2_147_483_647
 
 interface MessageRow {
   id: number
@@ -30,16 +38,25 @@ function parseExtra(text: string): Record<string, unknown> {
 }
 
 export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
-  // Per server, not per module: two servers in one test process keep their own switch.
-  let failingBinds = 0
-  ctx.onReset(() => {
-    failingBinds = 0
-  })
+  const { db } = ctx
+
+  /** Takes one failing bind off the switch; false when none is left. One statement, so two processes never take the same. */
+  const takeFailingBind = async () => {
+    // Guarded: PostgreSQL may test the cast on other settings' rows before `k = ...`.
+    const left = sql<number>`CASE WHEN k = ${FAILING_BINDS_KEY} THEN CAST(v AS integer) ELSE 0 END`
+    const r = await db
+      .updateTable('settings')
+      .set({ v: sql<string>`CAST(${left} - 1 AS text)` })
+      .where('k', '=', FAILING_BINDS_KEY)
+      .where(left, '>', 0)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  }
 
   app.post('/dev/booking', async (req, reply) => {
     const tel = (await readFields(req)).get('tel')
-    const changed = db.prepare('UPDATE users SET tongzhi = 1 WHERE tel = ?').run(tel).changes
+    const r = await db.updateTable('users').set({ tongzhi: 1 }).where('tel', '=', tel).executeTakeFirst()
+    const changed = Number(r.numUpdatedRows)
     if (changed === 0) return reply.code(404).send({ ok: false, msg: `no user with number "${tel}"` })
     return { ok: true }
   })
@@ -50,17 +67,19 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const tel = f.get('tel')
     const password = f.get('password')
     if (password === '') return reply.code(400).send({ ok: false, msg: 'password must not be empty' })
-    const changed = db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hashPasswordSync(password), tel).changes
+    const r = await db
+      .updateTable('users')
+      .set({ password_hash: hashPasswordSync(password) })
+      .where('tel', '=', tel)
+      .executeTakeFirst()
+    const changed = Number(r.numUpdatedRows)
     if (changed === 0) return reply.code(404).send({ ok: false, msg: `no user with number "${tel}"` })
     return { ok: true }
   })
 
   app.post('/dev/push/bind', async (req) => {
     const f = await readFields(req)
-    if (failingBinds > 0) {
-      failingBinds -= 1
-      return { statusCode: PUSH_TIMEOUT }
-    }
+    if (await takeFailingBind()) return { statusCode: PUSH_TIMEOUT }
     const alias = f.get('alias')
     if (alias === '') return { statusCode: PUSH_BAD_ALIAS }
     const tags = f
@@ -68,11 +87,7 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .split(',')
       .map((t) => t.trim())
       .filter((t) => t !== '')
-    db.prepare('INSERT INTO push_bindings (alias, tags, created_at) VALUES (?, ?, ?)').run(
-      alias,
-      tags.join(','),
-      ctx.now(),
-    )
+    await db.insertInto('push_bindings').values({ alias, tags: tags.join(','), created_at: ctx.now() }).execute()
     return { statusCode: 0 }
   })
 
@@ -80,17 +95,20 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const count = (await readFields(req)).int('count', -1)
     if (count < 0 || count > 10_000)
       return reply.code(400).send({ ok: false, msg: 'count must be 0 to 10000' })
-    failingBinds = count
+    await putSetting(db, FAILING_BINDS_KEY, String(count))
     return { ok: true, count }
   })
 
   app.get('/dev/push/inbox', async (req) => {
     const f = await readFields(req)
-    const rows = db
-      .prepare(
-        'SELECT id, title, content, extra FROM push_messages WHERE alias = ? AND id > ? ORDER BY id LIMIT ?',
-      )
-      .all(f.get('alias'), f.int('after', 0), MAX_LISTED) as MessageRow[]
+    const rows: MessageRow[] = await db
+      .selectFrom('push_messages')
+      .select(['id', 'title', 'content', 'extra'])
+      .where('alias', '=', f.get('alias'))
+      .where('id', '>', Math.min(f.int('after', 0), MAX_ID))
+      .orderBy('id')
+      .limit(MAX_LISTED)
+      .execute()
     return {
       messages: rows.map((r) => ({
         id: String(r.id),
@@ -101,13 +119,8 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  app.get('/dev/push/bindings', () => {
-    const rows = db.prepare('SELECT id, alias, tags, created_at FROM push_bindings ORDER BY id').all() as {
-      id: number
-      alias: string
-      tags: string
-      created_at: number
-    }[]
+  app.get('/dev/push/bindings', async () => {
+    const rows = await db.selectFrom('push_bindings').select(['id', 'alias', 'tags', 'created_at']).orderBy('id').execute()
     return {
       bindings: rows.map((r) => ({
         id: r.id,
@@ -121,13 +134,9 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Newest first: a test wants the code just sent.
   app.get('/dev/sms', async (req) => {
     const phone = (await readFields(req)).get('phone')
-    const rows = (
-      phone === ''
-        ? db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(MAX_LISTED)
-        : db
-            .prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
-            .all(phone, MAX_LISTED)
-    ) as { id: number; phone: string; text: string; code: string; created_at: number }[]
+    let query = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(MAX_LISTED)
+    if (phone !== '') query = query.where('phone', '=', phone)
+    const rows = await query.execute()
     return {
       messages: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, code: r.code, at: r.created_at })),
     }

@@ -31,7 +31,7 @@ describe('yanzheng', () => {
   })
 
   it('refuses any password for an account that has none', async () => {
-    insertUser(s.app.ctx.legacy, { tel: '13700000009', passwordHash: '' }, s.clock.now())
+    await insertUser(s.app.ctx.db, { tel: '13700000009', passwordHash: '' }, s.clock.now())
     expect(await s.post('supermall/app/yanzheng', { openid: '13700000009', password: 'anything' })).toEqual(
       invalid,
     )
@@ -49,6 +49,8 @@ describe('tongzhi and tongzhiwan', () => {
     expect(await poll(customer.tel)).toMatchObject({ user: { tongzhi: 0 } })
     expect(await s.post('supermall/app/tongzhiwan', { openid: store.tel })).toEqual({ status: 1, msg: '' })
     expect(await poll(store.tel)).toEqual({ status: 1, msg: '', user: { tongzhi: 0 } })
+    // Clearing a flag that is not set still answers for a known user.
+    expect(await s.post('supermall/app/tongzhiwan', { openid: store.tel })).toEqual({ status: 1, msg: '' })
   })
 
   it.each(['', '13912345678'])('refuses the number "%s"', async (tel) => {
@@ -99,7 +101,8 @@ describe('push/push', () => {
         remoteAddress: client,
       })
     ).json<Record<string, unknown>>()
-  const stored = () => s.app.ctx.legacy.prepare('SELECT count(*) FROM push_messages').pluck().get() as number
+  const stored = async () =>
+    (await s.app.ctx.db.selectFrom('push_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
   it.each([
     ['200 characters', 'a'.repeat(200), '0001'],
@@ -107,11 +110,11 @@ describe('push/push', () => {
     ['201 characters', 'a'.repeat(201), '0002'],
     ['a megabyte', 'a'.repeat(1024 * 1024 - 100), '0002'],
   ])('takes content of %s: %s', async (_, content, code) => {
-    const before = stored()
+    const before = await stored()
     const r = await pushFrom('10.1.0.1', { tuid: store.tel, orderid: '20', content })
     expect(r.code).toBe(code)
     if (code === '0002') expect(r.msg).toBe(PUSH_TOO_LONG)
-    expect(stored() - before).toBe(code === '0001' ? 1 : 0)
+    expect((await stored()) - before).toBe(code === '0001' ? 1 : 0)
   })
 
   it('limits pushes per sender, and only that sender', async () => {

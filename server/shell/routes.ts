@@ -1,5 +1,4 @@
 /** App shell: the credential check, the booking poll and the push it triggers. */
-import { statement } from '../db/legacy.ts'
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -21,11 +20,11 @@ export const PUSH_TOO_LONG = '推送内容过长'
 export const PUSH_TOO_OFTEN = '推送过于频繁，请稍后再试'
 
 export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
 
   serve(app, credentialCheck, async (f, req) => {
     const invalid = { status: 0, msg: SESSION_INVALID }
-    const user = findUserByTel(db, f.get('openid'))
+    const user = await findUserByTel(db, f.get('openid'))
     if (!user) return invalid
     const password = f.get('password')
     // A client that has just registered keeps the number but no password, and logs out on any
@@ -34,46 +33,49 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (password === '') return { status: 2, msg: '未验证' }
     // The same throttle as the login: past it the answer is 0 whatever the password, so this check
     // can never confirm a guess (and such a client is logged out).
-    const attempt = ctx.throttle.begin(user.tel, clientOf(req))
+    const attempt = await ctx.throttle.begin(user.tel, clientOf(req))
     if (!attempt) return invalid
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
     if (!(await verifyPassword(password, user.password_hash))) return invalid
-    attempt.succeeded()
+    await attempt.succeeded()
     return { status: 1, msg: 'ok' }
   })
 
-  serve(app, bookingPoll, (f) => {
-    const user = findUserByTel(db, f.get('openid'))
+  serve(app, bookingPoll, async (f) => {
+    const user = await findUserByTel(db, f.get('openid'))
     if (!user) return { status: 0, msg: NO_SUCH_USER }
     return { status: 1, msg: '', user: { tongzhi: user.tongzhi === 1 ? 1 : 0 } }
   })
 
-  serve(app, bookingAnnounced, (f) => {
+  // One statement: a clear of an unset flag still finds the user, and answers as a clear.
+  serve(app, bookingAnnounced, async (f) => {
     const openid = f.get('openid')
     const changed =
-      openid === '' ? 0 : statement(db, 'UPDATE users SET tongzhi = 0 WHERE tel = ?').run(openid).changes
+      openid === ''
+        ? 0
+        : Number((await db.updateTable('users').set({ tongzhi: 0 }).where('tel', '=', openid).executeTakeFirst()).numUpdatedRows)
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
-  const pushes = new RateLimit(PUSH_LIMITS.perClientPerMinute, 60_000, ctx.now)
-  ctx.onReset(() => pushes.clear())
+  // In the database, so every process counts one sender's pushes together (a reset empties it).
+  const pushes = new RateLimit(db, 'push', PUSH_LIMITS.perClientPerMinute, 60_000, ctx.now)
 
-  serve(app, pushText, (f, req) => {
+  serve(app, pushText, async (f, req) => {
     const tuid = f.get('tuid')
     if ([...f.get('content')].length > PUSH_LIMITS.maxChars || f.get('orderid').length > PUSH_LIMITS.maxOrderIdChars)
       return { code: '0002', msg: PUSH_TOO_LONG, data: '' }
-    if (!pushes.take(clientOf(req))) return { code: '0002', msg: PUSH_TOO_OFTEN, data: '' }
-    if (!findUserByTel(db, tuid)) return { code: '0002', msg: NO_SUCH_USER, data: '' }
-    statement(
-      db,
-      'INSERT INTO push_messages (alias, title, content, extra, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      ctx.aliasOf(tuid),
-      PUSH_TITLE,
-      f.get('content'),
-      JSON.stringify({ orderid: f.get('orderid') }),
-      ctx.now(),
-    )
+    if (!(await pushes.take(clientOf(req)))) return { code: '0002', msg: PUSH_TOO_OFTEN, data: '' }
+    if (!(await findUserByTel(db, tuid))) return { code: '0002', msg: NO_SUCH_USER, data: '' }
+    await db
+      .insertInto('push_messages')
+      .values({
+        alias: ctx.aliasOf(tuid),
+        title: PUSH_TITLE,
+        content: f.get('content'),
+        extra: JSON.stringify({ orderid: f.get('orderid') }),
+        created_at: ctx.now(),
+      })
+      .execute()
     return { code: '0001', msg: '', data: '' }
   })
 }
