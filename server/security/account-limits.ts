@@ -3,6 +3,8 @@
  * in SQLite (`account_events`) so a restart lifts nothing. A sent code is also the server's only
  * sign that the number's owner took part: registration and password change need a recent one.
  */
+import { Kysely } from 'kysely'
+import type { Db as KyselyDb } from '../db/database.ts'
 import { statement } from '../db/legacy.ts'
 import type { Db } from '../db/legacy.ts'
 
@@ -24,11 +26,15 @@ export const CODE_PROOF_MS = 10 * 60_000
 
 export type SmsRefusal = 'cooldown' | 'daily-cap'
 
-export class AccountLimits {
+export class AccountLimits<D extends Db | KyselyDb = Db> {
   constructor(
-    private readonly db: Db,
+    private readonly handle: D,
     private readonly now: () => number,
   ) {}
+
+  private get db(): Db {
+    return this.handle as Db
+  }
 
   private count(kind: string, column: 'phone' | 'client', value: string, since: number): number {
     return statement(this.db, `SELECT count(*) FROM account_events WHERE kind = ? AND ${column} = ? AND created_at > ?`)
@@ -67,8 +73,10 @@ export class AccountLimits {
   }
 
   /** The newest unused code sent to the number lately, marked used; false when there is none. */
-  useRecentCode(phone: string): boolean {
+  useRecentCode(phone: string): D extends KyselyDb ? Promise<boolean> : boolean
+  useRecentCode(phone: string): boolean | Promise<boolean> {
     const t = this.now()
+    if (this.handle instanceof Kysely) return useRecentCodeOn(this.handle as KyselyDb, phone, t)
     const id = statement(this.db,
         `SELECT id FROM account_events WHERE kind = 'sms' AND phone = ? AND used_at IS NULL AND created_at > ?
          ORDER BY id DESC LIMIT 1`,
@@ -79,4 +87,24 @@ export class AccountLimits {
     statement(this.db, 'UPDATE account_events SET used_at = ? WHERE id = ?').run(t, id)
     return true
   }
+}
+
+/** `useRecentCode` on the query builder; one conditional update, so a code is used once however calls race. */
+async function useRecentCodeOn(db: KyselyDb, phone: string, t: number): Promise<boolean> {
+  const newest = db
+    .selectFrom('account_events')
+    .select('id')
+    .where('kind', '=', 'sms')
+    .where('phone', '=', phone)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', t - CODE_PROOF_MS)
+    .orderBy('id', 'desc')
+    .limit(1)
+  const done = await db
+    .updateTable('account_events')
+    .set({ used_at: t })
+    .where('id', '=', newest)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }

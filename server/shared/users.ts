@@ -1,4 +1,6 @@
 /** The users table as the route files read it. */
+import { Kysely } from 'kysely'
+import type { Db as KyselyDb } from '../db/database.ts'
 import { statement } from '../db/legacy.ts'
 import type { Db } from '../db/legacy.ts'
 
@@ -16,7 +18,13 @@ export interface UserRow {
   created_at: number
 }
 
-export function findUserByTel(db: Db, tel: string): UserRow | undefined {
+export function findUserByTel(db: Db, tel: string): UserRow | undefined
+export function findUserByTel(db: KyselyDb, tel: string): Promise<UserRow | undefined>
+export function findUserByTel(db: Db | KyselyDb, tel: string): UserRow | undefined | Promise<UserRow | undefined> {
+  if (db instanceof Kysely) {
+    if (tel === '') return Promise.resolve(undefined)
+    return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
+  }
   if (tel === '') return undefined
   return statement(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
 }
