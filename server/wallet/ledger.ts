@@ -3,7 +3,8 @@
  * A withdrawal takes its money out in the transaction that checks the balance, which keeps the
  * balance at or above zero however many withdrawals race.
  */
-import type { Db } from '../db/legacy.ts'
+import { transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 
 export const ENTRY = { income: 1, withdrawal: 2, commission: 3 } as const
 
@@ -12,21 +13,24 @@ export const WITHDRAWAL = { waiting: 0, paid: 1, refused: 2 } as const
 /** The smallest withdrawal, in fen. */
 export const MIN_WITHDRAWAL_FEN = 200_00
 
-export function balanceFen(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT coalesce(sum(amount_fen), 0) FROM wallet_entries WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number
+async function sumFen(db: Db, table: 'wallet_entries' | 'reward_entries', userId: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen)
 }
 
-export function rewardsFen(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT coalesce(sum(amount_fen), 0) FROM reward_entries WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number
+export function balanceFen(db: Db, userId: number): Promise<number> {
+  return sumFen(db, 'wallet_entries', userId)
 }
 
-export function addEntry(
+export function rewardsFen(db: Db, userId: number): Promise<number> {
+  return sumFen(db, 'reward_entries', userId)
+}
+
+export async function addEntry(
   db: Db,
   e: {
     userId: number
@@ -37,10 +41,19 @@ export function addEntry(
     note?: string
     at: number
   },
-): void {
-  db.prepare(
-    'INSERT INTO wallet_entries (user_id, kind, amount_fen, order_no, withdrawal_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.userId, e.kind, e.fen, e.orderNo ?? '', e.withdrawalId ?? null, e.note ?? '', e.at)
+): Promise<void> {
+  await db
+    .insertInto('wallet_entries')
+    .values({
+      user_id: e.userId,
+      kind: e.kind,
+      amount_fen: e.fen,
+      order_no: e.orderNo ?? '',
+      withdrawal_id: e.withdrawalId ?? null,
+      note: e.note ?? '',
+      created_at: e.at,
+    })
+    .execute()
 }
 
 export interface WithdrawalRequest {
@@ -52,60 +65,66 @@ export interface WithdrawalRequest {
   at: number
 }
 
-/** Takes the amount out and records the withdrawal, or says why not. Runs in its own transaction. */
-export function requestWithdrawal(db: Db, r: WithdrawalRequest): { id: number } | 'too-little' | 'balance' {
-  return db
-    .transaction(() => {
-      if (r.fen < MIN_WITHDRAWAL_FEN) return 'too-little' as const
-      if (balanceFen(db, r.userId) < r.fen) return 'balance' as const
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO withdrawals (user_id, amount_fen, channel, method_id, wx_openid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(r.userId, r.fen, r.channel, r.methodId ?? null, r.wxOpenId ?? '', r.at).lastInsertRowid,
-      )
-      addEntry(db, { userId: r.userId, kind: ENTRY.withdrawal, fen: -r.fen, withdrawalId: id, at: r.at })
-      return { id }
-    })
-    .immediate()
+/** Takes the amount out and records the withdrawal, or says why not. Runs in its own transaction (or joins the caller's). */
+export function requestWithdrawal(
+  db: Db,
+  r: WithdrawalRequest,
+): Promise<{ id: number } | 'too-little' | 'balance'> {
+  return transact(db, async (tx) => {
+    if (r.fen < MIN_WITHDRAWAL_FEN) return 'too-little' as const
+    if ((await balanceFen(tx, r.userId)) < r.fen) return 'balance' as const
+    const { id } = await tx
+      .insertInto('withdrawals')
+      .values({
+        user_id: r.userId,
+        amount_fen: r.fen,
+        channel: r.channel,
+        method_id: r.methodId ?? null,
+        wx_openid: r.wxOpenId ?? '',
+        created_at: r.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await addEntry(tx, { userId: r.userId, kind: ENTRY.withdrawal, fen: -r.fen, withdrawalId: id, at: r.at })
+    return { id }
+  })
 }
 
 /** The operator's verdict on a waiting withdrawal; a refusal puts the money back. False when not waiting. */
-export function decideWithdrawal(db: Db, id: number, pay: boolean, at: number): boolean {
-  return db
-    .transaction(() => {
-      const w = db.prepare('SELECT user_id, amount_fen FROM withdrawals WHERE id = ?').get(id) as
-        { user_id: number; amount_fen: number } | undefined
-      const changed = db
-        .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 0')
-        .run(pay ? WITHDRAWAL.paid : WITHDRAWAL.refused, at, id).changes
-      if (!w || changed !== 1) return false
-      if (!pay)
-        addEntry(db, {
-          userId: w.user_id,
-          kind: ENTRY.withdrawal,
-          fen: w.amount_fen,
-          withdrawalId: id,
-          note: 'refund',
-          at,
-        })
-      return true
-    })
-    .immediate()
+export function decideWithdrawal(db: Db, id: number, pay: boolean, at: number): Promise<boolean> {
+  return transact(db, async (tx) => {
+    // Only the statement that moves it out of waiting decides: a second verdict changes nothing.
+    const w = await tx
+      .updateTable('withdrawals')
+      .set({ status: pay ? WITHDRAWAL.paid : WITHDRAWAL.refused, decided_at: at })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAWAL.waiting)
+      .returning(['user_id', 'amount_fen'])
+      .executeTakeFirst()
+    if (!w) return false
+    if (!pay)
+      await addEntry(tx, {
+        userId: w.user_id,
+        kind: ENTRY.withdrawal,
+        fen: w.amount_fen,
+        withdrawalId: id,
+        note: 'refund',
+        at,
+      })
+    return true
+  })
 }
 
 /** Moves every reward into the wallet; the amount moved in fen (0 when there was none). */
-export function moveRewards(db: Db, userId: number, at: number): number {
-  return db
-    .transaction(() => {
-      const fen = rewardsFen(db, userId)
-      if (fen <= 0) return 0
-      db.prepare(
-        'INSERT INTO reward_entries (user_id, amount_fen, note, created_at) VALUES (?, ?, ?, ?)',
-      ).run(userId, -fen, 'moved', at)
-      addEntry(db, { userId, kind: ENTRY.commission, fen, note: 'rewards', at })
-      return fen
-    })
-    .immediate()
+export function moveRewards(db: Db, userId: number, at: number): Promise<number> {
+  return transact(db, async (tx) => {
+    const fen = await rewardsFen(tx, userId)
+    if (fen <= 0) return 0
+    await tx
+      .insertInto('reward_entries')
+      .values({ user_id: userId, amount_fen: -fen, note: 'moved', created_at: at })
+      .execute()
+    await addEntry(tx, { userId, kind: ENTRY.commission, fen, note: 'rewards', at })
+    return fen
+  })
 }

@@ -4,6 +4,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import {
   addWithdrawalMethod,
   checkWithdrawalPassword,
@@ -20,6 +21,8 @@ import {
   withdrawRewards,
 } from '../../protocol/wallet.ts'
 import type { ServerContext } from '../context.ts'
+import { transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { couponState } from '../checkout/coupons.ts'
 import { createTime } from '../shared/day.ts'
 import { toFen, yuan } from '../shared/money.ts'
@@ -66,200 +69,255 @@ const WITHDRAWAL_STATE: Record<number, string> = {
 }
 
 /** The simulated WeChat exchange: the open id of a code's device part, as the simulator's codes carry it. */
+/** A row id from request text, or 0 when it cannot be one (ids are 32-bit on PostgreSQL, and a larger number there is an error, not a miss). */
+export function rowId(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) return 0
+  const n = Number(text)
+  return n <= MAX_ROW_ID ? n : 0
+}
+const MAX_ROW_ID = 2 ** 31 - 1
+
 export function simulatedOpenId(code: string): string | undefined {
   if (!/^[0-9a-f]{8,64}$/.test(code)) return undefined
   return 'sim-' + createHash('sha256').update(code.slice(0, 8)).digest('hex').slice(0, 24)
 }
 
 export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
-  const limits = new AccountLimits(db, ctx.now)
+  const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
   const status = (s: number, msg = '') => ({ status: s, msg })
 
-  const methodsOf = (userId: number) =>
+  const methodsOf = async (userId: number) =>
     (
-      db
-        .prepare(
-          'SELECT id, title, kahao FROM withdrawal_methods WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
-        )
-        .all(userId) as { id: number; title: string; kahao: string }[]
+      await db
+        .selectFrom('withdrawal_methods')
+        .select(['id', 'title', 'kahao'])
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .orderBy('id')
+        .execute()
     ).map((m) => ({ id: String(m.id), title: m.title, kahao: m.kahao }))
 
-  serve(app, walletData, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, walletData, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { money: '0.00', ka: [] }
-    return { money: yuan(balanceFen(db, user.id)), ka: methodsOf(user.id) }
+    return { money: yuan(await balanceFen(db, user.id)), ka: await methodsOf(user.id) }
   })
 
-  const passwordHash = (userId: number) =>
-    db.prepare('SELECT hash FROM withdrawal_passwords WHERE user_id = ?').pluck().get(userId) as
-      string | undefined
+  const passwordHash = async (userId: number) =>
+    (
+      await db
+        .selectFrom('withdrawal_passwords')
+        .select('hash')
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    )?.hash
 
-  serve(app, hasWithdrawalPassword, (f) => {
-    const user = userOf(f.get('user'))
+  serve(app, hasWithdrawalPassword, async (f) => {
+    const user = await userOf(f.get('user'))
     if (!user) return status(0, WALLET_MSG.noUser)
-    return passwordHash(user.id) === undefined
+    return (await passwordHash(user.id)) === undefined
       ? status(0, WALLET_MSG.noPassword)
       : status(1, WALLET_MSG.hasPassword)
   })
 
   // Only the number's owner sets the password: a code texted to it lately is needed, each code once.
   serve(app, setWithdrawalPassword, async (f) => {
-    const user = userOf(f.get('user'))
+    const user = await userOf(f.get('user'))
     const mima = f.get('mima')
     if (!user) return status(0, WALLET_MSG.noUser)
     if (mima === '') return status(0, WALLET_MSG.emptyPassword)
     const hash = await hashPassword(mima)
-    return db.transaction(() => {
-      if (!limits.useRecentCode(user.tel)) return status(0, WALLET_MSG.needCode)
-      db.prepare(
-        `INSERT INTO withdrawal_passwords (user_id, hash, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, updated_at = excluded.updated_at`,
-      ).run(user.id, hash, ctx.now())
+    const at = ctx.now()
+    return transact(db, async (tx) => {
+      if (!(await new AccountLimits(tx, ctx.now).useRecentCode(user.tel)))
+        return status(0, WALLET_MSG.needCode)
+      await tx
+        .insertInto('withdrawal_passwords')
+        .values({ user_id: user.id, hash, updated_at: at })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, updated_at: at }))
+        .execute()
       return status(1, WALLET_MSG.saved)
-    })()
+    })
   })
 
   serve(app, checkWithdrawalPassword, async (f) => {
-    const user = userOf(f.get('user'))
+    const user = await userOf(f.get('user'))
     if (!user) return status(0, WALLET_MSG.noUser)
-    const hash = passwordHash(user.id)
+    const hash = await passwordHash(user.id)
     if (hash === undefined) return status(0, WALLET_MSG.noPassword)
+    const now = ctx.now()
     // the attempt is counted as failed before the slow check, so parallel guesses cannot pass the limit
-    const attempt = db
-      .transaction(() => {
-        const failures = db
-          .prepare('SELECT count(*) FROM withdrawal_checks WHERE user_id = ? AND ok = 0 AND created_at > ?')
-          .pluck()
-          .get(user.id, ctx.now() - CHECK_LIMIT.windowMs) as number
-        if (failures >= CHECK_LIMIT.failures) return undefined
-        return Number(
-          db
-            .prepare('INSERT INTO withdrawal_checks (user_id, ok, created_at) VALUES (?, 0, ?)')
-            .run(user.id, ctx.now()).lastInsertRowid,
-        )
-      })
-      .immediate()
+    const attempt = await transact(db, async (tx) => {
+      const { failures } = await tx
+        .selectFrom('withdrawal_checks')
+        .select((eb) => eb.fn.countAll<number>().as('failures'))
+        .where('user_id', '=', user.id)
+        .where('ok', '=', 0)
+        .where('created_at', '>', now - CHECK_LIMIT.windowMs)
+        .executeTakeFirstOrThrow()
+      if (Number(failures) >= CHECK_LIMIT.failures) return undefined
+      const row = await tx
+        .insertInto('withdrawal_checks')
+        .values({ user_id: user.id, ok: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
     if (attempt === undefined) return status(0, WALLET_MSG.tooMany)
     const ok = await verifyPassword(f.get('mima'), hash)
-    if (ok) db.prepare('UPDATE withdrawal_checks SET ok = 1 WHERE id = ?').run(attempt)
+    if (ok) await db.updateTable('withdrawal_checks').set({ ok: 1 }).where('id', '=', attempt).execute()
     return ok ? status(1, WALLET_MSG.passed) : status(0, WALLET_MSG.wrongPassword)
   })
 
   // The app secret stays here: the client hands over WeChat's one-time code and gets the open id.
-  serve(app, wechatOpenId, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, wechatOpenId, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { status: 0, msg: WALLET_MSG.noUser }
     const openid = simulatedOpenId(f.get('code'))
     if (!openid) return { status: 0, msg: WALLET_MSG.badCode, errcode: 40029 }
-    db.prepare(
-      `INSERT INTO wechat_openids (user_id, openid, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET openid = excluded.openid, created_at = excluded.created_at`,
-    ).run(user.id, openid, ctx.now())
+    const at = ctx.now()
+    await db
+      .insertInto('wechat_openids')
+      .values({ user_id: user.id, openid, created_at: at })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ openid, created_at: at }))
+      .execute()
     return { status: 1, msg: '', wxopenid: openid }
   })
 
-  serve(app, withdraw, (f) => {
-    const user = userOf(f.get('openid'))
+  /** Where a withdrawal goes: the account's own WeChat open id or one of its methods; undefined when neither. */
+  const targetOf = async (tx: Db, userId: number, type: string, wxopenid: string) => {
+    if (type === 'weixin') {
+      const own = (
+        await tx
+          .selectFrom('wechat_openids')
+          .select('openid')
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      )?.openid
+      if (!own || own !== wxopenid) return 'needWeChat' as const
+      return { channel: 'weixin' as const, wxOpenId: own }
+    }
+    const owned = await tx
+      .selectFrom('withdrawal_methods')
+      .select('id')
+      .where('id', '=', rowId(type))
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (!owned) return 'badMethod' as const
+    return { channel: 'method' as const, methodId: owned.id }
+  }
+
+  serve(app, withdraw, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return status(0, WALLET_MSG.noUser)
     const fen = toFen(f.get('money'))
     if (fen === undefined || fen === 0) return status(0, WALLET_MSG.badAmount)
-    const type = f.get('type')
     const now = ctx.now()
-    return db
-      .transaction(() => {
-        const pass = db
-          .prepare(
-            `SELECT id FROM withdrawal_checks WHERE user_id = ? AND ok = 1 AND used_at IS NULL AND created_at > ?
-           ORDER BY id DESC LIMIT 1`,
-          )
-          .pluck()
-          .get(user.id, now - CHECK_PASS_MS) as number | undefined
-        if (pass === undefined) return status(0, WALLET_MSG.needCheck)
-        let target: { channel: 'weixin'; wxOpenId: string } | { channel: 'method'; methodId: number }
-        if (type === 'weixin') {
-          const own = db
-            .prepare('SELECT openid FROM wechat_openids WHERE user_id = ?')
-            .pluck()
-            .get(user.id) as string | undefined
-          if (!own || own !== f.get('wxopenid')) return status(0, WALLET_MSG.needWeChat)
-          target = { channel: 'weixin', wxOpenId: own }
-        } else {
-          const id = /^\d{1,15}$/.test(type) ? Number(type) : 0
-          const owned = db
-            .prepare('SELECT id FROM withdrawal_methods WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-            .pluck()
-            .get(id, user.id) as number | undefined
-          if (owned === undefined) return status(0, WALLET_MSG.badMethod)
-          target = { channel: 'method', methodId: owned }
-        }
-        const done = requestWithdrawal(db, { userId: user.id, fen, ...target, at: now })
-        if (done === 'too-little') return status(0, WALLET_MSG.tooLittle)
-        if (done === 'balance') return status(0, WALLET_MSG.balance)
-        db.prepare('UPDATE withdrawal_checks SET used_at = ? WHERE id = ?').run(now, pass)
-        return status(1, WALLET_MSG.applied)
-      })
-      .immediate()
+    // The pass, the balance check, the debit and the pass's use in one transaction: one pass, one withdrawal.
+    return transact(db, async (tx) => {
+      const pass = await tx
+        .selectFrom('withdrawal_checks')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('ok', '=', 1)
+        .where('used_at', 'is', null)
+        .where('created_at', '>', now - CHECK_PASS_MS)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!pass) return status(0, WALLET_MSG.needCheck)
+      const target = await targetOf(tx, user.id, f.get('type'), f.get('wxopenid'))
+      if (typeof target === 'string') return status(0, WALLET_MSG[target])
+      const done = await requestWithdrawal(tx, { userId: user.id, fen, ...target, at: now })
+      if (done === 'too-little') return status(0, WALLET_MSG.tooLittle)
+      if (done === 'balance') return status(0, WALLET_MSG.balance)
+      await tx.updateTable('withdrawal_checks').set({ used_at: now }).where('id', '=', pass.id).execute()
+      return status(1, WALLET_MSG.applied)
+    })
   })
 
-  serve(app, withdrawalMethods, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, withdrawalMethods, async (f) => {
+    const user = await userOf(f.get('openid'))
     return user ? methodsOf(user.id) : []
   })
 
-  serve(app, addWithdrawalMethod, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, addWithdrawalMethod, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return status(0, WALLET_MSG.noUser)
     const name = f.get('name').trim()
     const kahao = f.get('kahao').trim()
     const title = f.get('title').trim()
     if (name === '') return status(0, WALLET_MSG.badName)
     if (kahao === '' || title === '') return status(0, WALLET_MSG.badAccount)
-    db.prepare(
-      'INSERT INTO withdrawal_methods (user_id, title, kahao, holder, bank, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      user.id,
-      title.slice(0, 20),
-      kahao.slice(0, 64),
-      name.slice(0, 40),
-      f.get('bank').slice(0, 40),
-      ctx.now(),
-    )
+    await db
+      .insertInto('withdrawal_methods')
+      .values({
+        user_id: user.id,
+        title: title.slice(0, 20),
+        kahao: kahao.slice(0, 64),
+        holder: name.slice(0, 40),
+        bank: f.get('bank').slice(0, 40),
+        created_at: ctx.now(),
+      })
+      .execute()
     return status(1, WALLET_MSG.added)
   })
 
   // The account names the owner: an id alone deletes nobody's method.
-  serve(app, deleteWithdrawalMethod, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, deleteWithdrawalMethod, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return status(0, WALLET_MSG.noUser)
-    const gone = db
-      .prepare(
-        'UPDATE withdrawal_methods SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-      )
-      .run(ctx.now(), f.int('id', 0), user.id).changes
-    return gone === 1 ? status(1, WALLET_MSG.deleted) : status(0, WALLET_MSG.noMethod)
+    const gone = await db
+      .updateTable('withdrawal_methods')
+      .set({ deleted_at: ctx.now() })
+      .where('id', '=', rowId(f.get('id').trim()))
+      .where('user_id', '=', user.id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    return Number(gone.numUpdatedRows) === 1 ? status(1, WALLET_MSG.deleted) : status(0, WALLET_MSG.noMethod)
   })
 
-  serve(app, statement, (f) => {
-    const user = userOf(f.get('user'))
+  serve(app, statement, async (f) => {
+    const user = await userOf(f.get('user'))
     if (!user) return { status: 0, msg: WALLET_MSG.noUser, mingxi: [] }
-    const entries = db
-      .prepare(
-        `SELECT kind, amount_fen, order_no, note, created_at, NULL AS state FROM wallet_entries
-           WHERE user_id = ? AND kind IN (${ENTRY.income}, ${ENTRY.commission})
-         UNION ALL
-         SELECT ${ENTRY.withdrawal}, amount_fen, '', '', created_at, status FROM withdrawals WHERE user_id = ?
-         ORDER BY created_at DESC`,
+    // Literals, not parameters, fill the withdrawals' missing columns: PostgreSQL types a union's
+    // columns from them, and a parameter there has no type.
+    const entries = await db
+      .selectFrom('wallet_entries')
+      .select([
+        'kind',
+        'amount_fen',
+        'order_no',
+        'note',
+        'created_at',
+        sql<number | null>`NULL`.as('state'),
+        sql.lit(0).as('source'),
+        'id',
+      ])
+      .where('user_id', '=', user.id)
+      .where('kind', 'in', [ENTRY.income, ENTRY.commission])
+      .unionAll(
+        db
+          .selectFrom('withdrawals')
+          .select([
+            sql.lit<number>(ENTRY.withdrawal).as('kind'),
+            'amount_fen',
+            sql.lit('').as('order_no'),
+            sql.lit('').as('note'),
+            'created_at',
+            'status as state',
+            sql.lit(1).as('source'),
+            'id',
+          ])
+          .where('user_id', '=', user.id),
       )
-      .all(user.id, user.id) as {
-      kind: number
-      amount_fen: number
-      order_no: string
-      note: string
-      created_at: number
-      state: number | null
-    }[]
+      // Equal times: entries before withdrawals, each in the order they were written.
+      .orderBy('created_at', 'desc')
+      .orderBy('source')
+      .orderBy('id')
+      .execute()
     return {
       status: 1,
       msg: '',
@@ -279,15 +337,16 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The same coupons the checkout offers, with their state texts.
-  serve(app, myCoupons, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, myCoupons, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return []
-    const rows = db
-      .prepare(
-        `SELECT uc.order_id, c.id AS coupon_id, c.ktime, c.jtime FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-         WHERE uc.user_id = ? ORDER BY uc.id`,
-      )
-      .all(user.id) as { order_id: number | null; coupon_id: number; ktime: string; jtime: string }[]
+    const rows = await db
+      .selectFrom('user_coupons as uc')
+      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+      .select(['uc.order_id', 'c.id as coupon_id', 'c.ktime', 'c.jtime'])
+      .where('uc.user_id', '=', user.id)
+      .orderBy('uc.id')
+      .execute()
     return rows.map((c) => ({
       status: c.order_id === null ? '未使用' : '已使用',
       yid: {
@@ -300,14 +359,14 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }))
   })
 
-  serve(app, rewards, (f) => {
-    const user = userOf(f.get('openid'))
-    return { user: yuan(user ? rewardsFen(db, user.id) : 0) }
+  serve(app, rewards, async (f) => {
+    const user = await userOf(f.get('openid'))
+    return { user: yuan(user ? await rewardsFen(db, user.id) : 0) }
   })
 
-  serve(app, withdrawRewards, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, withdrawRewards, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return status(2, WALLET_MSG.noUser)
-    return moveRewards(db, user.id, ctx.now()) > 0 ? status(1, '提现成功') : status(0, '暂无奖励金')
+    return (await moveRewards(db, user.id, ctx.now())) > 0 ? status(1, '提现成功') : status(0, '暂无奖励金')
   })
 }

@@ -1,8 +1,13 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { problems } from '../../protocol/shape.ts'
 import { MINE_ENDPOINTS } from '../../protocol/mine.ts'
 import { WALLET_ENDPOINTS } from '../../protocol/wallet.ts'
-import { startTestServer, type TestServer } from '../../test/server-support.ts'
+import { startTestServer, TEST_DATABASE_URL, testClock, type TestServer } from '../../test/server-support.ts'
 import { CHECK_LIMIT, CHECK_PASS_MS, simulatedOpenId } from './routes.ts'
 import { SECOND_SUPPLIER_TEL } from './seed.ts'
 
@@ -213,4 +218,70 @@ describe('wallet', () => {
   ])('the store of %s', async (user, expected) => {
     expect(await s.post('supermall/brivel/findUserStatus', { user })).toMatchObject(expected)
   })
+})
+
+/** One database, either a SQLite file or a PostgreSQL schema, for servers that share it; `drop` removes it. */
+function sharedDatabase() {
+  if (TEST_DATABASE_URL) {
+    const postgres = { url: TEST_DATABASE_URL, schema: `t_${randomBytes(6).toString('hex')}`, poolSize: 4 }
+    return {
+      opts: { postgres },
+      drop: async () => {
+        const client = new pg.Client({ connectionString: postgres.url })
+        await client.connect()
+        // The name is ours, made above.
+        await client.query(`DROP SCHEMA IF EXISTS "${postgres.schema}" CASCADE`).finally(() => client.end())
+      },
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'maroveda-wallet-'))
+  return {
+    opts: { dbPath: join(dir, 'maroveda.db') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
+it('two servers on one database share the check limit, the passes and the balance', async () => {
+  const shared = sharedDatabase()
+  const clock = testClock()
+  const a = await startTestServer({ ...shared.opts, clock })
+  const b = await startTestServer({ ...shared.opts, clock })
+  try {
+    // the code texted through one server sets the password through the other
+    await a.post('supermall/brivel/sendVerify', { phone: C, verify: '135790' })
+    expect(await b.post('supermall/app/charumima', { user: C, mima: PASSWORD })).toMatchObject({ status: 1 })
+    const check = (s: TestServer, mima: string) => s.post('supermall/app/panduantixian', { user: C, mima })
+    for (let i = 0; i < CHECK_LIMIT.failures; i++)
+      expect(await check(i % 2 ? a : b, '000000')).toMatchObject({ msg: '提现密码错误' })
+    for (const s of [a, b])
+      expect(await check(s, PASSWORD)).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' })
+    clock.advance(CHECK_LIMIT.windowMs + 1)
+
+    await a.post('supermall/app/addka', {
+      openid: C,
+      title: '支付宝',
+      kahao: 'c@alipay',
+      name: '张晓明',
+      bank: '',
+    })
+    const [method] = (await b.post('supermall/app/ka', { openid: C })) as unknown as { id: string }[]
+    const withdraw = (s: TestServer, money: string) =>
+      s.post('supermall/appcash/tixian', { openid: C, type: method!.id, money, wxopenid: '' })
+    const race = async (money: string) => {
+      expect(await check(a, PASSWORD)).toMatchObject({ status: 1 })
+      expect(await check(b, PASSWORD)).toMatchObject({ status: 1 })
+      const answers = await Promise.all([a, b, a, b].map((s) => withdraw(s, money)))
+      return answers.filter((x) => x.status === 1).length
+    }
+    // two passes, four withdrawals the balance allows: the passes decide
+    expect(await race('200')).toBe(2)
+    expect((await b.post('supermall/app/qianbao', { openid: C })).money).toBe('830.50')
+    // two passes, four withdrawals of the whole balance: the balance decides
+    expect(await race('830.50')).toBe(1)
+    for (const s of [a, b]) expect((await s.post('supermall/app/qianbao', { openid: C })).money).toBe('0.00')
+  } finally {
+    await a.close()
+    await b.close()
+    await shared.drop()
+  }
 })
