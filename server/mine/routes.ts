@@ -1,5 +1,4 @@
 /** Messages, articles and the customer-service chat page. */
-import { statement } from '../db/legacy.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -27,23 +26,26 @@ function escapeHtml(s: string): string {
 
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
 
   // Newest first; opening the list reads them all.
-  serve(app, messages, (f) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
+  serve(app, messages, async (f) => {
+    const user = await findUserByTel(db, f.get('zhanghao'))
     if (!user) return []
-    const rows = statement(db, 'SELECT title, neirong, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-      .all(user.id, MAX_MESSAGES) as { title: string; neirong: string; created_at: number }[]
-    statement(db, 'UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(ctx.now(), user.id)
+    const rows = await db
+      .selectFrom('messages')
+      .select(['title', 'neirong', 'created_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(MAX_MESSAGES)
+      .execute()
+    await db.updateTable('messages').set({ read_at: ctx.now() }).where('user_id', '=', user.id).where('read_at', 'is', null).execute()
     return rows.map((r) => ({ create_time: createTime(r.created_at), title: r.title, neirong: r.neirong }))
   })
 
-  serve(app, article, (f, req) => {
+  serve(app, article, async (f, req) => {
     const id = f.int('id', -1)
-    const row = statement(db, 'SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
-      | { title: string; ruzhu: string }
-      | undefined
+    const row = await db.selectFrom('articles').select(['title', 'ruzhu']).where('id', '=', id).executeTakeFirst()
     if (!row) return { title: '', ruzhu: '' }
     return { title: row.title, ruzhu: row.ruzhu.replaceAll('{{origin}}', publicOrigin(req, ctx.settings)) }
   })
