@@ -65,6 +65,7 @@ describe('messages and articles', () => {
   it('answers an unknown id with an empty article', async () => {
     expect(await s.post('supermall/app/neirong', { id: 1 })).toEqual({ title: '', ruzhu: '' })
     expect(await s.post('supermall/app/neirong', { id: 'abc' })).toEqual({ title: '', ruzhu: '' })
+    expect(await s.post('supermall/app/neirong', { id: '999999999999999' })).toEqual({ title: '', ruzhu: '' })
     expect((await s.send('GET', 'content/pic/constructor')).statusCode).toBe(404)
   })
 

@@ -8,6 +8,7 @@ import { article, messages } from '../../protocol/content.ts'
 import { publicOrigin } from '../shared/origin.ts'
 
 const MAX_MESSAGES = 200
+const MAX_ID = 2_147_483_647
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
 export const KEFU_CSP = [
   "default-src 'none'",
@@ -45,7 +46,11 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   serve(app, article, async (f, req) => {
     const id = f.int('id', -1)
-    const row = await db.selectFrom('articles').select(['title', 'ruzhu']).where('id', '=', id).executeTakeFirst()
+    // an id past the integer column is no article's (and PostgreSQL would refuse the parameter)
+    const row =
+      id >= 0 && id <= MAX_ID
+        ? await db.selectFrom('articles').select(['title', 'ruzhu']).where('id', '=', id).executeTakeFirst()
+        : undefined
     if (!row) return { title: '', ruzhu: '' }
     return { title: row.title, ruzhu: row.ruzhu.replaceAll('{{origin}}', publicOrigin(req, ctx.settings)) }
   })
