@@ -145,15 +145,15 @@ describe('orders', () => {
   })
 
   // numbers past the integer columns name no order and no state: the same answers as for unknown ones
-  it.each<[string, Record<string, string>, Record<string, unknown>]>([
-    ['a list state', { path: 'supermall/brivel/myOrders', user: C, status: HUGE, type: '1' }, { code: '0002', data: [] }],
-    ['a grouped list state', { path: 'supermall/app/fcfdd', zhanghao: C, status: HUGE, type: '2' }, { code: 1, data: [] }],
-    ['the lines of an order', { path: 'supermall/app/fdd', zhanghao: C, id: HUGE }, { code: 0 }],
-    ['a refund', { path: 'supermall/app/tuikuan', zhanghao: C, id: HUGE }, { status: '0' }],
-    ['a receipt', { path: 'supermall/app/shouhuo', zhanghao: C, orderId: HUGE, status: '4' }, { status: 2 }],
-    ['a deletion', { path: 'supermall/app/myddshan', zhanghao: C, id: HUGE }, { code: '0' }],
-    ['a review', { path: 'supermall/brivel/insertComment', user: C, orderId: HUGE, fen: '4', message: '好' }, { code: '0002' }],
-  ])('%s past the integer range', async (_, { path, ...fields }, answer) => {
+  it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
+    ['a list state', 'supermall/brivel/myOrders', { user: C, status: HUGE, type: '1' }, { code: '0002', data: [] }],
+    ['a grouped list state', 'supermall/app/fcfdd', { zhanghao: C, status: HUGE, type: '2' }, { code: 1, data: [] }],
+    ['the lines of an order', 'supermall/app/fdd', { zhanghao: C, id: HUGE }, { code: 0 }],
+    ['a refund', 'supermall/app/tuikuan', { zhanghao: C, id: HUGE }, { status: '0' }],
+    ['a receipt', 'supermall/app/shouhuo', { zhanghao: C, orderId: HUGE, status: '4' }, { status: 2 }],
+    ['a deletion', 'supermall/app/myddshan', { zhanghao: C, id: HUGE }, { code: '0' }],
+    ['a review', 'supermall/brivel/insertComment', { user: C, orderId: HUGE, fen: '4', message: '好' }, { code: '0002' }],
+  ])('%s past the integer range', async (_, path, fields, answer) => {
     expect(await s.post(path, fields)).toMatchObject(answer)
   })
 

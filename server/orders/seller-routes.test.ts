@@ -120,12 +120,12 @@ describe('sellers’ orders', () => {
     expect(await stateOf(id)).toBe(4)
   })
 
-  it.each<[string, Record<string, string>, Record<string, unknown>]>([
-    ['a supplier list state', { path: 'supermall/app/mydd', zhanghao: SUPPLIER, status: HUGE }, { code: 1, data: [] }],
-    ['a store list state', { path: 'supermall/brivel/storeOrder', user: STORE, status: HUGE }, { code: '0002', data: [] }],
-    ['a grab', { path: 'supermall/app/qiangdan', zhanghao: SUPPLIER, orderid: HUGE }, { status: 0 }],
-    ['a shipment', { path: 'supermall/brivel/editOrderStatus', user: STORE, orderId: HUGE, status: '3' }, { code: '0002' }],
-  ])('%s past the integer range names nothing', async (_, { path, ...fields }, answer) => {
+  it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
+    ['a supplier list state', 'supermall/app/mydd', { zhanghao: SUPPLIER, status: HUGE }, { code: 1, data: [] }],
+    ['a store list state', 'supermall/brivel/storeOrder', { user: STORE, status: HUGE }, { code: '0002', data: [] }],
+    ['a grab', 'supermall/app/qiangdan', { zhanghao: SUPPLIER, orderid: HUGE }, { status: 0 }],
+    ['a shipment', 'supermall/brivel/editOrderStatus', { user: STORE, orderId: HUGE, status: '3' }, { code: '0002' }],
+  ])('%s past the integer range names nothing', async (_, path, fields, answer) => {
     expect(await s.post(path, fields)).toMatchObject(answer)
   })
 
