@@ -28,11 +28,17 @@ describe('messages and articles', () => {
   })
 
   it('marks the messages read when the list is opened', async () => {
-    const unread = () =>
-      s.app.ctx.legacy.prepare('SELECT count(*) FROM messages WHERE read_at IS NULL').pluck().get() as number
-    const before = unread()
+    const unread = async () =>
+      (
+        await s.app.ctx.db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('read_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await unread()
     await s.post('supermall/app/xixin', { zhanghao: DEMO_ACCOUNTS[0]?.tel ?? '' })
-    expect(unread()).toBeLessThan(before)
+    expect(await unread()).toBeLessThan(before)
   })
 
   it.each([[''], ['13999999999'], ["' OR 1=1 --"]])('answers an empty list for %j', async (zhanghao) => {
@@ -59,6 +65,7 @@ describe('messages and articles', () => {
   it('answers an unknown id with an empty article', async () => {
     expect(await s.post('supermall/app/neirong', { id: 1 })).toEqual({ title: '', ruzhu: '' })
     expect(await s.post('supermall/app/neirong', { id: 'abc' })).toEqual({ title: '', ruzhu: '' })
+    expect(await s.post('supermall/app/neirong', { id: '999999999999999' })).toEqual({ title: '', ruzhu: '' })
     expect((await s.send('GET', 'content/pic/constructor')).statusCode).toBe(404)
   })
 

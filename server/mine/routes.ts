@@ -1,5 +1,4 @@
 /** Messages, articles and the customer-service chat page. */
-import { statement } from '../db/legacy.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -9,6 +8,7 @@ import { article, messages } from '../../protocol/content.ts'
 import { publicOrigin } from '../shared/origin.ts'
 
 const MAX_MESSAGES = 200
+const MAX_ID = 2_147_483_647
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
 export const KEFU_CSP = [
   "default-src 'none'",
@@ -27,23 +27,30 @@ function escapeHtml(s: string): string {
 
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
 
   // Newest first; opening the list reads them all.
   serve(app, messages, async (f) => {
-    const user = await findUserByTel(ctx.db, f.get('zhanghao'))
+    const user = await findUserByTel(db, f.get('zhanghao'))
     if (!user) return []
-    const rows = statement(db, 'SELECT title, neirong, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-      .all(user.id, MAX_MESSAGES) as { title: string; neirong: string; created_at: number }[]
-    statement(db, 'UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(ctx.now(), user.id)
+    const rows = await db
+      .selectFrom('messages')
+      .select(['title', 'neirong', 'created_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(MAX_MESSAGES)
+      .execute()
+    await db.updateTable('messages').set({ read_at: ctx.now() }).where('user_id', '=', user.id).where('read_at', 'is', null).execute()
     return rows.map((r) => ({ create_time: createTime(r.created_at), title: r.title, neirong: r.neirong }))
   })
 
-  serve(app, article, (f, req) => {
+  serve(app, article, async (f, req) => {
     const id = f.int('id', -1)
-    const row = statement(db, 'SELECT title, ruzhu FROM articles WHERE id = ?').get(id) as
-      | { title: string; ruzhu: string }
-      | undefined
+    // an id past the integer column is no article's (and PostgreSQL would refuse the parameter)
+    const row =
+      id >= 0 && id <= MAX_ID
+        ? await db.selectFrom('articles').select(['title', 'ruzhu']).where('id', '=', id).executeTakeFirst()
+        : undefined
     if (!row) return { title: '', ruzhu: '' }
     return { title: row.title, ruzhu: row.ruzhu.replaceAll('{{origin}}', publicOrigin(req, ctx.settings)) }
   })

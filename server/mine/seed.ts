@@ -2,6 +2,7 @@
 import type { SeedContext, SeedStep } from '../shared/seeding.ts'
 
 const HOUR_MS = 60 * 60_000
+const BATCH = 500
 
 export interface SeedArticle {
   id: number
@@ -127,16 +128,16 @@ const MESSAGES_BY_ROLE: Readonly<Record<string, readonly [string, string][]>> = 
   advertiser: [['新的预约', '有客户预约了您的广告服务，请及时联系。']],
 }
 
-export function seedAccountContent({ legacy: db, now }: SeedContext): void {
-  const article = db.prepare('INSERT INTO articles (id, title, ruzhu) VALUES (?, ?, ?)')
-  for (const a of ARTICLES) article.run(a.id, a.title, a.ruzhu)
+export async function seedAccountContent({ db, now }: SeedContext): Promise<void> {
+  await db.insertInto('articles').values(ARTICLES.map((a) => ({ id: a.id, title: a.title, ruzhu: a.ruzhu }))).execute()
 
-  const message = db.prepare('INSERT INTO messages (user_id, title, neirong, created_at) VALUES (?, ?, ?, ?)')
-  const users = db.prepare('SELECT id, role FROM users ORDER BY id').all() as { id: number; role: string }[]
-  for (const u of users) {
+  const users = await db.selectFrom('users').select(['id', 'role']).orderBy('id').execute()
+  const rows = users.flatMap((u) => {
     const list = [['欢迎使用Maroveda', '感谢您注册 Maroveda，装修采购一站式平台。'] as const, ...(MESSAGES_BY_ROLE[u.role] ?? [])]
-    list.forEach(([title, neirong], i) => message.run(u.id, title, neirong, now - (list.length - i) * 24 * HOUR_MS))
-  }
+    return list.map(([title, neirong], i) => ({ user_id: u.id, title, neirong, created_at: now - (list.length - i) * 24 * HOUR_MS }))
+  })
+  // Inserted in order, so a user's newer message has the larger id, as the list orders them.
+  for (let i = 0; i < rows.length; i += BATCH) await db.insertInto('messages').values(rows.slice(i, i + BATCH)).execute()
 }
 
 // The step keeps its first name: databases record the steps they have had by name.

@@ -8,6 +8,8 @@ const SUPPLIER = '13800000003'
 
 type Order = { id: number; kind: number; status: number; deleted: boolean }
 
+const HUGE = '999999999999999'
+
 describe('orders', () => {
   let s: TestServer
   beforeEach(async () => {
@@ -48,18 +50,20 @@ describe('orders', () => {
     })
 
     it('every list and the detail answer one amount (paid, after the coupon), one line price and count', async () => {
-      const db = s.app.ctx.legacy
-      const user = db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(C) as number
-      const ids = [
+      const db = s.app.ctx.db
+      const { id: user } = await db.selectFrom('users').select('id').where('tel', '=', C).executeTakeFirstOrThrow()
+      const ids: number[] = []
+      for (const { count, unitFen, discountFen } of [
         { count: 1, unitFen: 104_000, discountFen: 2_000 },
         { count: 2, unitFen: 72_000, discountFen: 0 },
-      ].map(({ count, unitFen, discountFen }) =>
-        createOrder(db, {
+      ]) {
+        const placed = await createOrder(db, {
           userId: user, kind: 1, source: 'buy', title: '壁纸', goodsId: 1, specTitle: '加强款', consignee: '张晓明',
           phone: '13800000001', address: '沈阳', discountFen, status: PAID, now: 1,
           lines: [{ goodsId: 1, title: '壁纸', unitFen, count }],
-        }).id,
-      )
+        })
+        ids.push(placed.id)
+      }
       const single = (await s.post('supermall/brivel/myOrders', { user: C, status: PAID, type: 1 })).data as Record<string, unknown>[]
       const all = (await s.post('supermall/app/fczdd', { zhanghao: C, status: 0, type: 2 })).data as Record<string, unknown>[]
       const seen = await Promise.all(
@@ -138,6 +142,19 @@ describe('orders', () => {
     const listed = (await s.post('supermall/brivel/myOrders', { user: C, status: 4, type: 1 })).data as { oid: number }[]
     expect(listed.map((r) => r.oid)).not.toContain(finished)
     expect(await s.post('supermall/app/myddshan', { id: finished, zhanghao: C })).toMatchObject({ code: '0' })
+  })
+
+  // numbers past the integer columns name no order and no state: the same answers as for unknown ones
+  it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
+    ['a list state', 'supermall/brivel/myOrders', { user: C, status: HUGE, type: '1' }, { code: '0002', data: [] }],
+    ['a grouped list state', 'supermall/app/fcfdd', { zhanghao: C, status: HUGE, type: '2' }, { code: 1, data: [] }],
+    ['the lines of an order', 'supermall/app/fdd', { zhanghao: C, id: HUGE }, { code: 0 }],
+    ['a refund', 'supermall/app/tuikuan', { zhanghao: C, id: HUGE }, { status: '0' }],
+    ['a receipt', 'supermall/app/shouhuo', { zhanghao: C, orderId: HUGE, status: '4' }, { status: 2 }],
+    ['a deletion', 'supermall/app/myddshan', { zhanghao: C, id: HUGE }, { code: '0' }],
+    ['a review', 'supermall/brivel/insertComment', { user: C, orderId: HUGE, fen: '4', message: '好' }, { code: '0002' }],
+  ])('%s past the integer range', async (_, path, fields, answer) => {
+    expect(await s.post(path, fields)).toMatchObject(answer)
   })
 
   describe('reviews', () => {

@@ -8,6 +8,7 @@ import { TAKEN_SHOWN_MS } from './seller-routes.ts'
 const C = '13800000001'
 const STORE = '13800000002'
 const SUPPLIER = '13800000003'
+const HUGE = '999999999999999'
 
 type Order = { id: number; kind: number; status: number }
 
@@ -117,6 +118,15 @@ describe('sellers’ orders', () => {
     expect(await storeList(0)).not.toContain(String(id))
     // the customer still has it
     expect(await stateOf(id)).toBe(4)
+  })
+
+  it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
+    ['a supplier list state', 'supermall/app/mydd', { zhanghao: SUPPLIER, status: HUGE }, { code: 1, data: [] }],
+    ['a store list state', 'supermall/brivel/storeOrder', { user: STORE, status: HUGE }, { code: '0002', data: [] }],
+    ['a grab', 'supermall/app/qiangdan', { zhanghao: SUPPLIER, orderid: HUGE }, { status: 0 }],
+    ['a shipment', 'supermall/brivel/editOrderStatus', { user: STORE, orderId: HUGE, status: '3' }, { code: '0002' }],
+  ])('%s past the integer range names nothing', async (_, path, fields, answer) => {
+    expect(await s.post(path, fields)).toMatchObject(answer)
   })
 
   it('counts the badges: the customer’s orders and the sellers’ service orders', async () => {

@@ -6,9 +6,10 @@
 import type { FastifyInstance } from 'fastify'
 import { changeOrderState, grabOrder, storeOrders, supplierOrders } from '../../protocol/seller-orders.ts'
 import type { ServerContext } from '../context.ts'
+import { transact } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { findOrder, LADDER, moveOrder, PAID, type OrderRow } from './orders.ts'
-import { groupedRecord, ORDER_MSG, singleRecord } from './routes.ts'
+import { fitsColumn, groupedRecords, idField, ORDER_MSG, singleRecords } from './routes.ts'
 import { pictureBase } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
 
@@ -25,33 +26,48 @@ export const TAKEN_SHOWN_MS = 24 * 60 * 60_000
 export const TAKEN_BY_OTHER = 7
 
 export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
 
-  serve(app, supplierOrders, (f, req) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
+  serve(app, supplierOrders, async (f, req) => {
+    const user = await findUserByTel(db, f.get('zhanghao'))
     const state = f.int('status', 0)
     if (!user || user.role !== 'materials_supplier') return { code: 0, data: [] }
     // the open list also shows, for a day, what another supplier took from it
     const rows = (
       state === PAID
-        ? db
-            .prepare(
-              `SELECT o.* FROM orders o LEFT JOIN order_grabs g ON g.order_id = o.id
-               WHERE o.kind = 2 AND ((o.status = 2 AND o.seller_id IS NULL) OR (g.seller_id <> ? AND g.taken_at > ?))
-               ORDER BY o.paid_at DESC, o.id DESC`,
+        ? await db
+            .selectFrom('orders as o')
+            .leftJoin('order_grabs as g', 'g.order_id', 'o.id')
+            .selectAll('o')
+            .where('o.kind', '=', 2)
+            .where((eb) =>
+              eb.or([
+                eb.and([eb('o.status', '=', PAID), eb('o.seller_id', 'is', null)]),
+                eb.and([eb('g.seller_id', '<>', user.id), eb('g.taken_at', '>', ctx.now() - TAKEN_SHOWN_MS)]),
+              ]),
             )
-            .all(user.id, ctx.now() - TAKEN_SHOWN_MS)
-        : db
-            .prepare(
-              'SELECT * FROM orders WHERE kind = 2 AND status = ? AND seller_id = ? ORDER BY created_at DESC, id DESC',
-            )
-            .all(state, user.id)
+            // a paid order has its time; were one missing, it goes last on both databases
+            .orderBy('o.paid_at', (ob) => ob.desc().nullsLast())
+            .orderBy('o.id', 'desc')
+            .execute()
+        : fitsColumn(state)
+          ? await db
+              .selectFrom('orders')
+              .selectAll()
+              .where('kind', '=', 2)
+              .where('status', '=', state)
+              .where('seller_id', '=', user.id)
+              .orderBy('created_at', 'desc')
+              .orderBy('id', 'desc')
+              .execute()
+          : []
     ) as OrderRow[]
     const base = pictureBase(req)
+    const records = await groupedRecords(db, base, rows)
     return {
       code: 1,
-      data: rows.map((o) => {
-        const r = groupedRecord(db, base, o)
+      data: rows.map((o, i) => {
+        const r = records[i]!
         const shown = state === PAID && o.seller_id !== null ? TAKEN_BY_OTHER : r.status
         return {
           id: String(r.id),
@@ -68,65 +84,68 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
     }
   })
 
-  // One UPDATE decides the race: only an order still open moves, to the first supplier to ask.
-  serve(app, grabOrder, (f) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
-    const order = findOrder(db, f.int('orderid', 0))
+  // One conditional UPDATE decides the race: only an order still open moves, to the first supplier
+  // to ask; the grab is recorded in the same transaction.
+  serve(app, grabOrder, async (f) => {
+    const user = await findUserByTel(db, f.get('zhanghao'))
+    const order = await findOrder(db, idField(f, 'orderid'))
     if (!user || user.role !== 'materials_supplier' || !order || order.kind !== 2 || order.seller_id !== null)
       return { status: 0, msg: SELLER_MSG.late }
-    return db.transaction(() => {
-      if (!moveOrder(db, order.id, 'take', { sellerId: user.id })) return { status: 0, msg: SELLER_MSG.late }
-      db.prepare('INSERT OR REPLACE INTO order_grabs (order_id, seller_id, taken_at) VALUES (?, ?, ?)').run(
-        order.id,
-        user.id,
-        ctx.now(),
-      )
-      return { status: 1, msg: SELLER_MSG.grabbed }
-    })()
+    const won = await transact(db, async (tx) => {
+      if (!(await moveOrder(tx, order.id, 'take', { sellerId: user.id }))) return false
+      const takenAt = ctx.now()
+      await tx
+        .insertInto('order_grabs')
+        .values({ order_id: order.id, seller_id: user.id, taken_at: takenAt })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet({ seller_id: user.id, taken_at: takenAt }))
+        .execute()
+      return true
+    })
+    return won ? { status: 1, msg: SELLER_MSG.grabbed } : { status: 0, msg: SELLER_MSG.late }
   })
 
-  serve(app, storeOrders, (f) => {
-    const user = findUserByTel(db, f.get('user'))
+  serve(app, storeOrders, async (f) => {
+    const user = await findUserByTel(db, f.get('user'))
     if (!user) return { code: '0003', msg: ORDER_MSG.noUser, data: [] }
     const state = f.int('status', 0)
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders WHERE kind = 1 AND seller_id = ? AND status <> 1 AND store_deleted_at IS NULL
-         AND (? = 0 OR status = ?) ORDER BY created_at DESC, id DESC`,
-      )
-      .all(user.id, state, state) as OrderRow[]
+    let q = db
+      .selectFrom('orders')
+      .selectAll()
+      .where('kind', '=', 1)
+      .where('seller_id', '=', user.id)
+      .where('status', '<>', 1)
+      .where('store_deleted_at', 'is', null)
+    if (state !== 0) q = q.where('status', '=', state)
+    const rows = fitsColumn(state) ? ((await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()) as OrderRow[]) : []
     if (rows.length === 0) return { code: '0002', msg: ORDER_MSG.none, data: [] }
     return {
       code: '0001',
       msg: '',
-      data: rows.map((o) => {
-        const r = singleRecord(db, o)
-        return {
-          oid: String(r.oid),
-          Gid: String(r.Ggoodsid),
-          path: r.path,
-          title: r.title,
-          Gptice: r.Gptice,
-          optionTitle: r.PTitle,
-          Gnum: String(r.Gnum),
-          ordercode: r.ordercode,
-          address: r.address,
-          consignee: r.consignee,
-          phone: r.phone,
-          Ostatus: r.Ostatus,
-        }
-      }),
+      data: (await singleRecords(db, rows)).map((r) => ({
+        oid: String(r.oid),
+        Gid: String(r.Ggoodsid),
+        path: r.path,
+        title: r.title,
+        Gptice: r.Gptice,
+        optionTitle: r.PTitle,
+        Gnum: String(r.Gnum),
+        ordercode: r.ordercode,
+        address: r.address,
+        consignee: r.consignee,
+        phone: r.phone,
+        Ostatus: r.Ostatus,
+      })),
     }
   })
 
   // Sellers only ship: the target must be the ship step of the order's own ladder, and the order theirs.
-  serve(app, changeOrderState, (f) => {
-    const user = findUserByTel(db, f.get('user'))
-    const order = findOrder(db, f.int('orderId', 0))
+  serve(app, changeOrderState, async (f) => {
+    const user = await findUserByTel(db, f.get('user'))
+    const order = await findOrder(db, idField(f, 'orderId'))
     if (!order) return { code: '0002', msg: ORDER_MSG.noOrder }
     if (!user || order.seller_id !== user.id) return { code: '0002', msg: SELLER_MSG.notYours }
     if (f.int('status', 0) !== LADDER[order.kind].ship?.to) return { code: '0002', msg: ORDER_MSG.refused }
-    return moveOrder(db, order.id, 'ship')
+    return (await moveOrder(db, order.id, 'ship'))
       ? { code: '0001', msg: SELLER_MSG.shipped }
       : { code: '0002', msg: ORDER_MSG.refused }
   })
