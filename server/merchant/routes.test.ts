@@ -116,10 +116,12 @@ describe('application', () => {
   })
 
   it('takes one of two applications sent together, and the operator accepts it into a provider', async () => {
-    const db = s.app.ctx.legacy
-    const [sub] = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').pluck().all() as number[]
+    const { db } = s.app.ctx
+    const subtypeOf = (storeid: number) =>
+      db.selectFrom('provider_subtypes').select('id').where('storeid', '=', storeid).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const sub = (await subtypeOf(3)).id
     // a sub-type of another store type is not linked
-    const foreign = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 4 LIMIT 1').pluck().get() as number
+    const foreign = (await subtypeOf(4)).id
     const [a, b] = await Promise.all([
       application({ erji: `${sub},${foreign}` }).then((f) => s.post('supermall/app/ruzhuStore', f)),
       application({ erji: `${sub},${foreign}` }).then((f) => s.post('supermall/app/ruzhuStore', f)),
@@ -132,14 +134,23 @@ describe('application', () => {
     })
     expect((await s.send('POST', 'dev/merchant/accept', { tel: APPLICANT })).statusCode).toBe(200)
     expect((await s.send('POST', 'dev/merchant/accept', { tel: APPLICANT })).statusCode).toBe(409)
-    expect(db.prepare('SELECT role, storeid FROM users WHERE tel = ?').get(APPLICANT)).toEqual({ role: 'designer', storeid: 3 })
-    expect(db.prepare('SELECT storeid, city FROM providers WHERE title = ?').get('测试设计工作室')).toEqual({ storeid: 3, city: '沈阳市' })
+    expect(await db.selectFrom('users').select(['role', 'storeid']).where('tel', '=', APPLICANT).executeTakeFirst()).toEqual({
+      role: 'designer',
+      storeid: 3,
+    })
+    expect(await db.selectFrom('providers').select(['storeid', 'city']).where('title', '=', '测试设计工作室').execute()).toEqual([
+      { storeid: 3, city: '沈阳市' },
+    ])
     // filed under the ticked chip of the directory
     expect(
-      db
-        .prepare('SELECT l.subtype_id FROM provider_subtype_links l JOIN providers p ON p.id = l.provider_id WHERE p.title = ?')
-        .pluck()
-        .all('测试设计工作室'),
+      (
+        await db
+          .selectFrom('provider_subtype_links as l')
+          .innerJoin('providers as p', 'p.id', 'l.provider_id')
+          .select('l.subtype_id')
+          .where('p.title', '=', '测试设计工作室')
+          .execute()
+      ).map((r) => r.subtype_id),
     ).toEqual([sub])
     expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({ code: '0002', msg: '审核通过' })
   })

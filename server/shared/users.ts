@@ -1,6 +1,7 @@
 /** The users table as the route files read it. */
 import { statement } from '../db/legacy.ts'
 import type { Db } from '../db/legacy.ts'
+import type { Db as QueryDb } from '../db/database.ts'
 
 export type Role = 'customer' | 'goods_store' | 'materials_supplier' | 'designer' | 'worker' | 'advertiser'
 
@@ -16,7 +17,14 @@ export interface UserRow {
   created_at: number
 }
 
-export function findUserByTel(db: Db, tel: string): UserRow | undefined {
+// The query-builder form, for the callers already moved; the synchronous one until the rest are.
+export function findUserByTel(db: QueryDb, tel: string): Promise<UserRow | undefined>
+export function findUserByTel(db: Db, tel: string): UserRow | undefined
+export function findUserByTel(db: Db | QueryDb, tel: string): UserRow | undefined | Promise<UserRow | undefined> {
+  if ('selectFrom' in db) {
+    if (tel === '') return Promise.resolve(undefined)
+    return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
+  }
   if (tel === '') return undefined
   return statement(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
 }
