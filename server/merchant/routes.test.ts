@@ -260,6 +260,24 @@ describe('cases of a provider', () => {
   })
 })
 
+describe('ids beyond an integer column', () => {
+  const HUGE = '99999999999999'
+  it.each([
+    ['deleting goods', 'supermall/app/deletegoods', { openid: STORE, id: HUGE }, { status: 0, msg: '商品不存在' }],
+    ['shelving goods', 'supermall/app/xiagoods', { openid: STORE, id: `-${HUGE}`, status: 3 }, { status: 0, msg: '审核中的商品不能上下架' }],
+    ['editing goods', 'supermall/app/goodsxq', { openid: STORE, id: HUGE }, {}],
+    ['using a case', 'supermall/app/xiaanli', { openid: DESIGNER, id: HUGE }, { status: 0, msg: '案例不存在' }],
+    ['deleting a case', 'supermall/app/anlishanchu', { openid: DESIGNER, id: HUGE }, { status: 0, msg: '案例不存在' }],
+    ['applying as a store type', 'supermall/app/ruzhuStore', { zhanghao: APPLICANT, category: HUGE }, { status: 0, msg: '请选择身份、类型' }],
+  ])('find nothing when %s', async (_what, path, fields, answer) => {
+    expect(await s.post(path, fields)).toEqual(answer)
+  })
+
+  it('find no goods to accept', async () => {
+    expect((await s.send('POST', 'dev/merchant/goods/accept', { id: HUGE })).statusCode).toBe(409)
+  })
+})
+
 describe('map service', () => {
   it('pages a search 20 at a time and names the error when nothing is found', async () => {
     const first = await s.get('mapsvc/search', { city: '沈阳市', keyword: '号', page: 0 })

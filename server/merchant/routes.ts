@@ -237,12 +237,9 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .where('provider_id', '=', provider.id)
         .executeTakeFirst()
       if (!mine) return false
-      await tx
-        .updateTable('provider_cases')
-        .set({ in_use: 0 })
-        .where('provider_id', '=', provider.id)
-        .where('in_use', '=', 1)
-        .execute()
+      // every case of the provider, not only the one in use: two changes at once then meet on the
+      // same rows even when none was in use, and the later one is run again after the first
+      await tx.updateTable('provider_cases').set({ in_use: 0 }).where('provider_id', '=', provider.id).execute()
       await tx.updateTable('provider_cases').set({ in_use: 1 }).where('id', '=', id).execute()
       return true
     })
