@@ -7,8 +7,6 @@ import { decideApplication } from './accept.ts'
 import { asId } from './rules.ts'
 import { findUpload, readUpload } from './uploads.ts'
 
-const ID = /^\d{1,9}$/
-
 export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
@@ -46,8 +44,8 @@ export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // The operator sees every upload, identity cards included.
   app.get<{ Querystring: { id?: string } }>('/dev/merchant/picture', async (req, reply) => {
-    const text = String(req.query.id ?? '')
-    const row = ID.test(text) ? await findUpload(db, Number(text)) : undefined
+    const id = Number(req.query.id)
+    const row = Number.isInteger(id) ? await findUpload(db, asId(id, 0)) : undefined
     const data = row && readUpload(ctx.settings.dataDir, row)
     if (!row || !data) return reply.code(404).send({ ok: false })
     return reply.header('Content-Type', row.mime).header('X-Content-Type-Options', 'nosniff').send(data)

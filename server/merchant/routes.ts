@@ -327,7 +327,11 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .orderBy('s.id')
       .execute()
     const specsOf = new Map<number, string[]>()
-    for (const sp of specs) specsOf.set(sp.goods_id, [...(specsOf.get(sp.goods_id) ?? []), sp.title])
+    for (const sp of specs) {
+      const titles = specsOf.get(sp.goods_id)
+      if (titles) titles.push(sp.title)
+      else specsOf.set(sp.goods_id, [sp.title])
+    }
     const base = pictureBase(req)
     return {
       status: 1,
