@@ -81,7 +81,7 @@ async function seedMerchants(ctx: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('goods_specs')
-      .values(['标准款', '加厚款'].map((spec, sort) => ({ goods_id: id, title: spec, stock: 100, price, sort })))
+      .values(['标准款', '加厚款'].map((option, sort) => ({ goods_id: id, title: option, stock: 100, price, sort })))
       .execute()
   }
 
