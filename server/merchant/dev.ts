@@ -4,17 +4,18 @@ import type { ServerContext } from '../context.ts'
 import { readFields } from '../shared/protocol.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { decideApplication } from './accept.ts'
+import { asId } from './rules.ts'
 import { findUpload, readUpload } from './uploads.ts'
 
 export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
 
   for (const decision of ['accepted', 'refused'] as const) {
     const path = decision === 'accepted' ? '/dev/merchant/accept' : '/dev/merchant/refuse'
     app.post(path, async (req, reply) => {
-      const user = findUserByTel(db, (await readFields(req)).get('tel').trim())
+      const user = await findUserByTel(db, (await readFields(req)).get('tel').trim())
       if (!user) return reply.code(404).send({ ok: false, msg: 'no such account' })
-      if (!decideApplication(db, user.id, decision, ctx.now()))
+      if (!(await decideApplication(db, user.id, decision, ctx.now())))
         return reply.code(409).send({ ok: false, msg: 'no pending application' })
       return { ok: true }
     })
@@ -22,22 +23,29 @@ export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // Accepts goods under review, back to the shelf state they had.
   app.post('/dev/merchant/goods/accept', async (req, reply) => {
-    const id = (await readFields(req)).int('id', 0)
-    const info = db.prepare('UPDATE goods SET status = accepted_status WHERE id = ? AND status = 0').run(id)
-    if (info.changes !== 1) return reply.code(409).send({ ok: false, msg: 'no goods under review with that id' })
+    const id = asId((await readFields(req)).int('id', 0), 0)
+    const accepted = await db
+      .updateTable('goods')
+      .set((eb) => ({ status: eb.ref('accepted_status') }))
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(accepted.numUpdatedRows) !== 1)
+      return reply.code(409).send({ ok: false, msg: 'no goods under review with that id' })
     return { ok: true }
   })
 
   app.get<{ Querystring: { tel?: string } }>('/dev/merchant/application', async (req, reply) => {
-    const user = findUserByTel(db, String(req.query.tel ?? ''))
-    const row = user && db.prepare('SELECT * FROM applications WHERE user_id = ?').get(user.id)
+    const user = await findUserByTel(db, String(req.query.tel ?? ''))
+    const row = user && (await db.selectFrom('applications').selectAll().where('user_id', '=', user.id).executeTakeFirst())
     if (!row) return reply.code(404).send({ ok: false })
     return row
   })
 
   // The operator sees every upload, identity cards included.
   app.get<{ Querystring: { id?: string } }>('/dev/merchant/picture', async (req, reply) => {
-    const row = findUpload(db, Number(req.query.id))
+    const id = Number(req.query.id)
+    const row = Number.isInteger(id) ? await findUpload(db, asId(id, 0)) : undefined
     const data = row && readUpload(ctx.settings.dataDir, row)
     if (!row || !data) return reply.code(404).send({ ok: false })
     return reply.header('Content-Type', row.mime).header('X-Content-Type-Options', 'nosniff').send(data)

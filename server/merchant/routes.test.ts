@@ -116,10 +116,12 @@ describe('application', () => {
   })
 
   it('takes one of two applications sent together, and the operator accepts it into a provider', async () => {
-    const db = s.app.ctx.legacy
-    const [sub] = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').pluck().all() as number[]
+    const { db } = s.app.ctx
+    const subtypeOf = (storeid: number) =>
+      db.selectFrom('provider_subtypes').select('id').where('storeid', '=', storeid).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const sub = (await subtypeOf(3)).id
     // a sub-type of another store type is not linked
-    const foreign = db.prepare('SELECT id FROM provider_subtypes WHERE storeid = 4 LIMIT 1').pluck().get() as number
+    const foreign = (await subtypeOf(4)).id
     const [a, b] = await Promise.all([
       application({ erji: `${sub},${foreign}` }).then((f) => s.post('supermall/app/ruzhuStore', f)),
       application({ erji: `${sub},${foreign}` }).then((f) => s.post('supermall/app/ruzhuStore', f)),
@@ -132,14 +134,23 @@ describe('application', () => {
     })
     expect((await s.send('POST', 'dev/merchant/accept', { tel: APPLICANT })).statusCode).toBe(200)
     expect((await s.send('POST', 'dev/merchant/accept', { tel: APPLICANT })).statusCode).toBe(409)
-    expect(db.prepare('SELECT role, storeid FROM users WHERE tel = ?').get(APPLICANT)).toEqual({ role: 'designer', storeid: 3 })
-    expect(db.prepare('SELECT storeid, city FROM providers WHERE title = ?').get('测试设计工作室')).toEqual({ storeid: 3, city: '沈阳市' })
+    expect(await db.selectFrom('users').select(['role', 'storeid']).where('tel', '=', APPLICANT).executeTakeFirst()).toEqual({
+      role: 'designer',
+      storeid: 3,
+    })
+    expect(await db.selectFrom('providers').select(['storeid', 'city']).where('title', '=', '测试设计工作室').execute()).toEqual([
+      { storeid: 3, city: '沈阳市' },
+    ])
     // filed under the ticked chip of the directory
     expect(
-      db
-        .prepare('SELECT l.subtype_id FROM provider_subtype_links l JOIN providers p ON p.id = l.provider_id WHERE p.title = ?')
-        .pluck()
-        .all('测试设计工作室'),
+      (
+        await db
+          .selectFrom('provider_subtype_links as l')
+          .innerJoin('providers as p', 'p.id', 'l.provider_id')
+          .select('l.subtype_id')
+          .where('p.title', '=', '测试设计工作室')
+          .execute()
+      ).map((r) => r.subtype_id),
     ).toEqual([sub])
     expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({ code: '0002', msg: '审核通过' })
   })
@@ -246,6 +257,24 @@ describe('cases of a provider', () => {
     const form = { openid: DESIGNER, title: '案例', content: '简介', img: await picture(DESIGNER), cover: await picture(DESIGNER), xiangimg: '', ...over }
     if (form.img === 'THEIRS') form.img = theirs
     expect(await s.post('supermall/app/saveanli', form)).toEqual({ status: 0, msg })
+  })
+})
+
+describe('ids beyond an integer column', () => {
+  const HUGE = '99999999999999'
+  it.each([
+    ['deleting goods', 'supermall/app/deletegoods', { openid: STORE, id: HUGE }, { status: 0, msg: '商品不存在' }],
+    ['shelving goods', 'supermall/app/xiagoods', { openid: STORE, id: `-${HUGE}`, status: 3 }, { status: 0, msg: '审核中的商品不能上下架' }],
+    ['editing goods', 'supermall/app/goodsxq', { openid: STORE, id: HUGE }, {}],
+    ['using a case', 'supermall/app/xiaanli', { openid: DESIGNER, id: HUGE }, { status: 0, msg: '案例不存在' }],
+    ['deleting a case', 'supermall/app/anlishanchu', { openid: DESIGNER, id: HUGE }, { status: 0, msg: '案例不存在' }],
+    ['applying as a store type', 'supermall/app/ruzhuStore', { zhanghao: APPLICANT, category: HUGE }, { status: 0, msg: '请选择身份、类型' }],
+  ])('find nothing when %s', async (_what, path, fields, answer) => {
+    expect(await s.post(path, fields)).toEqual(answer)
+  })
+
+  it('find no goods to accept', async () => {
+    expect((await s.send('POST', 'dev/merchant/goods/accept', { id: HUGE })).statusCode).toBe(409)
   })
 })
 

@@ -1,7 +1,7 @@
 /** The merchant centre: application, picture upload, cases and goods of a store. */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { Db } from '../db/legacy.ts'
+import { transact, type Db } from '../db/database.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { readFields, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
@@ -9,6 +9,7 @@ import * as P from '../../protocol/merchant.ts'
 import type { Wire } from '../../protocol/endpoint.ts'
 import {
   APPLICATION_TEXT,
+  asId,
   DEFAULT_CITY,
   ELEVEN_DIGITS,
   GOODS_OFF,
@@ -44,23 +45,32 @@ export interface ApplicationRow {
   ycode: string
 }
 
-export function applicationOf(db: Db, userId: number): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM applications WHERE user_id = ?').get(userId) as ApplicationRow | undefined
+export function applicationOf(db: Db, userId: number): Promise<ApplicationRow | undefined> {
+  return db
+    .selectFrom('applications')
+    .select(['id', 'user_id', 'state', 'category', 'title', 'city', 'ycode'])
+    .where('user_id', '=', userId)
+    .$castTo<ApplicationRow>()
+    .executeTakeFirst()
 }
 
 /** The provider directory row an account owns, if any. */
-export function providerOf(db: Db, userId: number): { id: number } | undefined {
-  return db.prepare('SELECT id FROM providers WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as
-    | { id: number }
-    | undefined
+export function providerOf(db: Db, userId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('providers').select('id').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
 }
 
 /** Whether every id names a picture this account uploaded, of the wanted privacy. */
-function ownPictures(db: Db, user: UserRow, ids: number[], wantPrivate: boolean): boolean {
-  return ids.every((id) => {
-    const row = findUpload(db, id)
-    return row !== undefined && row.user_id === user.id && row.private === (wantPrivate ? 1 : 0)
-  })
+async function ownPictures(db: Db, user: UserRow, ids: number[], wantPrivate: boolean): Promise<boolean> {
+  if (ids.length === 0) return true
+  const mine = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('id', 'in', [...new Set(ids)])
+    .where('user_id', '=', user.id)
+    .where('private', '=', wantPrivate ? 1 : 0)
+    .execute()
+  const found = new Set(mine.map((r) => r.id))
+  return ids.every((id) => found.has(id))
 }
 
 const jsonList = (text: string): number[] => {
@@ -73,16 +83,16 @@ const jsonList = (text: string): number[] => {
 }
 
 export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel.trim())
   const status = (s: number, msg = '') => ({ status: s, msg })
 
   // ---- application
 
-  serve(app, P.applicationState, (f) => {
-    const user = userOf(f.get('user'))
+  serve(app, P.applicationState, async (f) => {
+    const user = await userOf(f.get('user'))
     if (!user) return { code: '0003', msg: MSG.noUser }
-    const a = applicationOf(db, user.id)
+    const a = await applicationOf(db, user.id)
     if (a && a.state !== 'refused')
       return { code: '0002', msg: APPLICATION_TEXT[a.state], data: { title: a.title, ycode: a.ycode } }
     // demo stores were set up by the operator directly, without an application
@@ -92,11 +102,11 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { code: '0001', msg: '' }
   })
 
-  serve(app, P.applyToJoin, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, P.applyToJoin, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return status(0, MSG.noUser)
-    const category = f.int('category', -1)
-    const known = db.prepare('SELECT 1 FROM store_categories WHERE storeid = ?').get(category)
+    const category = asId(f.int('category', -1), -1)
+    const known = await db.selectFrom('store_categories').select('storeid').where('storeid', '=', category).executeTakeFirst()
     if (!known) return status(0, MSG.badCategory)
     const title = f.get('title').trim()
     if (!title || [...title].length > TITLE_MAX) return status(0, MSG.badTitle)
@@ -104,10 +114,10 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!PHONE.test(tel)) return status(0, MSG.badPhone)
     const front = parseIds(f.get('shenfenzheng'))
     const back = parseIds(f.get('shenfenzhengf'))
-    if (front?.length !== 1 || back?.length !== 1 || !ownPictures(db, user, [...front, ...back], true))
+    if (front?.length !== 1 || back?.length !== 1 || !(await ownPictures(db, user, [...front, ...back], true)))
       return status(0, MSG.badIdPicture)
     const licence = parseIds(f.get('zhizhao'))
-    if (licence === undefined || licence.length > 1 || !ownPictures(db, user, licence, true))
+    if (licence === undefined || licence.length > 1 || !(await ownPictures(db, user, licence, true)))
       return status(0, MSG.badLicence)
     if (licence.length === 0 && !NO_LICENCE.has(category)) return status(0, MSG.needLicence)
     const erji = f.get('erji').slice(0, 100)
@@ -115,35 +125,33 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ycode = randomCode()
     // one application per account: the unique user_id decides two sends arriving together; a
     // refused application may be replaced
-    const info = db
-      .prepare(
-        `INSERT INTO applications (user_id, state, category, erji, title, tel, city, address, lon, lat,
-           id_front, id_back, licence, ycode, created_at)
-         VALUES (?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET state = 'pending', category = excluded.category,
-           erji = excluded.erji, title = excluded.title, tel = excluded.tel, city = excluded.city,
-           address = excluded.address, lon = excluded.lon, lat = excluded.lat,
-           id_front = excluded.id_front, id_back = excluded.id_back, licence = excluded.licence,
-           created_at = excluded.created_at, decided_at = NULL
-         WHERE applications.state = 'refused'`,
+    const now = ctx.now()
+    const fresh = {
+      state: 'pending',
+      category,
+      erji,
+      title,
+      tel,
+      city: text('address', 50),
+      address: text('xxaddress', 200),
+      lon: text('lot', 30),
+      lat: text('lat', 30),
+      id_front: front[0] ?? 0,
+      id_back: back[0] ?? 0,
+      licence: licence[0] ?? null,
+      created_at: now,
+    }
+    const taken = await db
+      .insertInto('applications')
+      .values({ user_id: user.id, ...fresh, ycode })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ ...fresh, decided_at: null })
+          .where('applications.state', '=', 'refused'),
       )
-      .run(
-        user.id,
-        category,
-        erji,
-        title,
-        tel,
-        text('address', 50),
-        text('xxaddress', 200),
-        text('lot', 30),
-        text('lat', 30),
-        front[0],
-        back[0],
-        licence[0] ?? null,
-        ycode,
-        ctx.now(),
-      )
-    if (info.changes === 0) return status(0, MSG.alreadyApplied)
+      .executeTakeFirst()
+    if (Number(taken.numInsertedOrUpdatedRows) === 0) return status(0, MSG.alreadyApplied)
     return status(1, MSG.applied)
   })
 
@@ -159,14 +167,14 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // answered like every other refusal, so the form can show why
       return { id: '', msg: tooLarge ? MSG.tooLarge : MSG.noFile }
     }
-    const user = userOf(f.get('openid'))
+    const user = await userOf(f.get('openid'))
     if (!user) return { id: '', msg: MSG.noUser }
     const file = f.file
     if (!file || file.data.length === 0) return { id: '', msg: MSG.noFile }
     if (file.data.length > MAX_UPLOAD_BYTES) return { id: '', msg: MSG.tooLarge }
     const kind = sniffPicture(file.data)
     if (!kind) return { id: '', msg: MSG.notPicture }
-    const id = storeUpload(db, ctx.settings.dataDir, {
+    const id = await storeUpload(db, ctx.settings.dataDir, {
       userId: user.id,
       data: file.data,
       ...kind,
@@ -179,7 +187,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Goods and case pictures are public; identity cards and licences have no public address.
   app.get<{ Params: { id: string } }>('/upload/:id', async (req, reply) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0
-    const row = findUpload(db, id)
+    const row = await findUpload(db, id)
     const data = row && row.private === 0 ? readUpload(ctx.settings.dataDir, row) : undefined
     if (!row || !data) return reply.code(404).send({ msg: 'not found' })
     return reply
@@ -191,13 +199,16 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- cases
 
-  serve(app, P.caseList, (f) => {
-    const user = userOf(f.get('openid'))
-    const provider = user && providerOf(db, user.id)
+  serve(app, P.caseList, async (f) => {
+    const user = await userOf(f.get('openid'))
+    const provider = user && (await providerOf(db, user.id))
     if (!provider) return { status: 0, msg: MSG.notProvider }
-    const rows = db
-      .prepare('SELECT id, img, title, content, cover, in_use FROM provider_cases WHERE provider_id = ? ORDER BY id')
-      .all(provider.id) as { id: number; img: string; title: string; content: string; cover: string; in_use: number }[]
+    const rows = await db
+      .selectFrom('provider_cases')
+      .select(['id', 'img', 'title', 'content', 'cover', 'in_use'])
+      .where('provider_id', '=', provider.id)
+      .orderBy('id')
+      .execute()
     if (rows.length === 0) return { status: 0, msg: '' }
     return {
       status: 1,
@@ -213,32 +224,43 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  serve(app, P.useCase, (f) => {
-    const user = userOf(f.get('openid'))
-    const provider = user && providerOf(db, user.id)
+  serve(app, P.useCase, async (f) => {
+    const user = await userOf(f.get('openid'))
+    const provider = user && (await providerOf(db, user.id))
     if (!provider) return status(0, MSG.notProvider)
-    const id = f.int('id', 0)
-    const ok = db.transaction(() => {
-      const mine = db.prepare('SELECT 1 FROM provider_cases WHERE id = ? AND provider_id = ?').get(id, provider.id)
+    const id = asId(f.int('id', 0), 0)
+    const ok = await transact(db, async (tx) => {
+      const mine = await tx
+        .selectFrom('provider_cases')
+        .select('id')
+        .where('id', '=', id)
+        .where('provider_id', '=', provider.id)
+        .executeTakeFirst()
       if (!mine) return false
-      db.prepare('UPDATE provider_cases SET in_use = 0 WHERE provider_id = ? AND in_use = 1').run(provider.id)
-      db.prepare('UPDATE provider_cases SET in_use = 1 WHERE id = ?').run(id)
+      // every case of the provider, not only the one in use: two changes at once then meet on the
+      // same rows even when none was in use, and the later one is run again after the first
+      await tx.updateTable('provider_cases').set({ in_use: 0 }).where('provider_id', '=', provider.id).execute()
+      await tx.updateTable('provider_cases').set({ in_use: 1 }).where('id', '=', id).execute()
       return true
-    })()
+    })
     return ok ? status(1, MSG.done) : status(0, MSG.noCase)
   })
 
-  serve(app, P.deleteCase, (f) => {
-    const user = userOf(f.get('openid'))
-    const provider = user && providerOf(db, user.id)
+  serve(app, P.deleteCase, async (f) => {
+    const user = await userOf(f.get('openid'))
+    const provider = user && (await providerOf(db, user.id))
     if (!provider) return status(0, MSG.notProvider)
-    const info = db.prepare('DELETE FROM provider_cases WHERE id = ? AND provider_id = ?').run(f.int('id', 0), provider.id)
-    return info.changes === 1 ? status(1, MSG.done) : status(0, MSG.noCase)
+    const gone = await db
+      .deleteFrom('provider_cases')
+      .where('id', '=', asId(f.int('id', 0), 0))
+      .where('provider_id', '=', provider.id)
+      .executeTakeFirst()
+    return Number(gone.numDeletedRows) === 1 ? status(1, MSG.done) : status(0, MSG.noCase)
   })
 
-  serve(app, P.saveCase, (f, req) => {
-    const user = userOf(f.get('openid'))
-    const provider = user && providerOf(db, user.id)
+  serve(app, P.saveCase, async (f, req) => {
+    const user = await userOf(f.get('openid'))
+    const provider = user && (await providerOf(db, user.id))
     if (!user || !provider) return status(0, MSG.notProvider)
     const title = f.get('title')
     const content = f.get('content')
@@ -250,40 +272,66 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const details = parseIds(f.get('xiangimg'))
     if (img?.length !== 1 || cover?.length !== 1 || !details) return status(0, MSG.badPictures)
     const all = [...img, ...cover, ...details]
-    if (!ownPictures(db, user, all, false)) return status(0, MSG.badPictures)
+    if (!(await ownPictures(db, user, all, false))) return status(0, MSG.badPictures)
     const base = pictureBase(req)
-    db.prepare(
-      `INSERT INTO provider_cases (provider_id, title, content, img, cover, pictures, picture_ids, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      provider.id,
-      title,
-      content,
-      uploadUrl(base, img[0] ?? 0),
-      uploadUrl(base, cover[0] ?? 0),
-      JSON.stringify(details.map((id) => uploadUrl(base, id))),
-      JSON.stringify(all),
-      ctx.now(),
-    )
+    await db
+      .insertInto('provider_cases')
+      .values({
+        provider_id: provider.id,
+        title,
+        content,
+        img: uploadUrl(base, img[0] ?? 0),
+        cover: uploadUrl(base, cover[0] ?? 0),
+        pictures: JSON.stringify(details.map((id) => uploadUrl(base, id))),
+        picture_ids: JSON.stringify(all),
+        created_at: ctx.now(),
+      })
+      .execute()
     return status(1, MSG.saved)
   })
 
   // ---- goods
 
-  const goodsStoreOf = (tel: string) => {
-    const user = userOf(tel)
+  const goodsStoreOf = async (tel: string) => {
+    const user = await userOf(tel)
     return user && user.storeid !== null && GOODS_STORES.has(user.storeid) ? user : undefined
   }
-  const specsOf = db.prepare('SELECT title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id')
-  const specTitles = (goodsId: number) => (specsOf.all(goodsId) as { title: string }[]).map((s) => s.title)
+  const specTitles = async (goodsId: number) =>
+    (
+      await db
+        .selectFrom('goods_specs')
+        .select('title')
+        .where('goods_id', '=', goodsId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    ).map((s) => s.title)
 
-  serve(app, P.merchantGoods, (f, req) => {
-    const user = goodsStoreOf(f.get('openid'))
+  serve(app, P.merchantGoods, async (f, req) => {
+    const user = await goodsStoreOf(f.get('openid'))
     if (!user) return { status: 0, msg: MSG.notStore }
-    const rows = db
-      .prepare('SELECT id, title, price, status, picture_ids FROM goods WHERE seller_id = ? ORDER BY id DESC')
-      .all(user.id) as { id: number; title: string; price: number; status: number; picture_ids: string }[]
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'title', 'price', 'status', 'picture_ids'])
+      .where('seller_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .execute()
     if (rows.length === 0) return { status: 0, msg: '' }
+    // every option of the store's goods in one read, in each goods' own order
+    const specs = await db
+      .selectFrom('goods_specs as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select(['s.goods_id', 's.title'])
+      .where('g.seller_id', '=', user.id)
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .execute()
+    const specsOf = new Map<number, string[]>()
+    for (const sp of specs) {
+      const titles = specsOf.get(sp.goods_id)
+      if (titles) titles.push(sp.title)
+      else specsOf.set(sp.goods_id, [sp.title])
+    }
     const base = pictureBase(req)
     return {
       status: 1,
@@ -295,65 +343,79 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
           imgs: first === undefined ? picUrl(base, 'goods', r.id) : uploadUrl(base, first),
           title: r.title,
           price: String(r.price),
-          guige: specTitles(r.id).join(','),
+          guige: (specsOf.get(r.id) ?? []).join(','),
           status: r.status,
         }
       }),
     }
   })
 
-  serve(app, P.shelveGoods, (f) => {
-    const user = goodsStoreOf(f.get('openid'))
+  serve(app, P.shelveGoods, async (f) => {
+    const user = await goodsStoreOf(f.get('openid'))
     if (!user) return status(0, MSG.notStore)
     const to = f.int('status', -1)
     if (to !== GOODS_ON && to !== GOODS_OFF) return status(0, MSG.notMovable)
     // goods under review stay there; the statement decides against a concurrent save
-    const info = db
-      .prepare(
-        'UPDATE goods SET status = ?, accepted_status = ? WHERE id = ? AND seller_id = ? AND status IN (2, 3)',
-      )
-      .run(to, to, f.int('id', 0), user.id)
-    return info.changes === 1 ? status(1, MSG.done) : status(0, MSG.notMovable)
+    const moved = await db
+      .updateTable('goods')
+      .set({ status: to, accepted_status: to })
+      .where('id', '=', asId(f.int('id', 0), 0))
+      .where('seller_id', '=', user.id)
+      .where('status', 'in', [GOODS_ON, GOODS_OFF])
+      .executeTakeFirst()
+    return Number(moved.numUpdatedRows) === 1 ? status(1, MSG.done) : status(0, MSG.notMovable)
   })
 
-  serve(app, P.deleteGoods, (f) => {
-    const user = goodsStoreOf(f.get('openid'))
+  serve(app, P.deleteGoods, async (f) => {
+    const user = await goodsStoreOf(f.get('openid'))
     if (!user) return status(0, MSG.notStore)
-    const info = db.prepare('DELETE FROM goods WHERE id = ? AND seller_id = ?').run(f.int('id', 0), user.id)
-    return info.changes === 1 ? status(1, MSG.done) : status(0, MSG.noGoods)
+    const gone = await db
+      .deleteFrom('goods')
+      .where('id', '=', asId(f.int('id', 0), 0))
+      .where('seller_id', '=', user.id)
+      .executeTakeFirst()
+    return Number(gone.numDeletedRows) === 1 ? status(1, MSG.done) : status(0, MSG.noGoods)
   })
 
   const categoriesOf = (storeid: number) =>
-    db.prepare('SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id').all(storeid) as {
-      id: number
-      title: string
-    }[]
+    db
+      .selectFrom('sub_categories')
+      .select(['id', 'title'])
+      .where('storeid', '=', storeid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
 
-  serve(app, P.merchantCategories, (f) => {
-    const user = goodsStoreOf(f.get('openid'))
+  serve(app, P.merchantCategories, async (f) => {
+    const user = await goodsStoreOf(f.get('openid'))
     if (!user || user.storeid === null) return { category: [] }
-    return { category: categoriesOf(user.storeid).map((c) => ({ id: String(c.id), title: c.title })) }
+    return { category: (await categoriesOf(user.storeid)).map((c) => ({ id: String(c.id), title: c.title })) }
   })
 
-  serve(app, P.goodsForEditing, (f, req) => {
-    const user = goodsStoreOf(f.get('openid'))
+  serve(app, P.goodsForEditing, async (f, req) => {
+    const user = await goodsStoreOf(f.get('openid'))
     const row =
       user &&
-      (db
-        .prepare(
-          `SELECT g.id, g.title, g.price, g.sub_category_id AS cid, COALESCE(s.title, '') AS category,
-             g.picture_ids, g.detail_ids
-           FROM goods g LEFT JOIN sub_categories s ON s.id = g.sub_category_id
-           WHERE g.id = ? AND g.seller_id = ?`,
-        )
-        .get(f.int('id', 0), user.id) as
-        | { id: number; title: string; price: number; cid: number | null; category: string; picture_ids: string; detail_ids: string }
-        | undefined)
+      (await db
+        .selectFrom('goods as g')
+        .leftJoin('sub_categories as s', 's.id', 'g.sub_category_id')
+        .select((eb) => [
+          'g.id',
+          'g.title',
+          'g.price',
+          'g.sub_category_id as cid',
+          eb.fn.coalesce('s.title', eb.val('')).as('category'),
+          'g.picture_ids',
+          'g.detail_ids',
+        ])
+        .where('g.id', '=', asId(f.int('id', 0), 0))
+        .where('g.seller_id', '=', user.id)
+        .executeTakeFirst())
     if (!row) return {}
     const base = pictureBase(req)
     const pics = jsonList(row.picture_ids)
     const details = jsonList(row.detail_ids)
-    const specs = specTitles(row.id)
+    const specs = await specTitles(row.id)
     return {
       goods: {
         title: row.title,
@@ -370,8 +432,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  serve(app, P.saveGoods, (f) => {
-    const user = goodsStoreOf(f.get('openid'))
+  serve(app, P.saveGoods, async (f) => {
+    const user = await goodsStoreOf(f.get('openid'))
     if (!user || user.storeid === null) return status(0, MSG.notStore)
     const title = f.get('title')
     if (!title.trim() || [...title].length > TITLE_MAX) return status(0, MSG.badGoodsTitle)
@@ -379,7 +441,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!/^\d{1,7}$/.test(priceText)) return status(0, MSG.badPrice)
     const price = Number(priceText)
     const cid = f.int('cid', -1)
-    if (!categoriesOf(user.storeid).some((c) => c.id === cid)) return status(0, MSG.badGoodsCategory)
+    if (!(await categoriesOf(user.storeid)).some((c) => c.id === cid)) return status(0, MSG.badGoodsCategory)
     const specs = f
       .get('xinghao')
       .split(',')
@@ -388,41 +450,49 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (specs.length === 0 || specs.length > 30) return status(0, MSG.badSpecs)
     const pics = parseIds(f.get('imgs'))
     const details = parseIds(f.get('imgs1'))
-    if (!pics?.length || !details?.length || !ownPictures(db, user, [...pics, ...details], false))
+    if (!pics?.length || !details?.length || !(await ownPictures(db, user, [...pics, ...details], false)))
       return status(0, MSG.badPictures)
-    const city = applicationOf(db, user.id)?.city || DEFAULT_CITY
+    const city = (await applicationOf(db, user.id))?.city || DEFAULT_CITY
     const editId = f.get('id').trim()
     const now = ctx.now()
-    const saved = db.transaction(() => {
+    const storeid = user.storeid
+    const shown = {
+      sub_category_id: cid,
+      title,
+      price,
+      status: GOODS_REVIEW,
+      picture_ids: JSON.stringify(pics),
+      detail_ids: JSON.stringify(details),
+      gallery: pics.length,
+      details: details.length,
+    }
+    const saved = await transact(db, async (tx) => {
       let id: number
       if (editId === '') {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO goods (city, storeid, sub_category_id, seller_id, title, price, status, picture_ids,
-                 detail_ids, gallery, details, sort, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-            )
-            .run(city, user.storeid, cid, user.id, title, price, GOODS_REVIEW, JSON.stringify(pics), JSON.stringify(details), pics.length, details.length, now)
-            .lastInsertRowid,
-        )
+        const added = await tx
+          .insertInto('goods')
+          .values({ city, storeid, seller_id: user.id, ...shown, sort: 0, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        id = added.id
       } else {
+        id = asId(f.int('id', 0), 0)
         // a change goes back into review
-        const info = db
-          .prepare(
-            `UPDATE goods SET sub_category_id = ?, title = ?, price = ?, status = ?, picture_ids = ?, detail_ids = ?,
-               gallery = ?, details = ?
-             WHERE id = ? AND seller_id = ?`,
-          )
-          .run(cid, title, price, GOODS_REVIEW, JSON.stringify(pics), JSON.stringify(details), pics.length, details.length, f.int('id', 0), user.id)
-        if (info.changes !== 1) return false
-        id = f.int('id', 0)
-        db.prepare('DELETE FROM goods_specs WHERE goods_id = ?').run(id)
+        const changed = await tx
+          .updateTable('goods')
+          .set(shown)
+          .where('id', '=', id)
+          .where('seller_id', '=', user.id)
+          .executeTakeFirst()
+        if (Number(changed.numUpdatedRows) !== 1) return false
+        await tx.deleteFrom('goods_specs').where('goods_id', '=', id).execute()
       }
-      const add = db.prepare('INSERT INTO goods_specs (goods_id, title, stock, price, sort) VALUES (?, ?, 100, ?, ?)')
-      specs.forEach((s, i) => add.run(id, s, price, i))
+      await tx
+        .insertInto('goods_specs')
+        .values(specs.map((title, sort) => ({ goods_id: id, title, stock: 100, price, sort })))
+        .execute()
       return true
-    })()
+    })
     return saved ? status(1, MSG.goodsSaved) : status(0, MSG.noGoods)
   })
 
@@ -430,7 +500,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Querystring: { code?: string } }>('/supermall/brivel/UpUser', async (req, reply) => {
     const code = typeof req.query.code === 'string' ? req.query.code.slice(0, 32) : ''
-    const inviter = db.prepare('SELECT title FROM applications WHERE ycode = ?').get(code) as { title: string } | undefined
+    const inviter = await db.selectFrom('applications').select('title').where('ycode', '=', code).executeTakeFirst()
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")

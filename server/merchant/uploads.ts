@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -44,25 +44,25 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
 
-export function storeUpload(
+export async function storeUpload(
   db: Db,
   dataDir: string,
   opts: { userId: number | null; data: Buffer; mime: string; ext: string; private: boolean; now: number },
-): number {
+): Promise<number> {
   const dir = uploadsDir(dataDir)
   mkdirSync(dir, { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.${opts.ext}`
   writeFileSync(join(dir, file), opts.data, { flag: 'wx' })
-  const info = db
-    .prepare('INSERT INTO uploads (user_id, file, mime, private, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(opts.userId, file, opts.mime, opts.private ? 1 : 0, opts.now)
-  return Number(info.lastInsertRowid)
+  const row = await db
+    .insertInto('uploads')
+    .values({ user_id: opts.userId, file, mime: opts.mime, private: opts.private ? 1 : 0, created_at: opts.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function findUpload(db: Db, id: number): UploadRow | undefined {
-  return db.prepare('SELECT id, user_id, file, mime, private FROM uploads WHERE id = ?').get(id) as
-    | UploadRow
-    | undefined
+export function findUpload(db: Db, id: number): Promise<UploadRow | undefined> {
+  return db.selectFrom('uploads').select(['id', 'user_id', 'file', 'mime', 'private']).where('id', '=', id).executeTakeFirst()
 }
 
 export function readUpload(dataDir: string, row: UploadRow): Buffer | undefined {
