@@ -198,7 +198,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   serve(app, postReview, (f) => {
     const user = userOf(f.get('user'))
-    if (f.get('yuyue') === '1') return reviewBookingAnswer(db, user?.id, f, ctx.now())
+    if (f.get('yuyue') === '1') return reviewBookingAnswer(ctx.db, user?.id, f, ctx.now())
     const order = findOrder(db, f.int('orderId', 0))
     if (!user || !order || order.user_id !== user.id || order.status === UNPAID)
       return { code: '0002', msg: ORDER_MSG.noOrder, data: '' }

@@ -1,5 +1,6 @@
 /** The booking ladder and who may move a booking along it. */
-import type { Db } from '../db/legacy.ts'
+import type { Db as LegacyDb } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 
 export const PROVIDER_STORES = [3, 4, 5, 17, 38] as const
@@ -95,7 +96,7 @@ export interface NewBooking {
 }
 
 /** Records a booking, offers it and flags each offered account for its poll, in one transaction. */
-export function createBooking(db: Db, b: NewBooking, now: number): number {
+export function createBooking(db: LegacyDb, b: NewBooking, now: number): number {
   return db.transaction(() => {
     const id = Number(
       db
@@ -135,7 +136,7 @@ export function createBooking(db: Db, b: NewBooking, now: number): number {
  * The grab, decided by one statement: only an unassigned new booking offered to the account is
  * taken, so of any number of simultaneous grabs exactly one changes a row.
  */
-export function grab(db: Db, bookingId: number, userId: number): 'won' | 'lost' | 'not-offered' {
+export function grab(db: LegacyDb, bookingId: number, userId: number): 'won' | 'lost' | 'not-offered' {
   const changed = db
     .prepare(
       `UPDATE bookings SET assigned_user_id = ?
@@ -149,7 +150,7 @@ export function grab(db: Db, bookingId: number, userId: number): 'won' | 'lost' 
 }
 
 /** Moves a booking one step for the given account; the step is taken only from the state it was judged in. */
-export function move(db: Db, bookingId: number, userId: number, to: number): boolean {
+export function move(db: LegacyDb, bookingId: number, userId: number, to: number): boolean {
   const b = db.prepare('SELECT * FROM bookings WHERE id = ? AND deleted = 0').get(bookingId) as BookingRow | undefined
   if (!b) return false
   const actor: Actor | undefined =
@@ -159,7 +160,7 @@ export function move(db: Db, bookingId: number, userId: number, to: number): boo
 }
 
 /** Hides a finished booking from its customer. */
-export function remove(db: Db, bookingId: number, userId: number): boolean {
+export function remove(db: LegacyDb, bookingId: number, userId: number): boolean {
   return (
     db
       .prepare('UPDATE bookings SET deleted = 1 WHERE id = ? AND user_id = ? AND status >= 2 AND deleted = 0')
@@ -167,21 +168,27 @@ export function remove(db: Db, bookingId: number, userId: number): boolean {
   )
 }
 
-/** The customer's review of a finished booking, once. */
-export function review(
+/** The customer's review of a finished booking, once: the review table's key decides a double send. */
+export async function review(
   db: Db,
   bookingId: number,
   userId: number,
   fen: number,
   message: string,
   now: number,
-): 'ok' | 'not-reviewable' | 'twice' {
-  const b = db
-    .prepare('SELECT status FROM bookings WHERE id = ? AND user_id = ? AND deleted = 0')
-    .get(bookingId, userId) as { status: number } | undefined
+): Promise<'ok' | 'not-reviewable' | 'twice'> {
+  const b = await db
+    .selectFrom('bookings')
+    .select('status')
+    .where('id', '=', bookingId)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!b || b.status < 2) return 'not-reviewable'
-  const added = db
-    .prepare('INSERT OR IGNORE INTO booking_reviews (booking_id, user_id, fen, message, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(bookingId, userId, fen, message, now).changes
-  return added === 1 ? 'ok' : 'twice'
+  const added = await db
+    .insertInto('booking_reviews')
+    .values({ booking_id: bookingId, user_id: userId, fen, message, created_at: now })
+    .onConflict((oc) => oc.column('booking_id').doNothing())
+    .executeTakeFirst()
+  return Number(added.numInsertedOrUpdatedRows ?? 0) === 1 ? 'ok' : 'twice'
 }
