@@ -1,6 +1,8 @@
 /** The users table as the route files read it. */
 import { statement } from '../db/legacy.ts'
 import type { Db } from '../db/legacy.ts'
+import { Kysely } from 'kysely'
+import type { Db as KyselyDb } from '../db/database.ts'
 
 export type Role = 'customer' | 'goods_store' | 'materials_supplier' | 'designer' | 'worker' | 'advertiser'
 
@@ -16,7 +18,14 @@ export interface UserRow {
   created_at: number
 }
 
-export function findUserByTel(db: Db, tel: string): UserRow | undefined {
+export function findUserByTel(db: KyselyDb, tel: string): Promise<UserRow | undefined>
+/** The synchronous form, while callers move to the query builder. */
+export function findUserByTel(db: Db, tel: string): UserRow | undefined
+export function findUserByTel(db: Db | KyselyDb, tel: string): UserRow | undefined | Promise<UserRow | undefined> {
+  if (db instanceof Kysely) {
+    if (tel === '') return Promise.resolve(undefined)
+    return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
+  }
   if (tel === '') return undefined
   return statement(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
 }
