@@ -126,12 +126,12 @@ export async function createBooking(db: Db, b: NewBooking, now: number): Promise
     const no = beijingDay(now).replaceAll('-', '') + String(id).padStart(6, '0')
     await tx.updateTable('bookings').set({ no }).where('id', '=', id).execute()
     if (offerTo.length > 0) {
+      await tx.updateTable('users').set({ tongzhi: 1 }).where('id', 'in', offerTo).execute()
       await tx
         .insertInto('booking_offers')
         .values(offerTo.map((u) => ({ booking_id: id, user_id: u })))
         .onConflict((oc) => oc.columns(['booking_id', 'user_id']).doNothing())
         .execute()
-      await tx.updateTable('users').set({ tongzhi: 1 }).where('id', 'in', offerTo).execute()
     }
     return id
   })
