@@ -265,7 +265,12 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** The accounts of the providers of a store type (of one trade, when given). */
   const providerUsers = async (storeid: number, tradeId?: number) => {
-    let q = db.selectFrom('providers as p').select('p.user_id').distinct().where('p.storeid', '=', storeid)
+    let q = db
+      .selectFrom('providers as p')
+      .select('p.user_id')
+      .distinct()
+      .where('p.storeid', '=', storeid)
+      .where('p.user_id', 'is not', null)
     if (tradeId !== undefined)
       q = q.where(({ exists, selectFrom }) =>
         exists(
@@ -359,6 +364,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
           )
           .as('provider_title'),
       ])
+      // the filters name only columns of the joined tables; the left joins' nullability does not matter to them
       .where((eb) => filter(eb as unknown as ListedFrom))
       .orderBy('b.id', 'desc')
       .limit(MAX_LISTED)
