@@ -1,5 +1,6 @@
 /** The booking ladder and who may move a booking along it. */
-import type { Db as LegacyDb } from '../db/legacy.ts'
+import { randomUUID } from 'node:crypto'
+import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 
@@ -95,77 +96,110 @@ export interface NewBooking {
   offerTo: number[]
 }
 
-/** Records a booking, offers it and flags each offered account for its poll, in one transaction. */
-export function createBooking(db: LegacyDb, b: NewBooking, now: number): number {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO bookings (no, user_id, storeid, provider_id, trade_id, item, day, contact_name, contact_tel,
-             contact_address, assigned_user_id, status, created_at)
-           VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          b.userId,
-          b.storeid,
-          b.providerId,
-          b.tradeId,
-          b.item,
-          b.day,
-          b.contact.name,
-          b.contact.tel,
-          b.contact.address,
-          b.assignedUserId,
-          now,
-        ).lastInsertRowid,
-    )
+/**
+ * Records a booking, offers it and flags each offered account for its poll, in one transaction, so
+ * no poll reports a booking that was rolled back.
+ */
+export async function createBooking(db: Db, b: NewBooking, now: number): Promise<number> {
+  const offerTo = [...new Set(b.offerTo)].filter((u) => u !== b.userId)
+  return transact(db, async (tx) => {
+    // The number is made from the id; until then a placeholder no other booking can hold.
+    const { id } = await tx
+      .insertInto('bookings')
+      .values({
+        no: `pending-${randomUUID()}`,
+        user_id: b.userId,
+        storeid: b.storeid,
+        provider_id: b.providerId,
+        trade_id: b.tradeId,
+        item: b.item,
+        day: b.day,
+        contact_name: b.contact.name,
+        contact_tel: b.contact.tel,
+        contact_address: b.contact.address,
+        assigned_user_id: b.assignedUserId,
+        status: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const no = beijingDay(now).replaceAll('-', '') + String(id).padStart(6, '0')
-    db.prepare('UPDATE bookings SET no = ? WHERE id = ?').run(no, id)
-    const offer = db.prepare('INSERT OR IGNORE INTO booking_offers (booking_id, user_id) VALUES (?, ?)')
-    const flag = db.prepare('UPDATE users SET tongzhi = 1 WHERE id = ?')
-    for (const u of new Set(b.offerTo)) {
-      if (u === b.userId) continue
-      offer.run(id, u)
-      flag.run(u)
+    await tx.updateTable('bookings').set({ no }).where('id', '=', id).execute()
+    if (offerTo.length > 0) {
+      await tx.updateTable('users').set({ tongzhi: 1 }).where('id', 'in', offerTo).execute()
+      await tx
+        .insertInto('booking_offers')
+        .values(offerTo.map((u) => ({ booking_id: id, user_id: u })))
+        .onConflict((oc) => oc.columns(['booking_id', 'user_id']).doNothing())
+        .execute()
     }
     return id
-  })()
+  })
 }
 
 /**
  * The grab, decided by one statement: only an unassigned new booking offered to the account is
  * taken, so of any number of simultaneous grabs exactly one changes a row.
  */
-export function grab(db: LegacyDb, bookingId: number, userId: number): 'won' | 'lost' | 'not-offered' {
-  const changed = db
-    .prepare(
-      `UPDATE bookings SET assigned_user_id = ?
-       WHERE id = ? AND assigned_user_id IS NULL AND status = 0 AND deleted = 0
-         AND EXISTS (SELECT 1 FROM booking_offers o WHERE o.booking_id = bookings.id AND o.user_id = ?)`,
+export async function grab(db: Db, bookingId: number, userId: number): Promise<'won' | 'lost' | 'not-offered'> {
+  const changed = await db
+    .updateTable('bookings')
+    .set({ assigned_user_id: userId })
+    .where('id', '=', bookingId)
+    .where('assigned_user_id', 'is', null)
+    .where('status', '=', 0)
+    .where('deleted', '=', 0)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('booking_offers as o')
+          .select('o.booking_id')
+          .whereRef('o.booking_id', '=', 'bookings.id')
+          .where('o.user_id', '=', userId),
+      ),
     )
-    .run(userId, bookingId, userId).changes
-  if (changed === 1) return 'won'
-  const offered = db.prepare('SELECT 1 FROM booking_offers WHERE booking_id = ? AND user_id = ?').get(bookingId, userId)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) === 1) return 'won'
+  const offered = await db
+    .selectFrom('booking_offers')
+    .select('booking_id')
+    .where('booking_id', '=', bookingId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return offered ? 'lost' : 'not-offered'
 }
 
 /** Moves a booking one step for the given account; the step is taken only from the state it was judged in. */
-export function move(db: LegacyDb, bookingId: number, userId: number, to: number): boolean {
-  const b = db.prepare('SELECT * FROM bookings WHERE id = ? AND deleted = 0').get(bookingId) as BookingRow | undefined
+export async function move(db: Db, bookingId: number, userId: number, to: number): Promise<boolean> {
+  const b = await db
+    .selectFrom('bookings')
+    .select(['id', 'user_id', 'assigned_user_id', 'status', 'storeid'])
+    .where('id', '=', bookingId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   if (!b) return false
   const actor: Actor | undefined =
     b.user_id === userId ? 'customer' : b.assigned_user_id === userId ? 'provider' : undefined
   if (!actor || !mayMove(b, actor, to)) return false
-  return db.prepare('UPDATE bookings SET status = ? WHERE id = ? AND status = ?').run(to, b.id, b.status).changes === 1
+  const moved = await db
+    .updateTable('bookings')
+    .set({ status: to })
+    .where('id', '=', b.id)
+    .where('status', '=', b.status)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
 }
 
 /** Hides a finished booking from its customer. */
-export function remove(db: LegacyDb, bookingId: number, userId: number): boolean {
-  return (
-    db
-      .prepare('UPDATE bookings SET deleted = 1 WHERE id = ? AND user_id = ? AND status >= 2 AND deleted = 0')
-      .run(bookingId, userId).changes === 1
-  )
+export async function remove(db: Db, bookingId: number, userId: number): Promise<boolean> {
+  const hidden = await db
+    .updateTable('bookings')
+    .set({ deleted: 1 })
+    .where('id', '=', bookingId)
+    .where('user_id', '=', userId)
+    .where('status', '>=', 2)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  return Number(hidden.numUpdatedRows) === 1
 }
 
 /** The customer's review of a finished booking, once: the review table's key decides a double send. */

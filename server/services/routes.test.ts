@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { problems } from '../../protocol/shape.ts'
 import { SERVICES_ENDPOINTS } from '../../protocol/services.ts'
 import { startTestServer, type Answer, type TestServer } from '../../test/server-support.ts'
-import { BOOKING_MSG, mayMove, type Actor } from './bookings.ts'
+import { BOOKING_MSG, createBooking, mayMove, type Actor } from './bookings.ts'
 
 const CUSTOMER = '13800000001'
 const DESIGNER = '13800000004'
@@ -19,29 +19,49 @@ beforeAll(async () => {
 afterAll(() => s.close())
 beforeEach(() => resetData(s.app.ctx, 'demo'))
 
-const db = () => s.app.ctx.legacy
-const tongzhi = (tel: string) => (db().prepare('SELECT tongzhi FROM users WHERE tel = ?').get(tel) as { tongzhi: number }).tongzhi
-const defaultAddressId = (tel: string) =>
+const db = () => s.app.ctx.db
+const tongzhi = async (tel: string) =>
+  (await db().selectFrom('users').select('tongzhi').where('tel', '=', tel).executeTakeFirstOrThrow()).tongzhi
+const userId = async (tel: string) => (await db().selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id
+const defaultAddressId = async (tel: string) =>
   String(
     (
-      db()
-        .prepare('SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.tel = ? AND a.is_default = 1')
-        .get(tel) as { id: number }
+      await db()
+        .selectFrom('addresses as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select('a.id')
+        .where('u.tel', '=', tel)
+        .where('a.is_default', '=', 1)
+        .executeTakeFirstOrThrow()
     ).id,
   )
-const providerOf = (tel: string) =>
-  String((db().prepare('SELECT p.id FROM providers p JOIN users u ON u.id = p.user_id WHERE u.tel = ?').get(tel) as { id: number }).id)
-const tradeOf = (tel: string) =>
+const providerOf = async (tel: string) =>
   String(
     (
-      db()
-        .prepare(
-          `SELECT l.subtype_id AS id FROM provider_subtype_links l JOIN providers p ON p.id = l.provider_id
-           JOIN users u ON u.id = p.user_id WHERE u.tel = ?`,
-        )
-        .get(tel) as { id: number }
+      await db()
+        .selectFrom('providers as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select('p.id')
+        .where('u.tel', '=', tel)
+        .orderBy('p.id')
+        .executeTakeFirstOrThrow()
     ).id,
   )
+const tradeOf = async (tel: string) =>
+  String(
+    (
+      await db()
+        .selectFrom('provider_subtype_links as l')
+        .innerJoin('providers as p', 'p.id', 'l.provider_id')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select('l.subtype_id')
+        .where('u.tel', '=', tel)
+        .orderBy('l.subtype_id')
+        .executeTakeFirstOrThrow()
+    ).subtype_id,
+  )
+const bookingCount = async () =>
+  (await db().selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 const data = (a: Answer) => (a.data as Record<string, string>[] | undefined) ?? []
 
 function conforms(path: string, a: unknown) {
@@ -51,12 +71,13 @@ function conforms(path: string, a: unknown) {
 }
 
 async function bookDesigner(tel = CUSTOMER) {
-  return s.post('supermall/app/sjyy', { storeid: providerOf(DESIGNER), Cid: DESIGNER, zhanghao: tel, did: defaultAddressId(tel) })
+  return s.post('supermall/app/sjyy', { storeid: await providerOf(DESIGNER), Cid: DESIGNER, zhanghao: tel, did: await defaultAddressId(tel) })
 }
 async function bookWorker(time = '2026-01-02') {
-  return s.post('supermall/app/gryy', { id: 4, zhanghao: CUSTOMER, did: defaultAddressId(CUSTOMER), pid: tradeOf(WORKER), time })
+  return s.post('supermall/app/gryy', { id: 4, zhanghao: CUSTOMER, did: await defaultAddressId(CUSTOMER), pid: await tradeOf(WORKER), time })
 }
-const lastBooking = () => String((db().prepare('SELECT MAX(id) AS id FROM bookings').get() as { id: number }).id)
+const lastBooking = async () =>
+  String((await db().selectFrom('bookings').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id)
 
 describe('directories', () => {
   it.each([
@@ -88,13 +109,24 @@ describe('directories', () => {
     expect((a.shejishi as unknown[]).length).toBe(count)
   })
 
+  it('ignores the case of ASCII letters in a search', async () => {
+    await db()
+      .insertInto('providers')
+      .values({ storeid: 3, city: '大连市', title: 'Nordic Home', sort: 1, created_at: 0 })
+      .execute()
+    for (const content of ['nordic', 'HOME', 'Nordic Home'])
+      expect((await s.post('supermall/app/shejishiss', { id: 3, content, zhanghao: '', addressTitle: '大连市' })).shejishi).toEqual([
+        expect.objectContaining({ title: 'Nordic Home' }),
+      ])
+  })
+
   it('profiles a provider with its pictures, phone and the asker\'s default address', async () => {
-    const a = await s.post('supermall/app/shejiyuyue', { id: providerOf(DESIGNER), zhanghao: CUSTOMER })
+    const a = await s.post('supermall/app/shejiyuyue', { id: await providerOf(DESIGNER), zhanghao: CUSTOMER })
     conforms('supermall/app/shejiyuyue', a)
     expect(a.shejishi).toMatchObject({ tel: DESIGNER })
     expect((a.shejishi as { imgss: string[] }).imgss.length).toBeGreaterThan(0)
-    expect((a.dizhi as { id: string }).id).toBe(defaultAddressId(CUSTOMER))
-    const loggedOut = await s.post('supermall/app/shejiyuyue', { id: providerOf(DESIGNER), zhanghao: '' })
+    expect((a.dizhi as { id: string }).id).toBe(await defaultAddressId(CUSTOMER))
+    const loggedOut = await s.post('supermall/app/shejiyuyue', { id: await providerOf(DESIGNER), zhanghao: '' })
     expect((loggedOut.dizhi as { id: string }).id).toBe('')
   })
 })
@@ -102,10 +134,10 @@ describe('directories', () => {
 describe('booking a designer', () => {
   it('offers it to the designer, whose poll reports it once, and shows the customer\'s phone only to it', async () => {
     expect(await bookDesigner()).toEqual({ status: 1, msg: BOOKING_MSG.booked })
-    expect(tongzhi(DESIGNER)).toBe(1)
-    expect(tongzhi(WORKER)).toBe(0)
+    expect(await tongzhi(DESIGNER)).toBe(1)
+    expect(await tongzhi(WORKER)).toBe(0)
     await s.post('supermall/app/tongzhiwan', { openid: DESIGNER })
-    expect(tongzhi(DESIGNER)).toBe(0)
+    expect(await tongzhi(DESIGNER)).toBe(0)
 
     const mine = await s.post('supermall/app/fuwudingdan', { user: DESIGNER, status: 0 })
     conforms('supermall/app/fuwudingdan', mine)
@@ -119,15 +151,60 @@ describe('booking a designer', () => {
   })
 
   it.each([
-    ['without an address', () => ({ did: '' }), BOOKING_MSG.noAddress],
-    ["with another user's address", () => ({ did: defaultAddressId(OTHER_CUSTOMER) }), BOOKING_MSG.noAddress],
-    ['as the provider itself', () => ({ zhanghao: DESIGNER, did: defaultAddressId(DESIGNER) }), BOOKING_MSG.self],
-    ['logged out', () => ({ zhanghao: '' }), BOOKING_MSG.login],
+    ['without an address', async () => ({ did: '' }), BOOKING_MSG.noAddress],
+    ["with another user's address", async () => ({ did: await defaultAddressId(OTHER_CUSTOMER) }), BOOKING_MSG.noAddress],
+    ['with an address id past any key', async () => ({ did: '99999999999' }), BOOKING_MSG.noAddress],
+    ['as the provider itself', async () => ({ zhanghao: DESIGNER, did: await defaultAddressId(DESIGNER) }), BOOKING_MSG.self],
+    ['logged out', async () => ({ zhanghao: '' }), BOOKING_MSG.login],
   ])('refuses a booking %s', async (_n, change, msg) => {
-    const fields = { storeid: providerOf(DESIGNER), Cid: DESIGNER, zhanghao: CUSTOMER, did: defaultAddressId(CUSTOMER), ...change() }
+    const fields = {
+      storeid: await providerOf(DESIGNER),
+      Cid: DESIGNER,
+      zhanghao: CUSTOMER,
+      did: await defaultAddressId(CUSTOMER),
+      ...(await change()),
+    }
     expect(await s.post('supermall/app/sjyy', fields)).toEqual({ status: 0, msg })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM bookings').get()).toEqual({ n: 0 })
+    expect(await bookingCount()).toBe(0)
   })
+})
+
+it('records a booking, its offers and the poll flags together or not at all', async () => {
+  const [designer, customer, provider] = [await userId(DESIGNER), await userId(CUSTOMER), Number(await providerOf(DESIGNER))]
+  const offer = (offerTo: number[]) =>
+    createBooking(
+      db(),
+      {
+        userId: customer,
+        storeid: 3,
+        providerId: provider,
+        tradeId: null,
+        item: '设计服务',
+        day: null,
+        contact: { name: '', tel: '', address: '' },
+        assignedUserId: designer,
+        offerTo,
+      },
+      0,
+    )
+  // an account that does not exist fails the offers after the flags were set
+  await expect(offer([designer, 2_000_000_000])).rejects.toThrow()
+  expect([await bookingCount(), await tongzhi(DESIGNER)]).toEqual([0, 0])
+  await offer([designer, designer])
+  expect([await bookingCount(), await tongzhi(DESIGNER)]).toEqual([1, 1])
+})
+
+// Numbers past any key answer as an unknown row does (PostgreSQL refuses them in an integer comparison).
+it.each([
+  ['supermall/app/grqd', { id: '99999999999', user: WORKER }, { msg: BOOKING_MSG.notOffered }],
+  ['supermall/brivel/editYuyue', { orderId: '99999999999', status: 1, zhanghao: CUSTOMER }, { msg: BOOKING_MSG.refused }],
+  ['supermall/app/myyyshan', { id: '-99999999999', zhanghao: CUSTOMER }, { code: 0 }],
+  ['supermall/app/shejiyuyue', { id: '99999999999', zhanghao: '' }, { shejishi: { title: '', content: '', imgss: [], tel: '' } }],
+  ['supermall/app/shejishi', { id: '99999999999', addressTitle: '沈阳市' }, { shejishi: [] }],
+  ['supermall/app/shejishi', { id: 3, pid: '99999999999', addressTitle: '沈阳市' }, { shejishi: [] }],
+  ['supermall/app/gryuyue', { id: '99999999999', zhanghao: '' }, { category: { title: '' } }],
+])('%s with %o names no row', async (path, fields, answer) => {
+  expect(await s.post(path, fields)).toMatchObject(answer)
 })
 
 describe('the ladder', () => {
@@ -151,7 +228,7 @@ describe('the ladder', () => {
 
   it('lets only the customer report, delete and review, and only the assigned provider mark contacted', async () => {
     await bookDesigner()
-    const id = lastBooking()
+    const id = await lastBooking()
     const edit = (zhanghao: string, status: number) => s.post('supermall/brivel/editYuyue', { orderId: id, status, zhanghao })
     expect((await edit(WORKER, 1)).code).toBe('0002')
     expect((await edit(DESIGNER, 1)).code).toBe('0001')
@@ -184,8 +261,8 @@ describe('booking a worker', () => {
 
   it('is offered to every worker of the trade; of many parallel grabs exactly one wins', async () => {
     await bookWorker()
-    const id = lastBooking()
-    expect([tongzhi(WORKER), tongzhi(WORKER2), tongzhi(ADVERTISER)]).toEqual([1, 1, 0])
+    const id = await lastBooking()
+    expect([await tongzhi(WORKER), await tongzhi(WORKER2), await tongzhi(ADVERTISER)]).toEqual([1, 1, 0])
     const [unassigned] = data(await s.post('supermall/brivel/yuYueOrder', { user: CUSTOMER, category: 2 }))
     expect(unassigned).toMatchObject({ Stitle: '工人', Cid: '' })
     expect(unassigned).not.toHaveProperty('Dtit')
@@ -197,7 +274,12 @@ describe('booking a worker', () => {
     )
     expect(grabs.filter((g) => g.code === '0001')).toHaveLength(1)
     expect(grabs.filter((g) => g.msg === BOOKING_MSG.lost)).toHaveLength(23)
-    const winner = (db().prepare('SELECT u.tel FROM bookings b JOIN users u ON u.id = b.assigned_user_id WHERE b.id = ?').get(id) as { tel: string }).tel
+    const { tel: winner } = await db()
+      .selectFrom('bookings as b')
+      .innerJoin('users as u', 'u.id', 'b.assigned_user_id')
+      .select('u.tel')
+      .where('b.id', '=', Number(id))
+      .executeTakeFirstOrThrow()
     const loser = winner === WORKER ? WORKER2 : WORKER
     expect(data(await s.post('supermall/app/fuwudingdan', { user: winner, status: 0 }))).toEqual([expect.objectContaining({ id, Cid: winner })])
     expect((await s.post('supermall/app/fuwudingdan', { user: loser, status: 0 })).code).toBe('0002')
@@ -206,8 +288,8 @@ describe('booking a worker', () => {
   })
 
   it('books advertising for every advertising company', async () => {
-    expect(await s.post('supermall/app/ggyy', { zhanghao: CUSTOMER, did: defaultAddressId(CUSTOMER) })).toEqual({ status: 1, msg: BOOKING_MSG.booked })
-    expect(tongzhi(ADVERTISER)).toBe(1)
+    expect(await s.post('supermall/app/ggyy', { zhanghao: CUSTOMER, did: await defaultAddressId(CUSTOMER) })).toEqual({ status: 1, msg: BOOKING_MSG.booked })
+    expect(await tongzhi(ADVERTISER)).toBe(1)
     const prep = await s.post('supermall/app/gryuyue', { id: 38, zhanghao: CUSTOMER })
     conforms('supermall/app/gryuyue', prep)
     expect(prep.category).toEqual({ title: '广告公司' })

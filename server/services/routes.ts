@@ -1,9 +1,13 @@
 /** Services: directories, profiles, bookings and their follow-up by customers and providers. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import type { Tables } from '../db/tables.ts'
 import { defaultAddress, ownAddress } from '../location/addresses.ts'
 import { pictureBase } from '../shared/pictures.ts'
-import { serve } from '../shared/protocol.ts'
+import { serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel } from '../shared/users.ts'
 import {
   bookAdvertising,
@@ -61,6 +65,15 @@ function pictures(base: string, json: string): string[] {
   }
 }
 
+/** Largest value of an integer column; a number past it names no row (and PostgreSQL refuses it). */
+const MAX_KEY = 2_147_483_647
+
+/** An integer field used as a key; one out of the columns' range becomes -1, which matches nothing. */
+function key(f: Fields, name: string, fallback: number): number {
+  const n = f.int(name, fallback)
+  return Math.abs(n) > MAX_KEY ? -1 : n
+}
+
 interface ProviderRow {
   id: number
   title: string
@@ -72,11 +85,26 @@ interface ProviderRow {
   pictures: string | null
 }
 
-const PROVIDER_COLUMNS = `p.id, p.title, p.storeid, p.user_id, c.content, c.img, c.cover, c.pictures`
-const CASE_JOIN = `LEFT JOIN provider_cases c ON c.provider_id = p.id AND c.in_use = 1`
+/** A provider with its case in use, if any. */
+const providersWithCase = (db: Db) =>
+  db
+    .selectFrom('providers as p')
+    .leftJoin('provider_cases as c', (j) => j.onRef('c.provider_id', '=', 'p.id').on('c.in_use', '=', 1))
+    .select(['p.id', 'p.title', 'p.storeid', 'p.user_id', 'c.content', 'c.img', 'c.cover', 'c.pictures'])
+
+/** `column LIKE pattern` for a typed-in text, wildcards taken literally, ASCII case ignored on both databases. */
+function contains(column: string, text: string) {
+  const pattern = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
+}
+
+type ListedFrom = ExpressionBuilder<
+  Tables & { b: Tables['bookings']; s: Tables['store_categories']; p: Tables['providers']; u: Tables['users'] },
+  'b' | 's' | 'p' | 'u'
+>
 
 export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
 
   const summaries = (req: FastifyRequest, rows: ProviderRow[]) => {
     const base = pictureBase(req)
@@ -92,76 +120,91 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   // A provider type's sub-types, or a goods store's categories (the Join tab offers either).
-  const subTypeRows = db.prepare('SELECT id, title FROM provider_subtypes WHERE storeid = ? ORDER BY sort, id')
-  const categoryRows = db.prepare('SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
-  serve(app, subTypes, (f) => {
-    const storeid = f.int('id', 0)
-    type Row = { id: number; title: string }
-    const rows = subTypeRows.all(storeid) as Row[]
-    return (rows.length > 0 ? rows : (categoryRows.all(storeid) as Row[])).map((s) => ({ id: String(s.id), title: s.title }))
+  serve(app, subTypes, async (f) => {
+    const storeid = key(f, 'id', 0)
+    const subtypes = await db
+      .selectFrom('provider_subtypes')
+      .select(['id', 'title'])
+      .where('storeid', '=', storeid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const rows =
+      subtypes.length > 0
+        ? subtypes
+        : await db
+            .selectFrom('sub_categories')
+            .select(['id', 'title'])
+            .where('storeid', '=', storeid)
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+    return rows.map((s) => ({ id: String(s.id), title: s.title }))
   })
 
-  serve(app, providerList, (f, req) => {
-    const pid = f.int('pid', 0)
-    const rows = db
-      .prepare(
-        `SELECT ${PROVIDER_COLUMNS} FROM providers p ${CASE_JOIN}
-         WHERE p.city = ? AND p.storeid = ?
-           AND (? = 0 OR EXISTS (SELECT 1 FROM provider_subtype_links l WHERE l.provider_id = p.id AND l.subtype_id = ?))
-         ORDER BY p.sort, p.id LIMIT ?`,
+  serve(app, providerList, async (f, req) => {
+    const pid = key(f, 'pid', 0)
+    let q = providersWithCase(db).where('p.city', '=', f.get('addressTitle')).where('p.storeid', '=', key(f, 'id', 0))
+    if (pid !== 0)
+      q = q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('provider_subtype_links as l')
+            .select('l.provider_id')
+            .whereRef('l.provider_id', '=', 'p.id')
+            .where('l.subtype_id', '=', pid),
+        ),
       )
-      .all(f.get('addressTitle'), f.int('id', 0), pid, pid, MAX_LISTED) as ProviderRow[]
-    return summaries(req, rows)
+    return summaries(req, await q.orderBy('p.sort').orderBy('p.id').limit(MAX_LISTED).execute())
   })
 
-  serve(app, providerSearch, (f, req) => {
+  serve(app, providerSearch, async (f, req) => {
     const text = f.get('content').trim()
     if (text === '') return { shejishi: [] }
-    const like = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    const rows = db
-      .prepare(
-        `SELECT ${PROVIDER_COLUMNS} FROM providers p ${CASE_JOIN}
-         WHERE p.city = ? AND p.storeid = ? AND (p.title LIKE ? ESCAPE '\\' OR c.content LIKE ? ESCAPE '\\')
-         ORDER BY p.sort, p.id LIMIT ?`,
-      )
-      .all(f.get('addressTitle'), f.int('id', 0), like, like, MAX_LISTED) as ProviderRow[]
+    const rows = await providersWithCase(db)
+      .where('p.city', '=', f.get('addressTitle'))
+      .where('p.storeid', '=', key(f, 'id', 0))
+      .where((eb) => eb.or([contains('p.title', text), contains('c.content', text)]))
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(MAX_LISTED)
+      .execute()
     return summaries(req, rows)
   })
 
-  const addressOf = (tel: string): WireAddress => {
-    const user = findUserByTel(db, tel)
-    const a = user ? defaultAddress(db, user.id) : undefined
+  const addressOf = async (tel: string): Promise<WireAddress> => {
+    const user = await findUserByTel(db, tel)
+    const a = user ? await defaultAddress(db, user.id) : undefined
     return a ? { id: String(a.id), name: a.name, tel: a.tel, areaid: a.areaid, address: a.address } : NO_ADDRESS
   }
 
-  const findProvider = (id: number) =>
-    db.prepare(`SELECT ${PROVIDER_COLUMNS} FROM providers p ${CASE_JOIN} WHERE p.id = ?`).get(id) as
-      ProviderRow | undefined
+  const findProvider = (id: number): Promise<ProviderRow | undefined> =>
+    providersWithCase(db).where('p.id', '=', id).executeTakeFirst()
 
-  const telOf = (userId: number | null) =>
+  const telOf = async (userId: number | null) =>
     userId === null
       ? ''
-      : ((db.prepare('SELECT tel FROM users WHERE id = ?').get(userId) as { tel: string } | undefined)?.tel ?? '')
+      : ((await db.selectFrom('users').select('tel').where('id', '=', userId).executeTakeFirst())?.tel ?? '')
 
-  serve(app, providerProfile, (f, req) => {
-    const p = findProvider(f.int('id', 0))
+  serve(app, providerProfile, async (f, req) => {
+    const p = await findProvider(key(f, 'id', 0))
     const base = pictureBase(req)
     return {
       shejishi: {
         title: p?.title ?? '',
         content: p?.content ?? '',
         imgss: p ? pictures(base, p.pictures ?? '[]') : [],
-        tel: p ? telOf(p.user_id) : '',
+        tel: p ? await telOf(p.user_id) : '',
       },
-      dizhi: addressOf(f.get('zhanghao')),
+      dizhi: await addressOf(f.get('zhanghao')),
     }
   })
 
   /** The customer and the address a booking goes to, or the refusal. */
-  const bookingParty = (tel: string, did: string) => {
-    const user = findUserByTel(db, tel)
+  const bookingParty = async (tel: string, did: string) => {
+    const user = await findUserByTel(db, tel)
     if (!user) return { refusal: BOOKING_MSG.login } as const
-    const address = /^\d{1,15}$/.test(did) ? ownAddress(db, user.id, Number(did)) : undefined
+    const address =
+      /^\d{1,15}$/.test(did) && Number(did) <= MAX_KEY ? await ownAddress(db, user.id, Number(did)) : undefined
     if (!address) return { refusal: BOOKING_MSG.noAddress } as const
     return {
       user,
@@ -169,15 +212,15 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } as const
   }
 
-  serve(app, bookProvider, (f) => {
-    const party = bookingParty(f.get('zhanghao'), f.get('did'))
+  serve(app, bookProvider, async (f) => {
+    const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party) return { status: 0, msg: party.refusal }
-    const p = findProvider(f.int('storeid', 0))
+    const p = await findProvider(key(f, 'storeid', 0))
     if (!p || !(PROFILE_STORES as readonly number[]).includes(p.storeid)) return { status: 0, msg: BOOKING_MSG.noProvider }
     // the provider is the profile's own account, whatever Cid says
     if (p.user_id === party.user.id) return { status: 0, msg: BOOKING_MSG.self }
     const item = PROFILE_ITEMS[p.storeid] ?? '服务'
-    createBooking(
+    await createBooking(
       db,
       {
         userId: party.user.id,
@@ -197,44 +240,59 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const tradesOf = () =>
     db
-      .prepare('SELECT id, title, zhaiyao FROM provider_subtypes WHERE storeid = ? ORDER BY sort, id')
-      .all(WORKER_STORE) as { id: number; title: string; zhaiyao: string }[]
+      .selectFrom('provider_subtypes')
+      .select(['id', 'title', 'zhaiyao'])
+      .where('storeid', '=', WORKER_STORE)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
 
-  serve(app, trades, (f) => {
-    const all = tradesOf()
+  serve(app, trades, async (f) => {
+    const all = await tradesOf()
     const pid = f.int('pid', 0)
     const asked = all.find((t) => t.id === pid) ?? all[0]
     return { category: all.map((t) => ({ id: String(t.id), title: t.title })), zhaiyao: asked?.zhaiyao ?? '' }
   })
 
-  serve(app, bookingPreparation, (f) => {
-    const storeid = f.int('id', 0)
-    const title = (db.prepare('SELECT title FROM store_categories WHERE storeid = ?').get(storeid) as
-      { title: string } | undefined)?.title
-    return { category: { title: title ?? '' }, dizhi: addressOf(f.get('zhanghao')) }
+  serve(app, bookingPreparation, async (f) => {
+    const store = await db
+      .selectFrom('store_categories')
+      .select('title')
+      .where('storeid', '=', key(f, 'id', 0))
+      .executeTakeFirst()
+    return { category: { title: store?.title ?? '' }, dizhi: await addressOf(f.get('zhanghao')) }
   })
 
-  const providerUsers = (storeid: number, tradeId?: number) =>
-    (
-      db
-        .prepare(
-          `SELECT DISTINCT p.user_id AS id FROM providers p
-           WHERE p.storeid = ? AND p.user_id IS NOT NULL
-             AND (? = 0 OR EXISTS (SELECT 1 FROM provider_subtype_links l WHERE l.provider_id = p.id AND l.subtype_id = ?))`,
-        )
-        .all(storeid, tradeId ?? 0, tradeId ?? 0) as { id: number }[]
-    ).map((r) => r.id)
+  /** The accounts of the providers of a store type (of one trade, when given). */
+  const providerUsers = async (storeid: number, tradeId?: number) => {
+    let q = db
+      .selectFrom('providers as p')
+      .select('p.user_id')
+      .distinct()
+      .where('p.storeid', '=', storeid)
+      .where('p.user_id', 'is not', null)
+    if (tradeId !== undefined)
+      q = q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('provider_subtype_links as l')
+            .select('l.provider_id')
+            .whereRef('l.provider_id', '=', 'p.id')
+            .where('l.subtype_id', '=', tradeId),
+        ),
+      )
+    return (await q.execute()).flatMap((r) => (r.user_id === null ? [] : [r.user_id]))
+  }
 
-  serve(app, bookWorker, (f) => {
-    const trade = tradesOf().find((t) => t.id === f.int('pid', 0))
+  serve(app, bookWorker, async (f) => {
+    const trade = (await tradesOf()).find((t) => t.id === f.int('pid', 0))
     const day = checkDay(f.get('time'), ctx.now())
-    const party = bookingParty(f.get('zhanghao'), f.get('did'))
+    const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party && party.refusal === BOOKING_MSG.login) return { status: 0, msg: party.refusal }
     if (!trade) return { status: 0, msg: BOOKING_MSG.noTrade }
     if (day === 'bad') return { status: 0, msg: BOOKING_MSG.badDay }
     if (day === 'past') return { status: 0, msg: BOOKING_MSG.pastDay }
     if ('refusal' in party) return { status: 0, msg: party.refusal }
-    createBooking(
+    await createBooking(
       db,
       {
         userId: party.user.id,
@@ -245,17 +303,17 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         day: f.get('time'),
         contact: party.contact,
         assignedUserId: null,
-        offerTo: providerUsers(WORKER_STORE, trade.id),
+        offerTo: await providerUsers(WORKER_STORE, trade.id),
       },
       ctx.now(),
     )
     return { status: 1, msg: BOOKING_MSG.booked }
   })
 
-  serve(app, bookAdvertising, (f) => {
-    const party = bookingParty(f.get('zhanghao'), f.get('did'))
+  serve(app, bookAdvertising, async (f) => {
+    const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party) return { status: 0, msg: party.refusal }
-    createBooking(
+    await createBooking(
       db,
       {
         userId: party.user.id,
@@ -266,43 +324,64 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         day: null,
         contact: party.contact,
         assignedUserId: null,
-        offerTo: providerUsers(ADVERTISING_STORE),
+        offerTo: await providerUsers(ADVERTISING_STORE),
       },
       ctx.now(),
     )
     return { status: 1, msg: BOOKING_MSG.booked }
   })
 
-  interface ListedBooking {
-    id: number
-    no: string
-    status: number
-    storeid: number
-    item: string
-    created_at: number
-    store_title: string
-    provider_title: string | null
-    assigned_tel: string | null
-    contact_name: string
-    contact_tel: string
-    contact_address: string
+  /** Bookings as both lists show them, newest first. */
+  const listed = (filter: (eb: ListedFrom) => ReturnType<ListedFrom['and']>) =>
+    db
+      .selectFrom('bookings as b')
+      .innerJoin('store_categories as s', 's.storeid', 'b.storeid')
+      .leftJoin('providers as p', 'p.id', 'b.provider_id')
+      .leftJoin('users as u', 'u.id', 'b.assigned_user_id')
+      .select((eb) => [
+        'b.id',
+        'b.no',
+        'b.status',
+        'b.storeid',
+        'b.item',
+        'b.created_at',
+        'b.contact_name',
+        'b.contact_tel',
+        'b.contact_address',
+        's.title as store_title',
+        'u.tel as assigned_tel',
+        // a booking without a provider shows the assigned account's provider of its type
+        eb.fn
+          .coalesce(
+            'p.title',
+            eb
+              .selectFrom('providers as ap')
+              .select('ap.title')
+              .whereRef('ap.user_id', '=', 'b.assigned_user_id')
+              .whereRef('ap.storeid', '=', 'b.storeid')
+              .orderBy('ap.id')
+              .limit(1),
+          )
+          .as('provider_title'),
+      ])
+      // the filters name only columns of the joined tables; the left joins' nullability does not matter to them
+      .where((eb) => filter(eb as unknown as ListedFrom))
+      .orderBy('b.id', 'desc')
+      .limit(MAX_LISTED)
+      .execute()
+
+  const CUSTOMER_FILTER: Record<number, (eb: ListedFrom) => ReturnType<ListedFrom['and']>> = {
+    0: (eb) => eb.and([]),
+    1: (eb) => eb.and([eb('b.status', '=', 1)]),
+    2: (eb) => eb.and([eb('b.status', '=', 0)]),
+    3: (eb) => eb.and([eb('b.status', '>=', 2)]),
   }
-  const LISTED = `SELECT b.id, b.no, b.status, b.storeid, b.item, b.created_at, b.contact_name, b.contact_tel,
-      b.contact_address, s.title AS store_title, u.tel AS assigned_tel,
-      COALESCE(p.title, (SELECT ap.title FROM providers ap WHERE ap.user_id = b.assigned_user_id AND ap.storeid = b.storeid LIMIT 1)) AS provider_title
-    FROM bookings b JOIN store_categories s ON s.storeid = b.storeid
-    LEFT JOIN providers p ON p.id = b.provider_id
-    LEFT JOIN users u ON u.id = b.assigned_user_id`
 
-  const CUSTOMER_FILTER: Record<number, string> = { 0: '1', 1: 'b.status = 1', 2: 'b.status = 0', 3: 'b.status >= 2' }
-
-  serve(app, myBookings, (f) => {
-    const user = findUserByTel(db, f.get('user'))
+  serve(app, myBookings, async (f) => {
+    const user = await findUserByTel(db, f.get('user'))
     const filter = CUSTOMER_FILTER[f.int('category', -1)]
     if (!user || !filter) return { code: '0002', msg: BOOKING_MSG.empty, data: [] }
-    const rows = db
-      .prepare(`${LISTED} WHERE b.user_id = ? AND b.deleted = 0 AND ${filter} ORDER BY b.id DESC LIMIT ?`)
-      .all(user.id, MAX_LISTED) as ListedBooking[]
+    const rows = await listed((eb) => eb.and([eb('b.user_id', '=', user.id), eb('b.deleted', '=', 0), filter(eb)]))
     if (rows.length === 0) return { code: '0002', msg: BOOKING_MSG.empty, data: [] }
     return {
       code: '0001',
@@ -323,22 +402,35 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // What a provider sees: new bookings offered to it and not taken by another, and its own.
-  const PROVIDER_FILTER: Record<number, string> = {
-    0: `b.status = 0 AND (b.assigned_user_id = @me OR (b.assigned_user_id IS NULL AND EXISTS
-          (SELECT 1 FROM booking_offers o WHERE o.booking_id = b.id AND o.user_id = @me)))`,
-    1: 'b.status = 1 AND b.assigned_user_id = @me',
-    2: 'b.status >= 2 AND b.assigned_user_id = @me',
+  const PROVIDER_FILTER: Record<number, (me: number) => (eb: ListedFrom) => ReturnType<ListedFrom['and']>> = {
+    0: (me) => (eb) =>
+      eb.and([
+        eb('b.status', '=', 0),
+        eb.or([
+          eb('b.assigned_user_id', '=', me),
+          eb.and([
+            eb('b.assigned_user_id', 'is', null),
+            eb.exists(
+              eb
+                .selectFrom('booking_offers as o')
+                .select('o.booking_id')
+                .whereRef('o.booking_id', '=', 'b.id')
+                .where('o.user_id', '=', me),
+            ),
+          ]),
+        ]),
+      ]),
+    1: (me) => (eb) => eb.and([eb('b.status', '=', 1), eb('b.assigned_user_id', '=', me)]),
+    2: (me) => (eb) => eb.and([eb('b.status', '>=', 2), eb('b.assigned_user_id', '=', me)]),
   }
 
-  serve(app, serviceOrders, (f) => {
-    const user = findUserByTel(db, f.get('user'))
+  serve(app, serviceOrders, async (f) => {
+    const user = await findUserByTel(db, f.get('user'))
     if (!user || user.storeid === null || !(PROVIDER_STORES as readonly number[]).includes(user.storeid))
       return { code: '0002', msg: BOOKING_MSG.notProvider, data: [] }
     const filter = PROVIDER_FILTER[f.int('status', -1)]
     if (!filter) return { code: '0002', msg: BOOKING_MSG.noOrders, data: [] }
-    const rows = db
-      .prepare(`${LISTED} WHERE ${filter} ORDER BY b.id DESC LIMIT @limit`)
-      .all({ me: user.id, limit: MAX_LISTED }) as ListedBooking[]
+    const rows = await listed(filter(user.id))
     if (rows.length === 0) return { code: '0002', msg: BOOKING_MSG.noOrders, data: [] }
     return {
       code: '0001',
@@ -357,22 +449,22 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  serve(app, changeBooking, (f) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
-    const ok = user !== undefined && move(db, f.int('orderId', 0), user.id, f.int('status', -1))
+  serve(app, changeBooking, async (f) => {
+    const user = await findUserByTel(db, f.get('zhanghao'))
+    const ok = user !== undefined && (await move(db, key(f, 'orderId', 0), user.id, f.int('status', -1)))
     return ok ? { code: '0001', msg: BOOKING_MSG.changed } : { code: '0002', msg: BOOKING_MSG.refused }
   })
 
-  serve(app, grabBooking, (f) => {
-    const user = findUserByTel(db, f.get('user'))
+  serve(app, grabBooking, async (f) => {
+    const user = await findUserByTel(db, f.get('user'))
     if (!user) return { code: '0002', msg: BOOKING_MSG.notOffered }
-    const outcome = grab(db, f.int('id', 0), user.id)
+    const outcome = await grab(db, key(f, 'id', 0), user.id)
     if (outcome === 'won') return { code: '0001', msg: BOOKING_MSG.grabbed }
     return { code: '0002', msg: outcome === 'lost' ? BOOKING_MSG.lost : BOOKING_MSG.notOffered }
   })
 
-  serve(app, deleteBooking, (f) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
-    return { code: user !== undefined && remove(db, f.int('id', 0), user.id) ? 1 : 0 }
+  serve(app, deleteBooking, async (f) => {
+    const user = await findUserByTel(db, f.get('zhanghao'))
+    return { code: user !== undefined && (await remove(db, key(f, 'id', 0), user.id)) ? 1 : 0 }
   })
 }

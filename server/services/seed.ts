@@ -2,6 +2,7 @@
  * Services seed: sub-types and trades, providers of every type in both served cities with their
  * case in use, and the provider accounts of the demo.
  */
+import type { Db } from '../db/database.ts'
 import type { SeedContext, SeedStep } from '../shared/seeding.ts'
 import { SERVED_CITIES } from '../catalogue/market.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -45,45 +46,90 @@ const DEMO_PROVIDERS: readonly { tel: string; storeid: number; name: string; tra
   { tel: '13800000013', storeid: 17, name: '演示装修公司' },
 ]
 
-interface Helpers {
-  addProvider(storeid: number, city: string, title: string, userId: number | null, sort: number): number
-  link(providerId: number, subtypeId: number): void
+/** Rows per insert statement: big seeds go in batches. */
+const BATCH = 500
+
+interface NewProvider {
+  storeid: number
+  city: string
+  title: string
+  userId: number | null
+  sort: number
+  /** The sub-type to link it to, if any. */
+  subtype: number | undefined
 }
 
-function helpers({ legacy: db, now }: SeedContext): Helpers {
-  const insertProvider = db.prepare(
-    'INSERT INTO providers (storeid, city, title, user_id, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertCase = db.prepare(
-    `INSERT INTO provider_cases (provider_id, title, content, img, cover, pictures, in_use, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  const insertLink = db.prepare('INSERT OR IGNORE INTO provider_subtype_links (provider_id, subtype_id) VALUES (?, ?)')
+function batches<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < rows.length; i += BATCH) out.push(rows.slice(i, i + BATCH))
+  return out
+}
+
+const caseOf = (providerId: number, storeid: number, title: string, now: number) => {
+  const pic = `/pic/store/${providerId}.svg`
   return {
-    addProvider(storeid, city, title, userId, sort) {
-      const id = Number(insertProvider.run(storeid, city, title, userId, sort, now).lastInsertRowid)
-      addCase(id, storeid, title)
-      return id
-    },
-    link: (p, s) => void insertLink.run(p, s),
-  }
-  function addCase(id: number, storeid: number, title: string) {
-    const pic = `/pic/store/${id}.svg`
-    insertCase.run(id, title, INTRO[storeid] ?? '', pic, pic, JSON.stringify([pic]), now)
+    provider_id: providerId,
+    title,
+    content: INTRO[storeid] ?? '',
+    img: pic,
+    cover: pic,
+    pictures: JSON.stringify([pic]),
+    in_use: 1,
+    created_at: now,
   }
 }
 
-async function seedServices(ctx: SeedContext): Promise<void> {
-  const { legacy: db, now } = ctx
-  const h = helpers(ctx)
-  const addSubtype = db.prepare('INSERT INTO provider_subtypes (storeid, title, zhaiyao, sort) VALUES (?, ?, ?, ?)')
+async function link(db: Db, links: { provider_id: number; subtype_id: number }[]): Promise<void> {
+  for (const part of batches(links))
+    await db
+      .insertInto('provider_subtype_links')
+      .values(part)
+      .onConflict((oc) => oc.columns(['provider_id', 'subtype_id']).doNothing())
+      .execute()
+}
+
+/**
+ * Adds providers with their case in use and sub-type, in batches; returns their ids in order. The
+ * ids are given here, so each case knows its provider's (the seed moves the sequences after).
+ */
+async function addProviders(db: Db, now: number, list: readonly NewProvider[]): Promise<number[]> {
+  const top = await db
+    .selectFrom('providers')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id'))
+    .executeTakeFirstOrThrow()
+  const first = Number(top.id) + 1
+  const rows = list.map((p, i) => ({ ...p, id: first + i }))
+  for (const part of batches(rows)) {
+    await db
+      .insertInto('providers')
+      .values(part.map((p) => ({ id: p.id, storeid: p.storeid, city: p.city, title: p.title, user_id: p.userId, sort: p.sort, created_at: now })))
+      .execute()
+    await db
+      .insertInto('provider_cases')
+      .values(part.map((p) => caseOf(p.id, p.storeid, p.title, now)))
+      .execute()
+  }
+  await link(db, rows.flatMap((p) => (p.subtype === undefined ? [] : [{ provider_id: p.id, subtype_id: p.subtype }])))
+  return rows.map((p) => p.id)
+}
+
+async function seedServices({ db, now }: SeedContext): Promise<void> {
   const subtypes = new Map<number, number[]>()
-  for (const [storeid, titles] of Object.entries(SUBTYPES))
-    subtypes.set(
-      Number(storeid),
-      titles.map((t, i) => Number(addSubtype.run(Number(storeid), t, '', i).lastInsertRowid)),
-    )
-  const tradeIds = new Map(TRADES.map((t, i) => [t.title, Number(addSubtype.run(4, t.title, t.zhaiyao, i).lastInsertRowid)]))
+  const addSubtype = async (storeid: number, title: string, zhaiyao: string, sort: number) =>
+    (
+      await db
+        .insertInto('provider_subtypes')
+        .values({ storeid, title, zhaiyao, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  for (const [storeid, titles] of Object.entries(SUBTYPES)) {
+    const ids: number[] = []
+    for (const [i, t] of titles.entries()) ids.push(await addSubtype(Number(storeid), t, '', i))
+    subtypes.set(Number(storeid), ids)
+  }
+  const tradeIds = new Map<string, number>()
+  for (const [i, t] of TRADES.entries()) tradeIds.set(t.title, await addSubtype(4, t.title, t.zhaiyao, i))
   subtypes.set(4, [...tradeIds.values()])
 
   const pick = (storeid: number, i: number) => {
@@ -92,50 +138,74 @@ async function seedServices(ctx: SeedContext): Promise<void> {
   }
 
   // the decoration companies of the catalogue's seed get their case and sub-types
-  const companies = db.prepare('SELECT id, title FROM providers WHERE storeid = 17 ORDER BY id').all() as {
-    id: number
-    title: string
-  }[]
-  const insertCase = db.prepare(
-    `INSERT INTO provider_cases (provider_id, title, content, img, cover, pictures, in_use, created_at)
-     SELECT ?, ?, ?, ?, ?, ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM provider_cases WHERE provider_id = ? AND in_use = 1)`,
+  const companies = await db
+    .selectFrom('providers as p')
+    .select(['p.id', 'p.title'])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('provider_cases as c').select('c.id').whereRef('c.provider_id', '=', 'p.id').where('c.in_use', '=', 1))
+        .as('has_case'),
+    )
+    .where('p.storeid', '=', 17)
+    .orderBy('p.id')
+    .execute()
+  const uncased = companies.filter((c) => !c.has_case)
+  for (const part of batches(uncased))
+    await db
+      .insertInto('provider_cases')
+      .values(part.map((c) => caseOf(c.id, 17, c.title, now)))
+      .execute()
+  await link(
+    db,
+    companies.flatMap((c, i) => {
+      const s = pick(17, i)
+      return s === undefined ? [] : [{ provider_id: c.id, subtype_id: s }]
+    }),
   )
-  companies.forEach((c, i) => {
-    const pic = `/pic/store/${c.id}.svg`
-    insertCase.run(c.id, c.title, INTRO[17], pic, pic, JSON.stringify([pic]), now, c.id)
-    const s = pick(17, i)
-    if (s !== undefined) h.link(c.id, s)
-  })
 
-  for (const city of SERVED_CITIES) {
-    for (const [storeid, names] of Object.entries(NAMES)) {
-      names.forEach((name, i) => {
-        const id = h.addProvider(Number(storeid), city, name, null, 10 + i)
-        const s = pick(Number(storeid), i)
-        if (s !== undefined) h.link(id, s)
-      })
-    }
-  }
+  const listed: NewProvider[] = []
+  for (const city of SERVED_CITIES)
+    for (const [storeid, names] of Object.entries(NAMES))
+      names.forEach((title, i) =>
+        listed.push({ storeid: Number(storeid), city, title, userId: null, sort: 10 + i, subtype: pick(Number(storeid), i) }),
+      )
+  await addProviders(db, now, listed)
 
   for (const a of DEMO_PROVIDERS) {
-    const user = await findUserByTel(ctx.db, a.tel)
+    const user = await findUserByTel(db, a.tel)
     if (!user) continue
-    const owned = db.prepare('SELECT id FROM providers WHERE user_id = ?').get(user.id) as { id: number } | undefined
-    const id = owned?.id ?? h.addProvider(a.storeid, '沈阳市', a.name, user.id, 0)
     const s = a.trade !== undefined ? tradeIds.get(a.trade) : pick(a.storeid, 0)
-    if (s !== undefined) h.link(id, s)
+    const owned = await db.selectFrom('providers').select('id').where('user_id', '=', user.id).orderBy('id').executeTakeFirst()
+    if (!owned) {
+      await addProviders(db, now, [{ storeid: a.storeid, city: '沈阳市', title: a.name, userId: user.id, sort: 0, subtype: s }])
+      continue
+    }
+    if (s !== undefined) await link(db, [{ provider_id: owned.id, subtype_id: s }])
   }
 }
 
 /** `count` more designers in 沈阳市, for the long-list budget. */
-export function seedManyProviders(ctx: SeedContext, count: number): void {
-  const h = helpers(ctx)
-  const subtype = (ctx.legacy.prepare('SELECT id FROM provider_subtypes WHERE storeid = 3 ORDER BY sort LIMIT 1').get() as
-    { id: number } | undefined)?.id
-  for (let i = 0; i < count; i++) {
-    const id = h.addProvider(3, '沈阳市', `设计师${i + 1}号`, null, 100 + i)
-    if (subtype !== undefined) h.link(id, subtype)
-  }
+export async function seedManyProviders({ db, now }: SeedContext, count: number): Promise<void> {
+  const subtype = await db
+    .selectFrom('provider_subtypes')
+    .select('id')
+    .where('storeid', '=', 3)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  await addProviders(
+    db,
+    now,
+    Array.from({ length: count }, (_, i) => ({
+      storeid: 3,
+      city: '沈阳市',
+      title: `设计师${i + 1}号`,
+      userId: null,
+      sort: 100 + i,
+      subtype: subtype?.id,
+    })),
+  )
 }
 
 export const SERVICES_SEED_STEPS: readonly SeedStep[] = [{ name: 'services', run: seedServices }]
