@@ -1,7 +1,7 @@
 /** Orders: the state ladders every order screen and seam moves orders along, and order creation. */
 import { randomUUID } from 'node:crypto'
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import { transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 
 /** 1: one good; 2: a materials group settled from the cart. */
 export type OrderKind = 1 | 2
@@ -69,32 +69,34 @@ export interface OrderRow {
   hold_until: number | null
 }
 
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()) as OrderRow | undefined
 }
 
 /**
  * Makes one move of the ladder, atomically: the order changes only when it is in a state the move
  * starts from (two requests racing for one move: one of them wins). True when it moved.
  */
-export function moveOrder(db: Db, id: number, move: Move, extra: { sellerId?: number; now?: number } = {}): boolean {
-  const order = findOrder(db, id)
+export async function moveOrder(
+  db: Db,
+  id: number,
+  move: Move,
+  extra: { sellerId?: number; now?: number } = {},
+): Promise<boolean> {
+  const order = await findOrder(db, id)
   const step = order ? LADDER[order.kind][move] : undefined
   if (!order || !step) return false
-  const from = step.from.map(() => '?').join(', ')
-  const sets = ['status = ?']
-  const values: (number | null)[] = [step.to]
-  if (extra.sellerId !== undefined) {
-    sets.push('seller_id = ?')
-    values.push(extra.sellerId)
-  }
-  if (move === 'pay') {
-    sets.push('paid_at = ?')
-    values.push(extra.now ?? Date.now())
-  }
-  const info = statement(db, `UPDATE orders SET ${sets.join(', ')} WHERE id = ? AND status IN (${from})`)
-    .run(...values, id, ...step.from)
-  return info.changes === 1
+  const result = await db
+    .updateTable('orders')
+    .set({
+      status: step.to,
+      ...(extra.sellerId !== undefined ? { seller_id: extra.sellerId } : {}),
+      ...(move === 'pay' ? { paid_at: extra.now ?? Date.now() } : {}),
+    })
+    .where('id', '=', id)
+    .where('status', 'in', [...step.from])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 function beijingStamp(ms: number): string {
@@ -140,64 +142,75 @@ export class OutOfStock extends Error {
 }
 
 /** Creates an order with its lines (unpaid unless a status is given); its number is the time and id. */
-export function createOrder(db: Db, o: NewOrder): { id: number; orderNo: string; payFen: number; totalFen: number } {
-  return db.transaction(() => {
+export async function createOrder(
+  db: Db,
+  o: NewOrder,
+): Promise<{ id: number; orderNo: string; payFen: number; totalFen: number }> {
+  return transact(db, async (tx) => {
     const totalFen = o.lines.reduce((n, l) => n + l.unitFen * l.count, 0)
     const discount = Math.min(o.discountFen ?? 0, Math.max(totalFen - 1, 0))
     const payFen = totalFen - discount
-    const id = Number(
-      statement(db,
-          `INSERT INTO orders (order_no, user_id, kind, status, source, title, goods_id, spec_id, spec_title, group_id,
-             seller_id, consignee, phone, address, total_fen, discount_fen, pay_fen, user_coupon_id, created_at, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          `pending:${randomUUID()}`,
-          o.userId,
-          o.kind,
-          o.status ?? UNPAID,
-          o.source,
-          o.title,
-          o.goodsId ?? null,
-          o.specId ?? null,
-          o.specTitle ?? '',
-          o.groupId ?? null,
-          o.sellerId ?? null,
-          o.consignee,
-          o.phone,
-          o.address,
-          totalFen,
-          discount,
-          payFen,
-          o.userCouponId ?? null,
-          o.now,
-          (o.status ?? UNPAID) === UNPAID ? null : o.now,
-        ).lastInsertRowid,
-    )
+    const status = o.status ?? UNPAID
+    const { id } = await tx
+      .insertInto('orders')
+      .values({
+        order_no: `pending:${randomUUID()}`,
+        user_id: o.userId,
+        kind: o.kind,
+        status,
+        source: o.source,
+        title: o.title,
+        goods_id: o.goodsId ?? null,
+        spec_id: o.specId ?? null,
+        spec_title: o.specTitle ?? '',
+        group_id: o.groupId ?? null,
+        seller_id: o.sellerId ?? null,
+        consignee: o.consignee,
+        phone: o.phone,
+        address: o.address,
+        total_fen: totalFen,
+        discount_fen: discount,
+        pay_fen: payFen,
+        user_coupon_id: o.userCouponId ?? null,
+        created_at: o.now,
+        paid_at: status === UNPAID ? null : o.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const orderNo = beijingStamp(o.now) + String(id).padStart(6, '0')
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo, id)
+    await tx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
     if (o.hold) {
       const count = o.lines.reduce((n, l) => n + l.count, 0)
-      // Checked and taken in one statement, so two orders can never both take the last units.
-      const taken =
-        o.specId === undefined
-          ? 0
-          : db.prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, o.specId, count).changes
-      if (o.specId !== undefined && taken === 0) throw new OutOfStock()
-      db.prepare('UPDATE orders SET open_key = ?, fingerprint = ?, held_stock = ?, hold_until = ? WHERE id = ?').run(
-        o.hold.openKey,
-        o.hold.fingerprint,
-        o.specId === undefined ? 0 : count,
-        o.hold.untilMs,
-        id,
-      )
+      if (o.specId !== undefined) {
+        // Checked and taken in one statement, so two orders can never both take the last units.
+        const taken = await tx
+          .updateTable('goods_specs')
+          .set((eb) => ({ stock: eb('stock', '-', count) }))
+          .where('id', '=', o.specId)
+          .where('stock', '>=', count)
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) === 0) throw new OutOfStock()
+      }
+      await tx
+        .updateTable('orders')
+        .set({
+          open_key: o.hold.openKey,
+          fingerprint: o.hold.fingerprint,
+          held_stock: o.specId === undefined ? 0 : count,
+          hold_until: o.hold.untilMs,
+        })
+        .where('id', '=', id)
+        .execute()
     }
-    const addLine = db.prepare(
-      'INSERT INTO order_lines (order_id, goods_id, title, unit_fen, count, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    o.lines.forEach((l, i) => addLine.run(id, l.goodsId, l.title, l.unitFen, l.count, i))
+    if (o.lines.length > 0)
+      await tx
+        .insertInto('order_lines')
+        .values(
+          o.lines.map((l, i) => ({ order_id: id, goods_id: l.goodsId, title: l.title, unit_fen: l.unitFen, count: l.count, sort: i })),
+        )
+        .execute()
     return { id, orderNo, payFen, totalFen }
-  })()
+  })
 }
 
 export type Placed = { id: number; orderNo: string; payFen: number; totalFen: number; repeat: boolean }
@@ -207,18 +220,22 @@ export type Placed = { id: number; orderNo: string; payFen: number; totalFen: nu
  * order, the old one of the key losing its place (it keeps its stock until it expires, and cannot
  * be paid once another order has settled its lines). 'no-stock' when the option is short.
  */
-export function placeHeldOrder(db: Db, o: NewOrder & { hold: Hold }): Placed | 'no-stock' {
+export async function placeHeldOrder(db: Db, o: NewOrder & { hold: Hold }): Promise<Placed | 'no-stock'> {
   try {
-    return db.transaction((): Placed => {
-      expireUnpaid(db, o.now)
-      const open = db
-        .prepare('SELECT * FROM orders WHERE user_id = ? AND open_key = ? AND status = ?')
-        .get(o.userId, o.hold.openKey, UNPAID) as OrderRow | undefined
+    return await transact(db, async (tx): Promise<Placed> => {
+      await expireUnpaid(tx, o.now)
+      const open = await tx
+        .selectFrom('orders')
+        .select(['id', 'order_no', 'pay_fen', 'total_fen', 'fingerprint'])
+        .where('user_id', '=', o.userId)
+        .where('open_key', '=', o.hold.openKey)
+        .where('status', '=', UNPAID)
+        .executeTakeFirst()
       if (open && open.fingerprint === o.hold.fingerprint)
         return { id: open.id, orderNo: open.order_no, payFen: open.pay_fen, totalFen: open.total_fen, repeat: true }
-      if (open) db.prepare('UPDATE orders SET open_key = NULL WHERE id = ?').run(open.id)
-      return { ...createOrder(db, o), repeat: false }
-    })()
+      if (open) await tx.updateTable('orders').set({ open_key: null }).where('id', '=', open.id).execute()
+      return { ...(await createOrder(tx, o)), repeat: false }
+    })
   } catch (err) {
     if (err instanceof OutOfStock) return 'no-stock'
     throw err
@@ -226,44 +243,61 @@ export function placeHeldOrder(db: Db, o: NewOrder & { hold: Hold }): Placed | '
 }
 
 /** Unpaid orders past their hold are dropped, their option stock given back. The number dropped. */
-export function expireUnpaid(db: Db, now: number): number {
-  return db.transaction((): number => {
-    const due = db
-      .prepare('SELECT id, spec_id, held_stock FROM orders WHERE status = ? AND hold_until IS NOT NULL AND hold_until <= ?')
-      .all(UNPAID, now) as { id: number; spec_id: number | null; held_stock: number }[]
-    const giveBack = db.prepare('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')
-    const drop = db.prepare('DELETE FROM orders WHERE id = ? AND status = ?')
+export async function expireUnpaid(db: Db, now: number): Promise<number> {
+  return transact(db, async (tx): Promise<number> => {
+    const due = await tx
+      .selectFrom('orders')
+      .select(['id', 'spec_id', 'held_stock'])
+      .where('status', '=', UNPAID)
+      .where('hold_until', 'is not', null)
+      .where('hold_until', '<=', now)
+      .orderBy('id')
+      .execute()
     let dropped = 0
     for (const o of due) {
-      if (drop.run(o.id, UNPAID).changes !== 1) continue
+      const gone = await tx.deleteFrom('orders').where('id', '=', o.id).where('status', '=', UNPAID).executeTakeFirst()
+      if (Number(gone.numDeletedRows) !== 1) continue
       dropped++
-      if (o.spec_id !== null && o.held_stock > 0) giveBack.run(o.held_stock, o.spec_id)
+      if (o.spec_id !== null && o.held_stock > 0)
+        await tx
+          .updateTable('goods_specs')
+          .set((eb) => ({ stock: eb('stock', '+', o.held_stock) }))
+          .where('id', '=', o.spec_id)
+          .execute()
     }
     return dropped
-  })()
+  })
 }
 
 /** Keeps an unpaid order held while its payment is under way. */
-export function extendHold(db: Db, id: number, untilMs: number): void {
-  db.prepare('UPDATE orders SET hold_until = max(hold_until, ?) WHERE id = ? AND status = ? AND hold_until IS NOT NULL').run(
-    untilMs,
-    id,
-    UNPAID,
-  )
+export async function extendHold(db: Db, id: number, untilMs: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ hold_until: untilMs })
+    .where('id', '=', id)
+    .where('status', '=', UNPAID)
+    .where('hold_until', 'is not', null)
+    // never shortened
+    .where('hold_until', '<', untilMs)
+    .execute()
 }
 
 /** A cart order some of whose lines another order of the same user has settled since it was made. */
-export function linesSettledElsewhere(db: Db, order: OrderRow): boolean {
+export async function linesSettledElsewhere(db: Db, order: OrderRow): Promise<boolean> {
   if (order.source !== 'cart') return false
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM orders o JOIN order_lines l ON l.order_id = o.id
-         WHERE o.user_id = ? AND o.id <> ? AND o.source = 'cart' AND o.status <> ? AND o.paid_at >= ?
-           AND l.goods_id IN (SELECT goods_id FROM order_lines WHERE order_id = ?) LIMIT 1`,
-      )
-      .get(order.user_id, order.id, UNPAID, order.created_at, order.id) !== undefined
-  )
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select('o.id')
+    .where('o.user_id', '=', order.user_id)
+    .where('o.id', '<>', order.id)
+    .where('o.source', '=', 'cart')
+    .where('o.status', '<>', UNPAID)
+    .where('o.paid_at', '>=', order.created_at)
+    .where('l.goods_id', 'in', db.selectFrom('order_lines').select('goods_id').where('order_id', '=', order.id))
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Whether an unpaid order still holds the option stock it needs. */
