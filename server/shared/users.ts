@@ -1,6 +1,7 @@
 /** The users table as the route files read it. */
 import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import type { Db as LegacyDb } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 
 export type Role = 'customer' | 'goods_store' | 'materials_supplier' | 'designer' | 'worker' | 'advertiser'
 
@@ -16,9 +17,9 @@ export interface UserRow {
   created_at: number
 }
 
-export function findUserByTel(db: Db, tel: string): UserRow | undefined {
+export async function findUserByTel(db: Db, tel: string): Promise<UserRow | undefined> {
   if (tel === '') return undefined
-  return statement(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
+  return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
 }
 
 export interface NewUser {
@@ -30,7 +31,7 @@ export interface NewUser {
   storeid?: number | null
 }
 
-export function insertUser(db: Db, user: NewUser, now: number): number {
+export function insertUser(db: LegacyDb, user: NewUser, now: number): number {
   const info = statement(
     db,
     `INSERT INTO users (tel, password_hash, nickname, avatar, role, storeid, created_at)
