@@ -48,18 +48,22 @@ describe('orders', () => {
     })
 
     it('every list and the detail answer one amount (paid, after the coupon), one line price and count', async () => {
-      const db = s.app.ctx.legacy
-      const user = db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(C) as number
-      const ids = [
+      const db = s.app.ctx.db
+      const user = (await db.selectFrom('users').select('id').where('tel', '=', C).executeTakeFirstOrThrow()).id
+      const ids: number[] = []
+      for (const { count, unitFen, discountFen } of [
         { count: 1, unitFen: 104_000, discountFen: 2_000 },
         { count: 2, unitFen: 72_000, discountFen: 0 },
-      ].map(({ count, unitFen, discountFen }) =>
-        createOrder(db, {
-          userId: user, kind: 1, source: 'buy', title: '壁纸', goodsId: 1, specTitle: '加强款', consignee: '张晓明',
-          phone: '13800000001', address: '沈阳', discountFen, status: PAID, now: 1,
-          lines: [{ goodsId: 1, title: '壁纸', unitFen, count }],
-        }).id,
-      )
+      ])
+        ids.push(
+          (
+            await createOrder(db, {
+              userId: user, kind: 1, source: 'buy', title: '壁纸', goodsId: 1, specTitle: '加强款', consignee: '张晓明',
+              phone: '13800000001', address: '沈阳', discountFen, status: PAID, now: 1,
+              lines: [{ goodsId: 1, title: '壁纸', unitFen, count }],
+            })
+          ).id,
+        )
       const single = (await s.post('supermall/brivel/myOrders', { user: C, status: PAID, type: 1 })).data as Record<string, unknown>[]
       const all = (await s.post('supermall/app/fczdd', { zhanghao: C, status: 0, type: 2 })).data as Record<string, unknown>[]
       const seen = await Promise.all(
