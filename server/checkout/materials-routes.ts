@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
+import { rowId } from './ids.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
@@ -26,7 +27,8 @@ export async function materialsTotals(db: Db, userId: number | undefined): Promi
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb(eb('g.price', '*', 100), '*', eb.ref('c.count'))), eb.lit(0)).as('fen'),
+      // in bigint: a line of many pieces outgrows PostgreSQL's integer
+      eb.fn.coalesce(eb.fn.sum<number>(eb(eb(eb.cast('g.price', 'bigint'), '*', 100), '*', eb.ref('c.count'))), eb.lit(0)).as('fen'),
       eb.fn.coalesce(eb.fn.sum<number>('c.count'), eb.lit(0)).as('count'),
     ])
     .where('c.user_id', '=', userId)
@@ -53,7 +55,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, materialsCatalogue, async (f, req) => {
     const base = pictureBase(req)
     const user = await findUserByTel(db, f.get('zhanghao'))
-    const storeid = f.int('storeid', MATERIALS_STORE)
+    const storeid = rowId(f, 'storeid', MATERIALS_STORE)
     const category = await db
       .selectFrom('sub_categories')
       .select(['id', 'title'])
@@ -96,7 +98,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, setMaterialCount, async (f) => {
     const user = await findUserByTel(db, f.get('zhanghao'))
     if (!user) return { status: 0, msg: MATERIALS_MSG.noUser }
-    const goodsId = f.int('pid', 0)
+    const goodsId = rowId(f, 'pid')
     const material = await db
       .selectFrom('goods')
       .select('id')

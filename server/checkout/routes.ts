@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { alipayOrderString, payKey, prepareWx } from './payments.ts'
+import { rowId } from './ids.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses.ts'
@@ -208,7 +209,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const result = await db
       .deleteFrom('cart_lines')
       .where('user_id', '=', user.id)
-      .where('goods_id', 'in', db.selectFrom('goods').select('id').where('storeid', '=', MATERIALS_STORE).where('sub_category_id', '=', f.int('id', 0)))
+      .where(
+        'goods_id',
+        'in',
+        db.selectFrom('goods').select('id').where('storeid', '=', MATERIALS_STORE).where('sub_category_id', '=', rowId(f, 'id')),
+      )
       .executeTakeFirst()
     const gone = Number(result.numDeletedRows)
     return gone > 0 ? { status: 1, msg: CHECKOUT_MSG.cleared } : { status: 0, msg: CHECKOUT_MSG.emptyGroup }
@@ -217,7 +222,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, cartRemoveLine, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const result = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('goods_id', '=', f.int('pid', 0)).executeTakeFirst()
+    const result = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('goods_id', '=', rowId(f, 'pid')).executeTakeFirst()
     const gone = Number(result.numDeletedRows)
     return gone === 1 ? { status: 1, msg: CHECKOUT_MSG.deleted } : { status: 0, msg: CHECKOUT_MSG.noLine }
   })
@@ -247,7 +252,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
-    const id = f.int('id', 0)
+    const id = rowId(f, 'id')
     const kind = f.int('pid', 0)
     const rows = await cartRows(db, user.id)
     if (kind === 2) {
@@ -310,12 +315,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
   /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
   const priced = async (f: { int(n: string, d: number): number; get(n: string): string }): Promise<Priced | string> => {
-    const goods = await db.selectFrom('goods').select(['id', 'title', 'seller_id']).where('id', '=', f.int('id', 0)).executeTakeFirst()
+    const goods = await db.selectFrom('goods').select(['id', 'title', 'seller_id']).where('id', '=', rowId(f, 'id')).executeTakeFirst()
     if (!goods) return CHECKOUT_MSG.noGoods
     const spec = await db
       .selectFrom('goods_specs')
       .select(['id', 'title', 'price', 'stock'])
-      .where('id', '=', f.int('guigeid', 0))
+      .where('id', '=', rowId(f, 'guigeid'))
       .where('goods_id', '=', goods.id)
       .executeTakeFirst()
     if (!spec) return CHECKOUT_MSG.noSpec
@@ -356,7 +361,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof p === 'string') return { status: 0, msg: p }
     const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
-    const yhid = f.int('yhid', 0)
+    const yhid = rowId(f, 'yhid')
     const coupon = yhid === 0 ? undefined : await usableCoupon(user.id, yhid, p.fen)
     if (yhid !== 0 && !coupon) return { status: 0, msg: CHECKOUT_MSG.coupon }
     const buy = `buy:${p.goods.id}:${p.spec.id}:${p.count}:${f.get('dz')}:${coupon?.id ?? 0}`
@@ -413,7 +418,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, couponApply, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.coupon }
-    const c = await ownCoupon(db, user.id, f.int('id', 0))
+    const c = await ownCoupon(db, user.id, rowId(f, 'id'))
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1) return { status: 0, msg: CHECKOUT_MSG.coupon }
     return {
       status: 1,
@@ -467,7 +472,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   serve(app, alipaySign, async (f) => {
-    const order = await ownOrder(f.get('zhanghao'), f.int('orderid', 0))
+    const order = await ownOrder(f.get('zhanghao'), rowId(f, 'orderid'))
     if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
     const why = await unpayable(order)
     if (why) return { status: 0, msg: why }

@@ -8,6 +8,9 @@ import { sql } from 'kysely'
 import type { DialectName, SchemaDb } from '../../db/database.ts'
 import { autoId, TIME } from '../../db/columns.ts'
 
+/** An amount of a whole order in fen: up to 9999 pieces of a high price outgrow PostgreSQL's integer. */
+const AMOUNT = 'bigint' as const
+
 export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
   const id = autoId(dialect, { neverReused: true })
 
@@ -79,9 +82,9 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .addColumn('consignee', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('total_fen', 'integer', (c) => c.notNull().check(sql`total_fen > 0`))
-    .addColumn('discount_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`discount_fen >= 0`))
-    .addColumn('pay_fen', 'integer', (c) => c.notNull().check(sql`pay_fen > 0`))
+    .addColumn('total_fen', AMOUNT, (c) => c.notNull().check(sql`total_fen > 0`))
+    .addColumn('discount_fen', AMOUNT, (c) => c.notNull().defaultTo(0).check(sql`discount_fen >= 0`))
+    .addColumn('pay_fen', AMOUNT, (c) => c.notNull().check(sql`pay_fen > 0`))
     .addColumn('user_coupon_id', 'integer', (c) => c.references('user_coupons.id').onDelete('set null'))
     .addColumn('created_at', TIME, (c) => c.notNull())
     .addColumn('paid_at', TIME)
@@ -109,7 +112,7 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .createTable('pay_prepays')
     .addColumn('prepayid', 'text', (c) => c.primaryKey())
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', AMOUNT, (c) => c.notNull())
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
 
@@ -120,7 +123,7 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel IN ('wxpay', 'alipay', 'seed')`))
     // the prepay id or the Alipay order number the notification named
     .addColumn('ref', 'text', (c) => c.notNull())
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', AMOUNT, (c) => c.notNull())
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
 
