@@ -1,6 +1,5 @@
 /** Coupon rules: a coupon's state on a Beijing day, and its pictures. */
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { escapeXml } from '../shared/pictures.ts'
 
@@ -15,10 +14,8 @@ export function couponState(ktime: string, jtime: string, now: number): CouponSt
 }
 
 /** The coupon pictures: `coupon-pic/ID.svg` the normal one, `coupon-pic/ID-2.svg` the expired one. */
-export function couponPicture(db: Db, id: number, expired: boolean): string | undefined {
-  const c = statement(db, 'SELECT name, jian_fen, man_fen FROM coupons WHERE id = ?').get(id) as
-    | { name: string; jian_fen: number; man_fen: number }
-    | undefined
+export async function couponPicture(db: Db, id: number, expired: boolean): Promise<string | undefined> {
+  const c = await db.selectFrom('coupons').select(['name', 'jian_fen', 'man_fen']).where('id', '=', id).executeTakeFirst()
   if (!c) return undefined
   const [from, to] = expired ? ['#bdbdbd', '#9e9e9e'] : ['#ff7a45', '#e4393c']
   const amount = `￥${(c.jian_fen / 100).toString()}`
@@ -39,19 +36,23 @@ export function couponPicture(db: Db, id: number, expired: boolean): string | un
 export const PROMO_VOUCHER = { name: '装修优惠券', jianFen: 2000, manFen: 10_000, days: 30 } as const
 
 /** Gives the user a coupon of its own, usable from the Beijing day of `now`; its user-coupon id. */
-export function grantCoupon(
+export async function grantCoupon(
   db: Db,
   userId: number,
   c: { name: string; jianFen: number; manFen: number; days: number },
   now: number,
-): number {
+): Promise<number> {
   const from = beijingDay(now)
   const to = beijingDay(now + (c.days - 1) * 86_400_000)
-  const couponId = db
-    .prepare('INSERT INTO coupons (name, jian_fen, man_fen, ktime, jtime) VALUES (?, ?, ?, ?, ?)')
-    .run(c.name, c.jianFen, c.manFen, from, to).lastInsertRowid
-  return Number(
-    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, now)
-      .lastInsertRowid,
-  )
+  const coupon = await db
+    .insertInto('coupons')
+    .values({ name: c.name, jian_fen: c.jianFen, man_fen: c.manFen, ktime: from, jtime: to })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const held = await db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: coupon.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return held.id
 }

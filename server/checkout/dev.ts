@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { rowId } from './ids.ts'
 import { payKey, settleAlipay, settleWx, type Settlement } from './payments.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { findOrder, moveOrder, type Move, type OrderRow } from '../orders/orders.ts'
@@ -33,7 +34,7 @@ function view(o: OrderRow) {
 }
 
 export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const key = () => payKey(db, ctx.settings.paySecret)
 
   app.post('/dev/pay/wxpay', async (req, reply) => {
@@ -47,39 +48,37 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
       timestamp: f.get('timestamp'),
       sign: f.get('sign'),
     }
-    return answer(reply, settleWx(db, key(), fields, ctx.now()))
+    return answer(reply, await settleWx(db, await key(), fields, ctx.now()))
   })
 
   // What a prepay was made for, so the simulated payment sheet can show the amount.
   app.get('/dev/pay/wxpay/quote', async (req, reply) => {
     const f = await readFields(req)
-    const row = db.prepare('SELECT amount_fen FROM pay_prepays WHERE prepayid = ?').get(f.get('prepayid')) as
-      | { amount_fen: number }
-      | undefined
+    const row = await db.selectFrom('pay_prepays').select('amount_fen').where('prepayid', '=', f.get('prepayid')).executeTakeFirst()
     if (!row) return reply.code(404).send({ ok: false, msg: 'no such prepay' })
     return { amount: yuan(row.amount_fen) }
   })
 
   app.post('/dev/pay/alipay', async (req, reply) => {
     const f = await readFields(req)
-    return answer(reply, settleAlipay(db, key(), f.get('orderInfo'), ctx.now()))
+    return answer(reply, await settleAlipay(db, await key(), f.get('orderInfo'), ctx.now()))
   })
 
   // One move of the ladder, refused (409) when the order is not where the move starts.
   const move = (name: Move, sellerTel?: (f: { get(n: string): string }) => string) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const f = await readFields(req)
-      const order = findOrder(db, f.int('orderid', 0))
+      const order = await findOrder(db, rowId(f, 'orderid'))
       if (!order) return reply.code(404).send({ ok: false, msg: 'no such order' })
       let sellerId: number | undefined
       if (sellerTel) {
-        const seller = findUserByTel(db, sellerTel(f))
+        const seller = await findUserByTel(db, sellerTel(f))
         if (!seller) return reply.code(404).send({ ok: false, msg: 'no such supplier' })
         sellerId = seller.id
       }
-      if (!moveOrder(db, order.id, name, sellerId === undefined ? {} : { sellerId }))
+      if (!(await moveOrder(db, order.id, name, sellerId === undefined ? {} : { sellerId })))
         return reply.code(409).send({ ok: false, msg: `order ${order.id} in state ${order.status} cannot ${name}` })
-      const moved = findOrder(db, order.id)
+      const moved = await findOrder(db, order.id)
       return { ok: true, order: moved && view(moved) }
     }
 
@@ -88,9 +87,15 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post('/dev/order/refund', move('grantRefund'))
 
   app.get('/dev/orders', async (req, reply) => {
-    const user = findUserByTel(db, (await readFields(req)).get('tel'))
+    const user = await findUserByTel(db, (await readFields(req)).get('tel'))
     if (!user) return reply.code(404).send({ ok: false, msg: 'no such user' })
-    const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(user.id) as OrderRow[]
+    const rows = (await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute()) as OrderRow[]
     return { orders: rows.map(view) }
   })
 }

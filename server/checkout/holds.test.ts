@@ -13,70 +13,77 @@ describe('unpaid orders hold their stock and their place', () => {
   })
   afterEach(() => s.close())
 
-  const db = () => s.app.ctx.legacy
-  const userId = (tel: string) => db().prepare('SELECT id FROM users WHERE tel = ?').pluck().get(tel) as number
-  const setStock = (n: number) => db().prepare('UPDATE goods_specs SET stock = ? WHERE id = 1').run(n)
-  const stock = () => db().prepare('SELECT stock FROM goods_specs WHERE id = 1').pluck().get() as number
+  const db = () => s.app.ctx.db
+  const userId = async (tel: string) => (await db().selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id
+  const setStock = (n: number) => db().updateTable('goods_specs').set({ stock: n }).where('id', '=', 1).execute()
+  const stock = async () => (await db().selectFrom('goods_specs').select('stock').where('id', '=', 1).executeTakeFirstOrThrow()).stock
   /** More delivery addresses of the customer, so identical buys can differ only by address. */
-  const addresses = (n: number) =>
-    Array.from({ length: n }, () =>
-      Number(
-        db()
-          .prepare(
-            "INSERT INTO addresses (user_id, name, tel, areaid, address, created_at) VALUES (?, '张晓明', '13912345678', '沈阳市', '1号', 0)",
-          )
-          .run(userId(C)).lastInsertRowid,
-      ),
-    )
+  const addresses = async (n: number) => {
+    const user = await userId(C)
+    const rows = await db()
+      .insertInto('addresses')
+      .values(Array.from({ length: n }, () => ({ user_id: user, name: '张晓明', tel: '13912345678', areaid: '沈阳市', address: '1号', created_at: 0 })))
+      .returning('id')
+      .execute()
+    return rows.map((r) => r.id)
+  }
   const buy = (dz: number, count = 3, tel = C) => s.post('supermall/app/dingdan', { zhanghao: tel, id: 1, guigeid: 1, count, dz, yhid: 0 })
   const alipay = (orderid: unknown, tel = C) => s.post('supermall/alipay/index', { zhanghao: tel, orderid: String(orderid) })
   const notify = (info: Answer) => s.send('POST', 'dev/pay/alipay', { orderInfo: String(info.data) })
-  const statusOf = (id: unknown) => db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number | undefined
+  const statusOf = async (id: unknown) =>
+    (await db().selectFrom('orders').select('status').where('id', '=', Number(id)).executeTakeFirst())?.status
 
   it('sells no more than the stock when many orders race for it and are all paid', async () => {
-    setStock(3)
-    const dz = addresses(10)
+    await setStock(3)
+    const dz = await addresses(10)
     const made = await Promise.all(dz.map((a) => buy(a)))
     const ok = made.filter((o) => o.status === 1)
     expect(ok).toHaveLength(1)
     expect(made.filter((o) => o.status === 0).every((o) => o.msg === '库存不足')).toBe(true)
-    expect(stock()).toBe(0)
+    expect(await stock()).toBe(0)
     const infos = await Promise.all(ok.map((o) => alipay(o.orderid)))
     await Promise.all(infos.map(notify))
-    expect(db().prepare('SELECT count(*) FROM orders WHERE spec_id = 1 AND status = 2 AND created_at >= ?').pluck().get(s.clock.now())).toBe(1)
-    expect(stock()).toBe(0)
+    const paid = await db()
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('spec_id', '=', 1)
+      .where('status', '=', 2)
+      .where('created_at', '>=', s.clock.now())
+      .executeTakeFirstOrThrow()
+    expect(paid.n).toBe(1)
+    expect(await stock()).toBe(0)
   })
 
   it('gives the stock back when an unpaid order expires, and prepares no payment for it', async () => {
-    setStock(3)
-    const [a, b] = addresses(2) as [number, number]
+    await setStock(3)
+    const [a, b] = (await addresses(2)) as [number, number]
     const first = await buy(a)
-    expect(stock()).toBe(0)
+    expect(await stock()).toBe(0)
     expect((await buy(b)).msg).toBe('库存不足')
     s.clock.advance(TTL)
     expect(await alipay(first.orderid)).toEqual({ status: 0, msg: '订单不存在' })
-    expect(statusOf(first.orderid)).toBeUndefined()
-    expect(stock()).toBe(3)
+    expect(await statusOf(first.orderid)).toBeUndefined()
+    expect(await stock()).toBe(3)
     expect((await buy(b)).status).toBe(1)
   })
 
   it('keeps an order held while its payment is under way', async () => {
-    setStock(3)
-    const o = await buy(addresses(1)[0]!)
+    await setStock(3)
+    const o = await buy((await addresses(1))[0]!)
     s.clock.advance(TTL - 1000)
     const info = await alipay(o.orderid)
     s.clock.advance(TTL - 1000)
     expect((await notify(info)).json()).toMatchObject({ ok: true, repeat: false })
-    expect(stock()).toBe(0)
+    expect(await stock()).toBe(0)
   })
 
   it('answers a repeated buy-now or cart settlement with the same open order', async () => {
-    const [a] = addresses(1) as [number]
-    setStock(2)
+    const [a] = (await addresses(1)) as [number]
+    await setStock(2)
     const once = await buy(a, 2)
     // the order's own hold took the last units: the retry still finds it
     expect(await buy(a, 2)).toEqual(once)
-    setStock(5)
+    await setStock(5)
     expect((await buy(a, 1)).orderid).not.toBe(once.orderid)
     const group = ((await s.post('supermall/app/js', { zhanghao: C })).xiang as { id: number; pid: number }[]).find((g) => g.pid === 2)!
     const settle = () => s.post('supermall/app/addorder', { zhanghao: C, id: group.id, pid: 2, dz: 1 })
@@ -93,21 +100,27 @@ describe('unpaid orders hold their stock and their place', () => {
     const first = await settle()
     const firstInfo = await alipay(first.orderid)
     // the cart changes, so the next settlement is a new order over the same lines
-    db().prepare('UPDATE cart_lines SET count = count + 1 WHERE user_id = ?').run(userId(C))
+    const user = await userId(C)
+    await db()
+      .updateTable('cart_lines')
+      .set((eb) => ({ count: eb('count', '+', 1) }))
+      .where('user_id', '=', user)
+      .execute()
     const second = await settle()
     expect(second.orderid).not.toBe(first.orderid)
     const secondInfo = await alipay(second.orderid)
     expect(secondInfo.status).toBe(1)
     const paid = await Promise.all([notify(firstInfo), notify(secondInfo)])
     expect(paid.map((r) => r.statusCode).sort()).toEqual([200, 409])
-    expect([statusOf(first.orderid), statusOf(second.orderid)].sort()).toEqual([1, 2])
-    const unpaid = statusOf(first.orderid) === 1 ? first : second
+    const states = [await statusOf(first.orderid), await statusOf(second.orderid)]
+    expect([...states].sort()).toEqual([1, 2])
+    const unpaid = states[0] === 1 ? first : second
     expect(await alipay(unpaid.orderid)).toEqual({ status: 0, msg: '该订单的商品已在其他订单中支付' })
   })
 
   it('prepares no payment for an unpaid order that holds no stock', async () => {
-    const o = createOrder(db(), {
-      userId: userId(C),
+    const o = await createOrder(db(), {
+      userId: await userId(C),
       kind: 1,
       source: 'buy',
       title: 'x',

@@ -4,8 +4,9 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import { transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { rowId } from './ids.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
@@ -20,14 +21,20 @@ import {
 export const MATERIALS_MSG = { noUser: '请先登录', noGoods: '该辅材不存在', badCount: '数量不正确' } as const
 
 /** The user's materials cart: total price (fen) and number of pieces. */
-export function materialsTotals(db: Db, userId: number | undefined): { fen: number; count: number } {
+export async function materialsTotals(db: Db, userId: number | undefined): Promise<{ fen: number; count: number }> {
   if (userId === undefined) return { fen: 0, count: 0 }
-  const row = statement(db,
-      `SELECT COALESCE(SUM(g.price * 100 * c.count), 0) AS fen, COALESCE(SUM(c.count), 0) AS count
-       FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? AND g.storeid = ?`,
-    )
-    .get(userId, MATERIALS_STORE) as { fen: number; count: number }
-  return row
+  const row = await db
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select((eb) => [
+      // in bigint: a line of many pieces outgrows PostgreSQL's integer
+      eb.fn.coalesce(eb.fn.sum<number>(eb(eb(eb.cast('g.price', 'bigint'), '*', 100), '*', eb.ref('c.count'))), eb.lit(0)).as('fen'),
+      eb.fn.coalesce(eb.fn.sum<number>('c.count'), eb.lit(0)).as('count'),
+    ])
+    .where('c.user_id', '=', userId)
+    .where('g.storeid', '=', MATERIALS_STORE)
+    .executeTakeFirstOrThrow()
+  return { fen: Number(row.fen), count: Number(row.count) }
 }
 
 /**
@@ -42,36 +49,43 @@ export function typedCount(text: string): number | undefined {
 }
 
 export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const idOrNull = (text: string) => (/^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null)
 
-  serve(app, materialsCatalogue, (f, req) => {
+  serve(app, materialsCatalogue, async (f, req) => {
     const base = pictureBase(req)
-    const user = findUserByTel(db, f.get('zhanghao'))
-    const storeid = f.int('storeid', MATERIALS_STORE)
-    const category = statement(db, 'SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
-      .all(storeid) as { id: number; title: string }[]
+    const user = await findUserByTel(db, f.get('zhanghao'))
+    const storeid = rowId(f, 'storeid', MATERIALS_STORE)
+    const category = await db
+      .selectFrom('sub_categories')
+      .select(['id', 'title'])
+      .where('storeid', '=', storeid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     // no group chosen: the first one, whose tab the calculator highlights
     const pid = idOrNull(f.get('pid')) ?? category[0]?.id ?? 0
     const gid = idOrNull(f.get('gid'))
-    const goodcat = statement(db,
-        `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
-         WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
-      )
-      .all(storeid, pid) as { id: number; title: string }[]
-    const rows = statement(db,
-        `SELECT g.id, g.title, g.price, COALESCE(c.count, 0) AS shu FROM goods g
-         LEFT JOIN cart_lines c ON c.goods_id = g.id AND c.user_id = ?
-         WHERE g.city = ? AND g.storeid = ? AND g.sub_category_id = ? AND (? IS NULL OR g.kind_id = ?)
-         ORDER BY g.sort, g.id`,
-      )
-      .all(user?.id ?? null, f.get('addressTitle'), storeid, pid, gid, gid) as {
-      id: number
-      title: string
-      price: number
-      shu: number
-    }[]
-    const totals = materialsTotals(db, user?.id)
+    const goodcat = await db
+      .selectFrom('kinds as k')
+      .innerJoin('sub_categories as s', 's.id', 'k.sub_category_id')
+      .select(['k.id', 'k.title'])
+      .where('s.storeid', '=', storeid)
+      .where('s.id', '=', pid)
+      .orderBy('k.sort')
+      .orderBy('k.id')
+      .execute()
+    let goods = db
+      .selectFrom('goods as g')
+      // no user: no quantities (no user id matches -1)
+      .leftJoin('cart_lines as c', (join) => join.onRef('c.goods_id', '=', 'g.id').on('c.user_id', '=', user?.id ?? -1))
+      .select((eb) => ['g.id', 'g.title', 'g.price', eb.fn.coalesce('c.count', eb.lit(0)).as('shu')])
+      .where('g.city', '=', f.get('addressTitle'))
+      .where('g.storeid', '=', storeid)
+      .where('g.sub_category_id', '=', pid)
+    if (gid !== null) goods = goods.where('g.kind_id', '=', gid)
+    const rows = await goods.orderBy('g.sort').orderBy('g.id').execute()
+    const totals = await materialsTotals(db, user?.id)
     return {
       category,
       goodcat,
@@ -81,23 +95,30 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
 
-  serve(app, setMaterialCount, (f) => {
-    const user = findUserByTel(db, f.get('zhanghao'))
+  serve(app, setMaterialCount, async (f) => {
+    const user = await findUserByTel(db, f.get('zhanghao'))
     if (!user) return { status: 0, msg: MATERIALS_MSG.noUser }
-    const goodsId = f.int('pid', 0)
-    const material = statement(db, 'SELECT id FROM goods WHERE id = ? AND storeid = ?').get(goodsId, MATERIALS_STORE)
+    const goodsId = rowId(f, 'pid')
+    const material = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('id', '=', goodsId)
+      .where('storeid', '=', MATERIALS_STORE)
+      .executeTakeFirst()
     if (!material) return { status: 0, msg: MATERIALS_MSG.noGoods }
     const count = typedCount(f.get('shu'))
     if (count === undefined) return { status: 0, msg: MATERIALS_MSG.badCount }
-    db.transaction(() => {
-      if (count === 0) statement(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, goodsId)
+    // the line and the totals answered for it come from one state of the cart
+    const totals = await transact(db, async (tx) => {
+      if (count === 0) await tx.deleteFrom('cart_lines').where('user_id', '=', user.id).where('goods_id', '=', goodsId).execute()
       else
-        statement(db,
-          `INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, goods_id) DO UPDATE SET count = excluded.count`,
-        ).run(user.id, goodsId, count, ctx.now())
-    })()
-    const totals = materialsTotals(db, user.id)
+        await tx
+          .insertInto('cart_lines')
+          .values({ user_id: user.id, goods_id: goodsId, count, created_at: ctx.now() })
+          .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ count: (eb) => eb.ref('excluded.count') }))
+          .execute()
+      return materialsTotals(tx, user.id)
+    })
     return { status: 1, msg: '', zongjia: yuan(totals.fen), zongshu: totals.count }
   })
 }

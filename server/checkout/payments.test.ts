@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type Answer, type TestServer } from '../../test/server-support.ts'
+import { startTestServer, TEST_DATABASE_URL, testClock, type Answer, type TestServer } from '../../test/server-support.ts'
 
 const C = '13800000001'
 
@@ -129,4 +134,35 @@ describe('payment preparation and notifications', () => {
       await other.close()
     }
   })
+})
+
+it('two servers on one database: a prepay made by one is quoted and settled by the other, once', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'maroveda-pay-'))
+  const schema = `t_pay_${process.pid}_${randomBytes(4).toString('hex')}`
+  const place = TEST_DATABASE_URL ? { postgres: { url: TEST_DATABASE_URL, schema, poolSize: 4 } } : { dbPath: join(dir, 'maroveda.db') }
+  const clock = testClock()
+  const a = await startTestServer({ ...place, clock })
+  const b = await startTestServer({ ...place, clock })
+  try {
+    const o = await a.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz: 1, yhid: 0 })
+    const p = (
+      await a.send('POST', 'payweixin/source/appms.php', { zhanghao: C, attach: `${String(o.orderid)}★${String(o.orderNo)}`, tradeNO: String(o.orderNo) })
+    ).json<Record<string, string>>()
+    expect(await b.get('dev/pay/wxpay/quote', { prepayid: p.prepayid! })).toEqual({ amount: o.realprice })
+    expect((await b.send('POST', 'dev/pay/wxpay', p)).json()).toEqual({ ok: true, orderid: o.orderid, repeat: false })
+    expect((await a.send('POST', 'dev/pay/wxpay', p)).json()).toMatchObject({ ok: true, repeat: true })
+    // the same buy again is a new order on either: the paid one holds no place any more
+    const again = await b.post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz: 1, yhid: 0 })
+    expect(again.orderid).not.toBe(o.orderid)
+  } finally {
+    await a.close()
+    await b.close()
+    rmSync(dir, { recursive: true, force: true })
+    if (TEST_DATABASE_URL) {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await client.connect()
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      await client.end()
+    }
+  }
 })

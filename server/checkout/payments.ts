@@ -4,11 +4,11 @@
  * secret, so only what this server signed is ever settled.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { legacyKeptSecret as keptSecret } from '../db/legacy.ts'
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import { transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { findOrder, linesSettledElsewhere, moveOrder, UNPAID } from '../orders/orders.ts'
 import type { OrderRow } from '../orders/orders.ts'
+import { keptSecret } from '../security/secrets.ts'
 import { toFen, yuan } from '../shared/money.ts'
 
 /** Settings key of the generated payment secret. */
@@ -24,7 +24,7 @@ export const ALIPAY_APPID = 'alipay-sim-maroveda'
  * The configured secret, or the one kept in the database, generated on first use. Looked up each
  * time: a reset of the database starts a new one, and no order signed under the old one survives it.
  */
-export function payKey(db: Db, configured: string | undefined): Buffer {
+export async function payKey(db: Db, configured: string | undefined): Promise<Buffer> {
   return keptSecret(db, PAY_SECRET_KEY, configured)
 }
 
@@ -56,7 +56,7 @@ function wxSignText(p: Record<(typeof WX_SIGNED)[number], string>): string {
 }
 
 /** A prepay for an unpaid order, remembered with the amount it was made for. */
-export function prepareWx(db: Db, key: Buffer, order: OrderRow, now: number): WxPrepay {
+export async function prepareWx(db: Db, key: Buffer, order: OrderRow, now: number): Promise<WxPrepay> {
   const unsigned = {
     appid: WX_APPID,
     partnerid: WX_PARTNERID,
@@ -65,12 +65,10 @@ export function prepareWx(db: Db, key: Buffer, order: OrderRow, now: number): Wx
     noncestr: randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
   }
-  statement(db, 'INSERT INTO pay_prepays (prepayid, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
-    unsigned.prepayid,
-    order.id,
-    order.pay_fen,
-    now,
-  )
+  await db
+    .insertInto('pay_prepays')
+    .values({ prepayid: unsigned.prepayid, order_id: order.id, amount_fen: order.pay_fen, created_at: now })
+    .execute()
   return { ...unsigned, sign: hmac(key, wxSignText(unsigned)) }
 }
 
@@ -107,80 +105,101 @@ const refuse = (code: 400 | 404 | 409, msg: string): Settlement => ({ ok: false,
  * leave the cart. The option's (规格) stock was taken when the order was made; an order from before
  * that takes it now, or is refused when it is gone. Lines another paid order settled are refused.
  */
-export function settle(
+export async function settle(
   db: Db,
   orderId: number,
   amountFen: number,
   payment: { channel: 'wxpay' | 'alipay'; ref: string },
   now: number,
-): Settlement {
+): Promise<Settlement> {
   try {
-    return settleOnce(db, orderId, amountFen, payment, now)
+    return await settleOnce(db, orderId, amountFen, payment, now)
   } catch (err) {
     if (err instanceof Refused) return err.settlement
     throw err
   }
 }
 
+/** Thrown to roll back what a settlement had written when it turns out it cannot be. */
 class Refused extends Error {
   constructor(readonly settlement: Settlement) {
     super('refused')
   }
 }
 
+// One transaction decides every race here: two notifications of one order, two orders of one
+// coupon, two cart orders of the same lines, two orders of the last stock.
 function settleOnce(
   db: Db,
   orderId: number,
   amountFen: number,
   payment: { channel: 'wxpay' | 'alipay'; ref: string },
   now: number,
-): Settlement {
-  return db.transaction((): Settlement => {
-    const order = findOrder(db, orderId)
+): Promise<Settlement> {
+  return transact(db, async (tx): Promise<Settlement> => {
+    const order = await findOrder(tx, orderId)
     if (!order) return refuse(404, 'no such order')
     if (order.status !== UNPAID) return { ok: true, repeat: true, orderId }
     if (amountFen !== order.pay_fen) return refuse(409, 'amount does not match the order')
-    if (linesSettledElsewhere(db, order)) return refuse(409, 'another order has settled these lines')
+    if (await linesSettledElsewhere(tx, order)) return refuse(409, 'another order has settled these lines')
     if (order.user_coupon_id !== null) {
-      const taken = statement(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL')
-        .run(order.id, order.user_coupon_id).changes
-      if (taken === 0) return refuse(409, 'the coupon has settled another order')
+      const taken = await tx
+        .updateTable('user_coupons')
+        .set({ order_id: order.id })
+        .where('id', '=', order.user_coupon_id)
+        .where('order_id', 'is', null)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) return refuse(409, 'the coupon has settled another order')
     }
-    if (!moveOrder(db, order.id, 'pay', { now })) return { ok: true, repeat: true, orderId }
-    statement(db, 'INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      order.id,
-      payment.channel,
-      payment.ref,
-      amountFen,
-      now,
-    )
+    if (!(await moveOrder(tx, order.id, 'pay', { now }))) return { ok: true, repeat: true, orderId }
+    await tx
+      .insertInto('payments')
+      .values({ order_id: order.id, channel: payment.channel, ref: payment.ref, amount_fen: amountFen, created_at: now })
+      .execute()
     if (order.source === 'cart')
-      statement(db,
-        `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
-      ).run(order.user_id, order.id)
+      await tx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', order.user_id)
+        .where('goods_id', 'in', tx.selectFrom('order_lines').select('goods_id').where('order_id', '=', order.id))
+        .execute()
     if (order.spec_id !== null && order.held_stock === 0) {
-      const count = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ?').pluck().get(order.id) as number
-      const taken = db
-        .prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?')
-        .run(count, order.spec_id, count).changes
-      if (taken === 0) throw new Refused(refuse(409, 'out of stock'))
+      const lines = await tx
+        .selectFrom('order_lines')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      const count = Number(lines.n)
+      const taken = await tx
+        .updateTable('goods_specs')
+        .set((eb) => ({ stock: eb('stock', '-', count) }))
+        .where('id', '=', order.spec_id)
+        .where('stock', '>=', count)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) throw new Refused(refuse(409, 'out of stock'))
     }
     return { ok: true, repeat: false, orderId }
-  })()
+  })
 }
 
 /** The WeChat Pay notification: the seven parameters as the client handed them to the provider. */
-export function settleWx(db: Db, key: Buffer, f: Record<(typeof WX_SIGNED)[number] | 'sign', string>, now: number): Settlement {
+export async function settleWx(
+  db: Db,
+  key: Buffer,
+  f: Record<(typeof WX_SIGNED)[number] | 'sign', string>,
+  now: number,
+): Promise<Settlement> {
   if (!sameText(hmac(key, wxSignText(f)), f.sign)) return refuse(400, 'bad signature')
-  const prepay = statement(db, 'SELECT order_id, amount_fen FROM pay_prepays WHERE prepayid = ?').get(f.prepayid) as
-    | { order_id: number; amount_fen: number }
-    | undefined
+  const prepay = await db
+    .selectFrom('pay_prepays')
+    .select(['order_id', 'amount_fen'])
+    .where('prepayid', '=', f.prepayid)
+    .executeTakeFirst()
   if (!prepay) return refuse(404, 'no such prepay')
   return settle(db, prepay.order_id, prepay.amount_fen, { channel: 'wxpay', ref: f.prepayid }, now)
 }
 
 /** The Alipay notification: the signed order string, its order number and amount. */
-export function settleAlipay(db: Db, key: Buffer, orderInfo: string, now: number): Settlement {
+export async function settleAlipay(db: Db, key: Buffer, orderInfo: string, now: number): Promise<Settlement> {
   const at = orderInfo.lastIndexOf('&sign=')
   if (at < 0) return refuse(400, 'unsigned order string')
   const unsigned = orderInfo.slice(0, at)
@@ -194,7 +213,7 @@ export function settleAlipay(db: Db, key: Buffer, orderInfo: string, now: number
   const b = biz && typeof biz === 'object' ? (biz as Record<string, unknown>) : {}
   const orderNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : ''
   const amount = typeof b.total_amount === 'string' ? toFen(b.total_amount) : undefined
-  const order = statement(db, 'SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
+  const order = await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
   if (!order || amount === undefined) return refuse(404, 'no such order')
   return settle(db, order.id, amount, { channel: 'alipay', ref: orderNo }, now)
 }

@@ -177,4 +177,18 @@ describe('cart, settlement and coupons', () => {
         expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao })).toEqual({ status: 0, msg: '优惠券不可用' })
     })
   })
+  // beyond any id (and beyond PostgreSQL's integer): answered as an unknown row, never a failure
+  const BEYOND = '99999999999'
+  it.each<[string, string, Record<string, string | number>, Answer]>([
+    ['clearing a group', 'supermall/app/qingkong', { id: BEYOND }, { status: 0, msg: '购物车中没有该类商品' }],
+    ['deleting a line', 'supermall/app/dandushanchu', { pid: BEYOND }, { status: 0, msg: '购物车中没有该商品' }],
+    ['buying a good', 'supermall/app/dingdan', { id: BEYOND, guigeid: 1, count: 1, dz: 1, yhid: 0 }, { status: 0, msg: '商品不存在' }],
+    ['buying an option', 'supermall/app/dingdan', { id: 1, guigeid: BEYOND, count: 1, dz: 1, yhid: 0 }, { status: 0, msg: '请选择规格' }],
+    ['buying with a coupon', 'supermall/app/dingdan', { id: 1, guigeid: 1, count: 1, dz: 1, yhid: BEYOND }, { status: 0, msg: '优惠券不可用' }],
+    ['applying a coupon', 'supermall/app/shiyongyh', { id: BEYOND }, { status: 0, msg: '优惠券不可用' }],
+    ['signing an order', 'supermall/alipay/index', { orderid: BEYOND }, { status: 0, msg: '订单不存在' }],
+    ['setting a material', 'supermall/app/jisuan', { pid: BEYOND, shu: 1 }, { status: 0, msg: '该辅材不存在' }],
+  ])('an id beyond any row: %s', async (_, path, fields, answer) => {
+    expect(await s.post(path, { zhanghao: C, ...fields })).toEqual(answer)
+  })
 })

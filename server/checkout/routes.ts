@@ -5,15 +5,15 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 import { alipayOrderString, payKey, prepareWx } from './payments.ts'
+import { rowId } from './ids.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
 import { expireUnpaid, extendHold, findOrder, holdsStock, linesSettledElsewhere, placeHeldOrder, UNPAID } from '../orders/orders.ts'
-import type { NewOrder, Placed } from '../orders/orders.ts'
+import type { NewOrder, OrderRow, Placed } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -68,20 +68,54 @@ interface CartRow {
   sub_sort: number | null
 }
 
-function cartRows(db: Db, userId: number): CartRow[] {
+async function cartRows(db: Db, userId: number): Promise<CartRow[]> {
   return db
-    .prepare(
-      `SELECT c.goods_id, g.title, COALESCE(o.price, g.price) AS price, c.count, g.storeid, sc.title AS store_title,
-              s.id AS sub_id, s.title AS sub_title, s.sort AS sub_sort, o.id AS spec_id, o.title AS spec_title
-       FROM cart_lines c JOIN goods g ON g.id = c.goods_id
-       -- goods lines put in without an option are in the good's first one; materials have none
-       LEFT JOIN goods_specs o ON g.storeid <> ? AND o.goods_id = c.goods_id AND o.id = COALESCE(c.spec_id,
-         (SELECT f.id FROM goods_specs f WHERE f.goods_id = c.goods_id ORDER BY f.sort, f.id LIMIT 1))
-       JOIN store_categories sc ON sc.storeid = g.storeid
-       LEFT JOIN sub_categories s ON s.id = g.sub_category_id
-       WHERE c.user_id = ? ORDER BY sc.sort, s.sort, g.sort, g.id`,
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    // goods lines put in without an option are in the good's first one; materials have none
+    .leftJoin('goods_specs as o', (join) =>
+      join
+        .on('g.storeid', '<>', MATERIALS_STORE)
+        .onRef('o.goods_id', '=', 'c.goods_id')
+        .on((eb) =>
+          eb(
+            'o.id',
+            '=',
+            eb.fn.coalesce(
+              'c.spec_id',
+              eb
+                .selectFrom('goods_specs as f')
+                .select('f.id')
+                .whereRef('f.goods_id', '=', 'c.goods_id')
+                .orderBy('f.sort')
+                .orderBy('f.id')
+                .limit(1),
+            ),
+          ),
+        ),
     )
-    .all(MATERIALS_STORE, userId) as CartRow[]
+    .innerJoin('store_categories as sc', 'sc.storeid', 'g.storeid')
+    .leftJoin('sub_categories as s', 's.id', 'g.sub_category_id')
+    .select((eb) => [
+      'c.goods_id',
+      'g.title',
+      eb.fn.coalesce('o.price', 'g.price').as('price'),
+      'c.count',
+      'g.storeid',
+      'sc.title as store_title',
+      's.id as sub_id',
+      's.title as sub_title',
+      's.sort as sub_sort',
+      'o.id as spec_id',
+      'o.title as spec_title',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('sc.sort')
+    // goods outside any group first, as they always came
+    .orderBy('s.sort', (ob) => ob.asc().nullsFirst())
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .execute()
 }
 
 interface UserCouponRow {
@@ -96,36 +130,49 @@ interface UserCouponRow {
   jtime: string
 }
 
-const USER_COUPON_SQL = `SELECT uc.id, uc.user_id, uc.order_id, c.id AS coupon_id, c.name, c.jian_fen, c.man_fen, c.ktime, c.jtime
-  FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id`
+/** The user's coupons with their kinds. */
+function userCoupons(db: Db) {
+  return db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+    .select(['uc.id', 'uc.user_id', 'uc.order_id', 'c.id as coupon_id', 'c.name', 'c.jian_fen', 'c.man_fen', 'c.ktime', 'c.jtime'])
+}
+
+/** A coupon the user holds, by its user-coupon id. */
+function ownCoupon(db: Db, userId: number, id: number): Promise<UserCouponRow | undefined> {
+  return userCoupons(db).where('uc.id', '=', id).where('uc.user_id', '=', userId).executeTakeFirst()
+}
 
 export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
   const key = () => payKey(db, ctx.settings.paySecret)
   const ttl = ctx.settings.unpaidOrderTtlMs
 
   // Unpaid orders give their stock back when they expire, whether or not anyone orders again.
-  const sweep = setInterval(() => expireUnpaid(db, ctx.now()), Math.min(ttl, 60_000))
+  const sweep = setInterval(() => {
+    // a failed sweep is retried by the next one, and by every payment preparation meanwhile
+    expireUnpaid(db, ctx.now()).catch((err: unknown) => app.log.warn({ err }, 'expiring unpaid orders failed'))
+  }, Math.min(ttl, 60_000))
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
   /** A held order: the open one of the same key and fingerprint, or a new one. */
-  const place = (o: NewOrder, openKey: string, fingerprint: string): Placed | 'no-stock' =>
+  const place = (o: NewOrder, openKey: string, fingerprint: string): Promise<Placed | 'no-stock'> =>
     placeHeldOrder(db, { ...o, hold: { openKey, fingerprint, untilMs: o.now + ttl } })
 
   // ---- the cart
 
-  serve(app, cartContents, (f, req) => {
+  serve(app, cartContents, async (f, req) => {
     const base = pictureBase(req)
-    const user = userOf(f.get('zhanghao'))
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { xiang: [], dizhi: NO_ADDRESS, zongjia: 0, zongshu: 0 }
     type Line = { id: number; imgs: string; title: string; price: string; shu: number; zong: string }
     type Group = { id: number; pid: number; title: string; fen: number; xiang: Line[] }
     const groups: Group[] = []
     let fen = 0
     let count = 0
-    for (const r of cartRows(db, user.id)) {
+    for (const r of await cartRows(db, user.id)) {
       const materials = r.storeid === MATERIALS_STORE && r.sub_id !== null
       // materials group by their group; goods by their store category
       const id = materials ? (r.sub_id ?? 0) : r.storeid
@@ -147,7 +194,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...(r.spec_title !== null ? { guige: r.spec_title } : {}),
       })
     }
-    const dizhi = defaultAddress(db, user.id)
+    const dizhi = await defaultAddress(db, user.id)
     return {
       xiang: groups.map((g) => ({ id: g.id, pid: g.pid, title: g.title, zongjia: yuan(g.fen), xiang: g.xiang })),
       dizhi: dizhi ? addressRecord(dizhi) : NO_ADDRESS,
@@ -156,27 +203,33 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  serve(app, cartClearGroup, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, cartClearGroup, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const gone = statement(db,
-        `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN
-           (SELECT id FROM goods WHERE storeid = ? AND sub_category_id = ?)`,
+    const result = await db
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', user.id)
+      .where(
+        'goods_id',
+        'in',
+        db.selectFrom('goods').select('id').where('storeid', '=', MATERIALS_STORE).where('sub_category_id', '=', rowId(f, 'id')),
       )
-      .run(user.id, MATERIALS_STORE, f.int('id', 0)).changes
+      .executeTakeFirst()
+    const gone = Number(result.numDeletedRows)
     return gone > 0 ? { status: 1, msg: CHECKOUT_MSG.cleared } : { status: 0, msg: CHECKOUT_MSG.emptyGroup }
   })
 
-  serve(app, cartRemoveLine, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, cartRemoveLine, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const gone = statement(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?').run(user.id, f.int('pid', 0)).changes
+    const result = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('goods_id', '=', rowId(f, 'pid')).executeTakeFirst()
+    const gone = Number(result.numDeletedRows)
     return gone === 1 ? { status: 1, msg: CHECKOUT_MSG.deleted } : { status: 0, msg: CHECKOUT_MSG.noLine }
   })
 
   /** The user's own address for an order, or undefined. */
-  const deliveryOf = (user: UserRow, dz: string) => {
-    const a = /^\d{1,9}$/.test(dz) ? ownAddress(db, user.id, Number(dz)) : undefined
+  const deliveryOf = async (user: UserRow, dz: string) => {
+    const a = /^\d{1,9}$/.test(dz) ? await ownAddress(db, user.id, Number(dz)) : undefined
     return a && { consignee: a.name, phone: a.tel, address: deliveryText(a) }
   }
 
@@ -194,20 +247,20 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // A materials group (pid 2) or one goods line (pid 1) of the cart becomes an unpaid order; the
   // lines stay in the cart until it is paid. Settling the same group again returns that order.
-  serve(app, cartOrder, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, cartOrder, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const delivery = deliveryOf(user, f.get('dz'))
+    const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
-    const id = f.int('id', 0)
+    const id = rowId(f, 'id')
     const kind = f.int('pid', 0)
-    const rows = cartRows(db, user.id)
+    const rows = await cartRows(db, user.id)
     if (kind === 2) {
       const lines = rows.filter((r) => r.storeid === MATERIALS_STORE && r.sub_id === id)
       const title = lines[0]?.sub_title ?? ''
       if (lines.length === 0) return { status: 0, msg: CHECKOUT_MSG.emptyGroup }
       const fingerprint = [f.get('dz'), ...lines.map((l) => `${l.goods_id}x${l.count}`)].join(';')
-      const o = place({
+      const o = await place({
         userId: user.id,
         kind: 2,
         source: 'cart',
@@ -222,15 +275,20 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (kind === 1) {
       const line = rows.find((r) => r.goods_id === id && r.storeid !== MATERIALS_STORE)
       if (!line) return { status: 0, msg: CHECKOUT_MSG.noLine }
-      const g = statement(db, 'SELECT seller_id FROM goods WHERE id = ?').get(line.goods_id) as { seller_id: number | null }
+      const g = await db.selectFrom('goods').select('seller_id').where('id', '=', line.goods_id).executeTakeFirstOrThrow()
       // the line's own option; a line from an older client settles in the good's first one
       const spec =
         line.spec_id !== null && line.spec_title !== null
           ? { id: line.spec_id, title: line.spec_title }
-          : (statement(db, 'SELECT id, title FROM goods_specs WHERE goods_id = ? ORDER BY sort, id LIMIT 1').get(line.goods_id) as
-              | { id: number; title: string }
-              | undefined)
-      const o = place({
+          : await db
+              .selectFrom('goods_specs')
+              .select(['id', 'title'])
+              .where('goods_id', '=', line.goods_id)
+              .orderBy('sort')
+              .orderBy('id')
+              .limit(1)
+              .executeTakeFirst()
+      const o = await place({
         userId: user.id,
         kind: 1,
         source: 'cart',
@@ -256,23 +314,27 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     fen: number
   }
   /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
-  const priced = (f: { int(n: string, d: number): number; get(n: string): string }): Priced | string => {
-    const goods = statement(db, 'SELECT id, title, seller_id FROM goods WHERE id = ?').get(f.int('id', 0)) as Priced['goods'] | undefined
+  const priced = async (f: { int(n: string, d: number): number; get(n: string): string }): Promise<Priced | string> => {
+    const goods = await db.selectFrom('goods').select(['id', 'title', 'seller_id']).where('id', '=', rowId(f, 'id')).executeTakeFirst()
     if (!goods) return CHECKOUT_MSG.noGoods
-    const spec = statement(db, 'SELECT id, title, price, stock FROM goods_specs WHERE id = ? AND goods_id = ?')
-      .get(f.int('guigeid', 0), goods.id) as Priced['spec'] | undefined
+    const spec = await db
+      .selectFrom('goods_specs')
+      .select(['id', 'title', 'price', 'stock'])
+      .where('id', '=', rowId(f, 'guigeid'))
+      .where('goods_id', '=', goods.id)
+      .executeTakeFirst()
     if (!spec) return CHECKOUT_MSG.noSpec
     const count = f.int('count', 0)
     if (count < 1 || count > MAX_CART_COUNT) return CHECKOUT_MSG.badCount
     return { goods, spec, count, fen: spec.price * 100 * count }
   }
 
-  serve(app, buyNowCheckout, (f, req, reply) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, buyNowCheckout, async (f, req, reply) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return reply.code(403).send({ status: 0, msg: CHECKOUT_MSG.noUser })
-    const p = priced(f)
+    const p = await priced(f)
     if (typeof p === 'string') return reply.code(400).send({ status: 0, msg: p })
-    const dizhi = defaultAddress(db, user.id)
+    const dizhi = await defaultAddress(db, user.id)
     return {
       dizhi: dizhi ? addressRecord(dizhi) : (false as const),
       data: {
@@ -286,24 +348,24 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   /** A coupon of this user that may go on an amount now: unused, within its days, amount met. */
-  const usableCoupon = (userId: number, id: number, fen: number) => {
-    const c = statement(db, `${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(id, userId) as UserCouponRow | undefined
+  const usableCoupon = async (userId: number, id: number, fen: number) => {
+    const c = await ownCoupon(db, userId, id)
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1 || fen < c.man_fen) return undefined
     return c
   }
 
-  serve(app, buyNowOrder, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, buyNowOrder, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const p = priced(f)
+    const p = await priced(f)
     if (typeof p === 'string') return { status: 0, msg: p }
-    const delivery = deliveryOf(user, f.get('dz'))
+    const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
-    const yhid = f.int('yhid', 0)
-    const coupon = yhid === 0 ? undefined : usableCoupon(user.id, yhid, p.fen)
+    const yhid = rowId(f, 'yhid')
+    const coupon = yhid === 0 ? undefined : await usableCoupon(user.id, yhid, p.fen)
     if (yhid !== 0 && !coupon) return { status: 0, msg: CHECKOUT_MSG.coupon }
     const buy = `buy:${p.goods.id}:${p.spec.id}:${p.count}:${f.get('dz')}:${coupon?.id ?? 0}`
-    const o = place({
+    const o = await place({
       userId: user.id,
       kind: 1,
       source: 'buy',
@@ -344,21 +406,19 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  serve(app, couponChoices, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, couponChoices, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return []
     const fen = toFen(f.get('price'))
-    const rows = statement(db, `${USER_COUPON_SQL} WHERE uc.user_id = ? ORDER BY uc.id`).all(user.id) as UserCouponRow[]
+    const rows = await userCoupons(db).where('uc.user_id', '=', user.id).orderBy('uc.id').execute()
     return rows.map((c) => couponRecord(c, fen))
   })
 
   // What a chosen coupon takes off; the order checks it again against its owner and amount.
-  serve(app, couponApply, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, couponApply, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.coupon }
-    const c = db.prepare(`${USER_COUPON_SQL} WHERE uc.id = ? AND uc.user_id = ?`).get(f.int('id', 0), user.id) as
-      | UserCouponRow
-      | undefined
+    const c = await ownCoupon(db, user.id, rowId(f, 'id'))
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1) return { status: 0, msg: CHECKOUT_MSG.coupon }
     return {
       status: 1,
@@ -368,9 +428,9 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  app.get<{ Params: { file: string } }>('/coupon-pic/:file', (req, reply) => {
+  app.get<{ Params: { file: string } }>('/coupon-pic/:file', async (req, reply) => {
     const m = /^(\d{1,9})(-2)?\.svg$/.exec(req.params.file)
-    const svg = m ? couponPicture(db, Number(m[1]), m[2] !== undefined) : undefined
+    const svg = m ? await couponPicture(db, Number(m[1]), m[2] !== undefined) : undefined
     if (svg === undefined) return reply.code(404).send({ statusCode: 404, msg: '图片不存在' })
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
@@ -382,40 +442,40 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // ---- payment preparation (the amount is the order's own; `amount` and `subject` are not read)
 
   /** The caller's own order of that id; expired unpaid orders are gone first. */
-  const ownOrder = (tel: string, id: number) => {
-    const user = userOf(tel)
+  const ownOrder = async (tel: string, id: number) => {
+    const user = await userOf(tel)
     if (!user) return undefined
-    expireUnpaid(db, ctx.now())
-    const order = findOrder(db, id)
+    await expireUnpaid(db, ctx.now())
+    const order = await findOrder(db, id)
     return order && order.user_id === user.id ? order : undefined
   }
 
   /** Why an unpaid order may not be paid now, or undefined; a payable one stays held while it is paid. */
-  const unpayable = (order: NonNullable<ReturnType<typeof findOrder>>) => {
+  const unpayable = async (order: OrderRow) => {
     if (order.status !== UNPAID) return CHECKOUT_MSG.paid
     if (!holdsStock(order)) return CHECKOUT_MSG.noStock
-    if (linesSettledElsewhere(db, order)) return CHECKOUT_MSG.settled
-    extendHold(db, order.id, ctx.now() + ttl)
+    if (await linesSettledElsewhere(db, order)) return CHECKOUT_MSG.settled
+    await extendHold(db, order.id, ctx.now() + ttl)
     return undefined
   }
 
   // `attach` = id★number: the order is named by both, and must be the caller's.
-  serve(app, weChatPrepay, (f, _req, reply) => {
+  serve(app, weChatPrepay, async (f, _req, reply) => {
     const [id, no] = f.get('attach').split('★')
     const tradeNo = f.get('tradeNO')
     const order =
-      id && no && /^\d{1,9}$/.test(id) && (tradeNo === '' || tradeNo === no) ? ownOrder(f.get('zhanghao'), Number(id)) : undefined
+      id && no && /^\d{1,9}$/.test(id) && (tradeNo === '' || tradeNo === no) ? await ownOrder(f.get('zhanghao'), Number(id)) : undefined
     if (!order || order.order_no !== no || order.status !== UNPAID) return reply.code(404).send({ status: 0, msg: CHECKOUT_MSG.noOrder })
-    const why = unpayable(order)
+    const why = await unpayable(order)
     if (why) return reply.code(409).send({ status: 0, msg: why })
-    return prepareWx(db, key(), order, ctx.now())
+    return prepareWx(db, await key(), order, ctx.now())
   })
 
-  serve(app, alipaySign, (f) => {
-    const order = ownOrder(f.get('zhanghao'), f.int('orderid', 0))
+  serve(app, alipaySign, async (f) => {
+    const order = await ownOrder(f.get('zhanghao'), rowId(f, 'orderid'))
     if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
-    const why = unpayable(order)
+    const why = await unpayable(order)
     if (why) return { status: 0, msg: why }
-    return { status: 1, msg: '', data: alipayOrderString(key(), order, ctx.now()) }
+    return { status: 1, msg: '', data: alipayOrderString(await key(), order, ctx.now()) }
   })
 }

@@ -6,7 +6,7 @@
 import { SERVED_CITIES } from '../catalogue/market.ts'
 import { beijingDay } from '../shared/day.ts'
 import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 import { createOrder } from '../orders/orders.ts'
 import { deliveryText, type AddressRow } from '../location/addresses.ts'
 import { MATERIALS_STORE } from './materials.ts'
@@ -67,112 +67,158 @@ const COUPONS: readonly { name: string; jian: number; man: number; from: number;
   { name: '满200减30元券', jian: 3000, man: 20000, from: 5, to: 40 },
 ]
 
-function userId(db: Db, tel: string): number | undefined {
-  return (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined)?.id
+async function userId(db: Db, tel: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst())?.id
 }
 
+/** Rows per insert statement: few statements, none too large for either database. */
+const BATCH = 500
+
+async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
+}
+
+type Material = { id: number; title: string; price: number; group: number }
+
 /** The materials of every served city as goods of store 2; returns the ids per city. */
-function seedMaterials(db: Db, now: number): Map<string, { id: number; title: string; price: number; group: number }[]> {
-  const addSub = db.prepare('INSERT INTO sub_categories (storeid, title, sort) VALUES (?, ?, ?)')
-  const addKind = db.prepare('INSERT INTO kinds (sub_category_id, title, sort) VALUES (?, ?, ?)')
-  const addGoods = db.prepare(
-    `INSERT INTO goods (city, storeid, sub_category_id, kind_id, seller_id, title, price, gallery, details, sort, created_at)
-     VALUES (?, ${MATERIALS_STORE}, ?, ?, NULL, ?, ?, 1, 1, ?, ?)`,
-  )
-  const addSpec = db.prepare("INSERT INTO goods_specs (goods_id, title, stock, price, sort) VALUES (?, '标准', 500, ?, 0)")
-  const tree = MATERIALS.map((g, i) => {
-    const sub = Number(addSub.run(MATERIALS_STORE, g.group, i).lastInsertRowid)
-    return {
-      sub,
-      classes: g.classes.map(([title, items], j) => ({ kind: Number(addKind.run(sub, title, j).lastInsertRowid), items })),
-    }
-  })
-  const byCity = new Map<string, { id: number; title: string; price: number; group: number }[]>()
+async function seedMaterials(db: Db, now: number): Promise<Map<string, Material[]>> {
+  const tree: { sub: number; classes: { kind: number; items: readonly [string, number][] }[] }[] = []
+  for (const [i, g] of MATERIALS.entries()) {
+    const { id: sub } = await db
+      .insertInto('sub_categories')
+      .values({ storeid: MATERIALS_STORE, title: g.group, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const kinds = await db
+      .insertInto('kinds')
+      .values(g.classes.map(([title], j) => ({ sub_category_id: sub, title, sort: j })))
+      .returning(['id', 'sort'])
+      .execute()
+    const kindAt = new Map(kinds.map((k) => [k.sort, k.id]))
+    tree.push({ sub, classes: g.classes.map(([, items], j) => ({ kind: kindAt.get(j) ?? 0, items })) })
+  }
+  const byCity = new Map<string, Material[]>()
   for (const city of SERVED_CITIES) {
-    const ids: { id: number; title: string; price: number; group: number }[] = []
-    let n = 0
+    const rows: { sub: number; kind: number; title: string; price: number; n: number }[] = []
     for (const g of tree)
-      for (const c of g.classes)
-        for (const [title, price] of c.items) {
-          n++
-          // long before the catalogue's goods, so Home's newest goods stay the catalogue's
-          const id = Number(addGoods.run(city, g.sub, c.kind, title, price, n, now - 400 * DAY_MS - n * 60_000).lastInsertRowid)
-          addSpec.run(id, price)
-          ids.push({ id, title, price, group: g.sub })
-        }
+      for (const c of g.classes) for (const [title, price] of c.items) rows.push({ sub: g.sub, kind: c.kind, title, price, n: rows.length + 1 })
+    const ids: Material[] = []
+    await insertInBatches(rows, async (batch) => {
+      const made = await db
+        .insertInto('goods')
+        .values(
+          batch.map((r) => ({
+            city,
+            storeid: MATERIALS_STORE,
+            sub_category_id: r.sub,
+            kind_id: r.kind,
+            seller_id: null,
+            title: r.title,
+            price: r.price,
+            gallery: 1,
+            details: 1,
+            sort: r.n,
+            // long before the catalogue's goods, so Home's newest goods stay the catalogue's
+            created_at: now - 400 * DAY_MS - r.n * 60_000,
+          })),
+        )
+        .returning(['id', 'sort'])
+        .execute()
+      // matched by sort, unique per city here: the order of RETURNING rows is not promised
+      const idAt = new Map(made.map((m) => [m.sort, m.id]))
+      const batchIds = batch.map((r) => ({ id: idAt.get(r.n) ?? 0, title: r.title, price: r.price, group: r.sub }))
+      await db
+        .insertInto('goods_specs')
+        .values(batchIds.map((m) => ({ goods_id: m.id, title: '标准', stock: 500, price: m.price, sort: 0 })))
+        .execute()
+      ids.push(...batchIds)
+    })
     byCity.set(city, ids)
   }
   return byCity
 }
 
-function seedCoupons(db: Db, now: number, holders: number[]): number[] {
-  const add = db.prepare('INSERT INTO coupons (name, jian_fen, man_fen, ktime, jtime) VALUES (?, ?, ?, ?, ?)')
-  const give = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)')
-  const ids = COUPONS.map((c) =>
-    Number(add.run(c.name, c.jian, c.man, beijingDay(now + c.from * DAY_MS), beijingDay(now + c.to * DAY_MS)).lastInsertRowid),
-  )
-  for (const user of holders) for (const id of ids) give.run(user, id, now)
+async function seedCoupons(db: Db, now: number, holders: number[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const c of COUPONS) {
+    const { id } = await db
+      .insertInto('coupons')
+      .values({ name: c.name, jian_fen: c.jian, man_fen: c.man, ktime: beijingDay(now + c.from * DAY_MS), jtime: beijingDay(now + c.to * DAY_MS) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(id)
+  }
+  const held = holders.flatMap((user) => ids.map((id) => ({ user_id: user, coupon_id: id, created_at: now })))
+  if (held.length > 0) await db.insertInto('user_coupons').values(held).execute()
   return ids
 }
 
-function addAddress(db: Db, user: number, a: Omit<AddressRow, 'id' | 'user_id'>, now: number): AddressRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO addresses (user_id, name, tel, areaid, address, lot, lat, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user, a.name, a.tel, a.areaid, a.address, a.lot, a.lat, a.is_default, now).lastInsertRowid,
-  )
+async function addAddress(db: Db, user: number, a: Omit<AddressRow, 'id' | 'user_id'>, now: number): Promise<AddressRow> {
+  const { id } = await db
+    .insertInto('addresses')
+    .values({ user_id: user, ...a, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, user_id: user, ...a }
 }
 
-function seedPurchase({ legacy: db, now }: SeedContext): void {
-  const customer = userId(db, '13800000001')
-  const store = userId(db, '13800000002')
-  const supplier = userId(db, '13800000003')
+async function seedPurchase({ db, now }: SeedContext): Promise<void> {
+  const customer = await userId(db, '13800000001')
+  const store = await userId(db, '13800000002')
+  const supplier = await userId(db, '13800000003')
   if (customer === undefined) return
-  const addressless = userId(db, NO_ADDRESS_TEL)
-  const materials = seedMaterials(db, now).get(SERVED_CITIES[0]) ?? []
-  const coupons = seedCoupons(db, now, addressless === undefined ? [customer] : [customer, addressless])
+  const addressless = await userId(db, NO_ADDRESS_TEL)
+  const materials = (await seedMaterials(db, now)).get(SERVED_CITIES[0]) ?? []
+  const coupons = await seedCoupons(db, now, addressless === undefined ? [customer] : [customer, addressless])
 
-  const home = addAddress(
+  const home = await addAddress(
     db,
     customer,
     { name: '张晓明', tel: '13912345678', areaid: '沈阳市和平区南京北街', address: '12号楼3单元501', lot: '123.4315', lat: '41.8057', is_default: 1 },
     now,
   )
-  addAddress(
+  await addAddress(
     db,
     customer,
     { name: '张晓明', tel: '13912345678', areaid: '沈阳市浑南区创新路', address: '软件园B座8层', lot: '123.4650', lat: '41.7120', is_default: 0 },
     now,
   )
-  ONE_ADDRESS.forEach(([tel, place], i) => {
-    const user = userId(db, tel)
+  for (const [i, [tel, place]] of ONE_ADDRESS.entries()) {
+    const user = await userId(db, tel)
     if (user !== undefined)
-      addAddress(db, user, { name: `联系人${i + 1}`, tel, areaid: place, address: `${i + 1}号`, lot: '', lat: '', is_default: 1 }, now)
-  })
+      await addAddress(db, user, { name: `联系人${i + 1}`, tel, areaid: place, address: `${i + 1}号`, lot: '', lat: '', is_default: 1 }, now)
+  }
 
   // the cart: two stores' goods and two materials groups
-  const goods = db
-    .prepare(
-      `SELECT g.id, g.title, g.price, g.storeid, s.id AS spec, s.title AS spec_title FROM goods g
-       JOIN goods_specs s ON s.goods_id = g.id AND s.sort = 0
-       WHERE g.city = ? AND g.storeid IN (1, 6) ORDER BY g.storeid, g.sort, g.id`,
-    )
-    .all(SERVED_CITIES[0]) as { id: number; title: string; price: number; storeid: number; spec: number; spec_title: string }[]
-  const cart = db.prepare('INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?)')
+  const goods = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_specs as s', (join) => join.onRef('s.goods_id', '=', 'g.id').on('s.sort', '=', 0))
+    .select(['g.id', 'g.title', 'g.price', 'g.storeid', 's.id as spec', 's.title as spec_title'])
+    .where('g.city', '=', SERVED_CITIES[0])
+    .where('g.storeid', 'in', [1, 6])
+    .orderBy('g.storeid')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('s.id')
+    .execute()
   const mainGoods = goods.filter((g) => g.storeid === 1)
   const appliance = goods.find((g) => g.storeid === 6)
-  for (const g of [mainGoods[2], mainGoods[3], appliance]) if (g) cart.run(customer, g.id, 1, now)
   const groups = [...new Set(materials.map((m) => m.group))]
-  for (const m of materials.filter((x) => x.group === groups[0]).slice(0, 3)) cart.run(customer, m.id, 2, now)
-  for (const m of materials.filter((x) => x.group === groups[1]).slice(0, 2)) cart.run(customer, m.id, 1, now)
+  const cart = [
+    ...[mainGoods[2], mainGoods[3], appliance].flatMap((g) => (g ? [{ goods_id: g.id, count: 1 }] : [])),
+    ...materials.filter((x) => x.group === groups[0]).slice(0, 3).map((m) => ({ goods_id: m.id, count: 2 })),
+    ...materials.filter((x) => x.group === groups[1]).slice(0, 2).map((m) => ({ goods_id: m.id, count: 1 })),
+  ]
+  if (cart.length > 0)
+    await db
+      .insertInto('cart_lines')
+      .values(cart.map((l) => ({ user_id: customer, ...l, created_at: now })))
+      .execute()
 
   // orders along both ladders, a day apart
   const delivery = { consignee: home.name, phone: home.tel, address: deliveryText(home) }
-  const pay = db.prepare("INSERT INTO payments (order_id, channel, ref, amount_fen, created_at) VALUES (?, 'seed', ?, ?, ?)")
+  const pay = (o: { id: number; orderNo: string; payFen: number }, at: number) =>
+    db.insertInto('payments').values({ order_id: o.id, channel: 'seed', ref: o.orderNo, amount_fen: o.payFen, created_at: at }).execute()
   const singles: [number, number][] = [
     [2, 0],
     [3, 1],
@@ -180,11 +226,11 @@ function seedPurchase({ legacy: db, now }: SeedContext): void {
     [-3, 5],
     [-2, 6],
   ]
-  singles.forEach(([status, i], k) => {
+  for (const [k, [status, i]] of singles.entries()) {
     const g = mainGoods[i]
-    if (!g) return
+    if (!g) continue
     const at = now - (k + 1) * DAY_MS
-    const o = createOrder(db, {
+    const o = await createOrder(db, {
       userId: customer,
       kind: 1,
       source: 'buy',
@@ -198,21 +244,21 @@ function seedPurchase({ legacy: db, now }: SeedContext): void {
       status,
       now: at,
     })
-    pay.run(o.id, o.orderNo, o.payFen, at)
-  })
+    await pay(o, at)
+  }
   const grouped: [number, number][] = [
     [2, 0],
     [3, 1],
     [4, 2],
     [5, 3],
   ]
-  grouped.forEach(([status, g], k) => {
+  for (const [k, [status, g]] of grouped.entries()) {
     const group = groups[g]
     const lines = materials.filter((m) => m.group === group).slice(0, 3)
     const title = MATERIALS[g]?.group ?? ''
-    if (lines.length === 0) return
+    if (lines.length === 0) continue
     const at = now - (k + 1) * DAY_MS - 3_600_000
-    const o = createOrder(db, {
+    const o = await createOrder(db, {
       userId: customer,
       kind: 2,
       source: 'cart',
@@ -224,45 +270,93 @@ function seedPurchase({ legacy: db, now }: SeedContext): void {
       status,
       now: at,
     })
-    pay.run(o.id, o.orderNo, o.payFen, at)
-  })
+    await pay(o, at)
+  }
 
   // one of the customer's coupons has already been used by a paid order
-  const used = db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 4 AND kind = 1').get(customer) as { id: number } | undefined
+  const used = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', customer)
+    .where('status', '=', 4)
+    .where('kind', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (used && coupons[1] !== undefined)
-    db.prepare('UPDATE user_coupons SET order_id = ? WHERE user_id = ? AND coupon_id = ?').run(used.id, customer, coupons[1])
+    await db
+      .updateTable('user_coupons')
+      .set({ order_id: used.id })
+      .where('user_id', '=', customer)
+      .where('coupon_id', '=', coupons[1])
+      .execute()
 }
 
 /**
  * Long lists for the budget figures: 200 materials in one class of the first served city, and the
  * demo customer's cart holding 150 of them and 50 goods lines.
  */
-export function seedLongPurchaseLists({ legacy: db, now }: SeedContext): void {
-  const customer = userId(db, '13800000001')
-  const cls = db
-    .prepare(
-      `SELECT s.id AS sub, k.id AS kind FROM sub_categories s JOIN kinds k ON k.sub_category_id = s.id
-       WHERE s.storeid = ? ORDER BY s.sort, k.sort LIMIT 1`,
-    )
-    .get(MATERIALS_STORE) as { sub: number; kind: number } | undefined
+export async function seedLongPurchaseLists({ db, now }: SeedContext): Promise<void> {
+  const customer = await userId(db, '13800000001')
+  const cls = await db
+    .selectFrom('sub_categories as s')
+    .innerJoin('kinds as k', 'k.sub_category_id', 's.id')
+    .select(['s.id as sub', 'k.id as kind'])
+    .where('s.storeid', '=', MATERIALS_STORE)
+    .orderBy('s.sort')
+    .orderBy('k.sort')
+    .orderBy('s.id')
+    .orderBy('k.id')
+    .limit(1)
+    .executeTakeFirst()
   if (!cls || customer === undefined) return
-  const add = db.prepare(
-    `INSERT INTO goods (city, storeid, sub_category_id, kind_id, seller_id, title, price, gallery, details, sort, created_at)
-     VALUES (?, ${MATERIALS_STORE}, ?, ?, NULL, ?, ?, 1, 1, ?, ?)`,
+  await db.deleteFrom('cart_lines').where('user_id', '=', customer).execute()
+  const long = Array.from({ length: 200 }, (_, k) => k + 1)
+  const made = await db
+    .insertInto('goods')
+    .values(
+      long.map((i) => ({
+        city: SERVED_CITIES[0],
+        storeid: MATERIALS_STORE,
+        sub_category_id: cls.sub,
+        kind_id: cls.kind,
+        seller_id: null,
+        title: `长清单 电线 ${i} 号`,
+        price: 10 + (i % 40),
+        gallery: 1,
+        details: 1,
+        sort: 1000 + i,
+        created_at: now - 500 * DAY_MS,
+      })),
+    )
+    .returning(['id', 'sort'])
+    .execute()
+  const lines = made
+    .map((g) => ({ id: g.id, i: g.sort - 1000 }))
+    .filter((g) => g.i <= 150)
+    .sort((a, b) => a.i - b.i)
+    .map((g) => ({ goods_id: g.id, count: 1 + (g.i % 3) }))
+  const goods = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('city', '=', SERVED_CITIES[0])
+    .where('storeid', 'in', [1, 6, 39, 43, 5])
+    .orderBy('storeid')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(50)
+    .execute()
+  lines.push(...goods.map((g) => ({ goods_id: g.id, count: 1 })))
+  await insertInBatches(lines, (batch) =>
+    db
+      .insertInto('cart_lines')
+      .values(batch.map((l) => ({ user_id: customer, ...l, created_at: now })))
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .execute(),
   )
-  const cart = db.prepare(
-    'INSERT INTO cart_lines (user_id, goods_id, count, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, goods_id) DO NOTHING',
-  )
-  db.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(customer)
-  for (let i = 1; i <= 200; i++) {
-    const id = Number(add.run(SERVED_CITIES[0], cls.sub, cls.kind, `长清单 电线 ${i} 号`, 10 + (i % 40), 1000 + i, now - 500 * DAY_MS).lastInsertRowid)
-    if (i <= 150) cart.run(customer, id, 1 + (i % 3), now)
-  }
-  const goods = db
-    .prepare(`SELECT id FROM goods WHERE city = ? AND storeid IN (1, 6, 39, 43, 5) ORDER BY storeid, sort, id LIMIT 50`)
-    .all(SERVED_CITIES[0]) as { id: number }[]
-  for (const g of goods) cart.run(customer, g.id, 1, now)
 }
+
+
 
 export const PURCHASE_SEED_STEPS: readonly SeedStep[] = [{ name: 'purchase', run: seedPurchase }]
 

@@ -251,7 +251,7 @@ export interface Tables {
     created_at: number
   }
   payments: {
-    order_id: Generated<number>
+    order_id: number
     channel: string
     ref: string
     amount_fen: number
