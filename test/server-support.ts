@@ -3,7 +3,7 @@
  * schema of the PostgreSQL database `TEST_DATABASE_URL` names, dropped again on close), a clock the
  * test moves, and helpers that send fields the way the client does (form POST or GET query).
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { buildServer } from '../server/app.ts'
@@ -46,9 +46,17 @@ export function testClock(start = TEST_EPOCH): TestClock {
 /** The PostgreSQL database the server tests run on, when one is given; SQLite in memory otherwise. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
 
-function freshSchema(): { url: string; schema: string; poolSize: number } | undefined {
+/**
+ * A schema of its own for each test server; servers given one database file (a restart, two servers
+ * sharing it) share one schema named after the file, left for the cluster's end to remove.
+ */
+function freshSchema(dbPath: string | undefined): { url: string; schema: string; poolSize: number } | undefined {
   if (!TEST_DATABASE_URL) return undefined
-  return { url: TEST_DATABASE_URL, schema: `t_${process.pid}_${randomBytes(6).toString('hex')}`, poolSize: 4 }
+  const schema =
+    dbPath && dbPath !== ':memory:'
+      ? `t_f_${createHash('sha256').update(dbPath).digest('hex').slice(0, 20)}`
+      : `t_${process.pid}_${randomBytes(6).toString('hex')}`
+  return { url: TEST_DATABASE_URL, schema, poolSize: 4 }
 }
 
 async function dropSchema(url: string, schema: string): Promise<void> {
@@ -71,7 +79,8 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const { scenario, ...serverOpts } = opts
   const clock = opts.clock ?? testClock()
-  const postgres = serverOpts.postgres ?? freshSchema()
+  const postgres = serverOpts.postgres ?? freshSchema(serverOpts.dbPath)
+  const shared = Boolean(serverOpts.dbPath && serverOpts.dbPath !== ':memory:')
   const app = await buildServer({ dbPath: ':memory:', ...(postgres ? { postgres } : {}), ...serverOpts, now: clock.now })
   if (scenario !== undefined) await resetData(app.ctx, scenario)
   const send: TestServer['send'] = (method, path, fields = {}) => {
@@ -93,7 +102,7 @@ export async function startTestServer(
     get: async (path, fields) => (await send('GET', path, fields)).json<Answer>(),
     close: async () => {
       await app.close()
-      if (postgres?.schema && !serverOpts.postgres) await dropSchema(postgres.url, postgres.schema)
+      if (postgres?.schema && !serverOpts.postgres && !shared) await dropSchema(postgres.url, postgres.schema)
     },
   }
 }
