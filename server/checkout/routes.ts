@@ -116,7 +116,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- the cart
 
-  serve(app, cartContents, (f, req) => {
+  serve(app, cartContents, async (f, req) => {
     const base = pictureBase(req)
     const user = userOf(f.get('zhanghao'))
     if (!user) return { xiang: [], dizhi: NO_ADDRESS, zongjia: 0, zongshu: 0 }
@@ -147,7 +147,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...(r.spec_title !== null ? { guige: r.spec_title } : {}),
       })
     }
-    const dizhi = defaultAddress(db, user.id)
+    const dizhi = await defaultAddress(ctx.db, user.id)
     return {
       xiang: groups.map((g) => ({ id: g.id, pid: g.pid, title: g.title, zongjia: yuan(g.fen), xiang: g.xiang })),
       dizhi: dizhi ? addressRecord(dizhi) : NO_ADDRESS,
@@ -175,8 +175,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   /** The user's own address for an order, or undefined. */
-  const deliveryOf = (user: UserRow, dz: string) => {
-    const a = /^\d{1,9}$/.test(dz) ? ownAddress(db, user.id, Number(dz)) : undefined
+  const deliveryOf = async (user: UserRow, dz: string) => {
+    const a = /^\d{1,9}$/.test(dz) ? await ownAddress(ctx.db, user.id, Number(dz)) : undefined
     return a && { consignee: a.name, phone: a.tel, address: deliveryText(a) }
   }
 
@@ -194,10 +194,10 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // A materials group (pid 2) or one goods line (pid 1) of the cart becomes an unpaid order; the
   // lines stay in the cart until it is paid. Settling the same group again returns that order.
-  serve(app, cartOrder, (f) => {
+  serve(app, cartOrder, async (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const delivery = deliveryOf(user, f.get('dz'))
+    const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
     const id = f.int('id', 0)
     const kind = f.int('pid', 0)
@@ -267,12 +267,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { goods, spec, count, fen: spec.price * 100 * count }
   }
 
-  serve(app, buyNowCheckout, (f, req, reply) => {
+  serve(app, buyNowCheckout, async (f, req, reply) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return reply.code(403).send({ status: 0, msg: CHECKOUT_MSG.noUser })
     const p = priced(f)
     if (typeof p === 'string') return reply.code(400).send({ status: 0, msg: p })
-    const dizhi = defaultAddress(db, user.id)
+    const dizhi = await defaultAddress(ctx.db, user.id)
     return {
       dizhi: dizhi ? addressRecord(dizhi) : (false as const),
       data: {
@@ -292,12 +292,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return c
   }
 
-  serve(app, buyNowOrder, (f) => {
+  serve(app, buyNowOrder, async (f) => {
     const user = userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const p = priced(f)
     if (typeof p === 'string') return { status: 0, msg: p }
-    const delivery = deliveryOf(user, f.get('dz'))
+    const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
     const yhid = f.int('yhid', 0)
     const coupon = yhid === 0 ? undefined : usableCoupon(user.id, yhid, p.fen)

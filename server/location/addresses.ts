@@ -1,6 +1,6 @@
 /** Delivery addresses: the rows, the default, the owner's own, and the text an order keeps. */
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
+import { isRowId } from '../catalogue/ids.ts'
 
 export const MAX_ADDRESSES = 20
 
@@ -18,18 +18,31 @@ export interface AddressRow {
   is_default: number
 }
 
+export const ADDRESS_COLUMNS = ['id', 'user_id', 'name', 'tel', 'areaid', 'address', 'lot', 'lat', 'is_default'] as const
+
 /** The record the address book lists, and the cart and checkout send as `dizhi`. */
 export function addressRecord(a: AddressRow) {
   return { id: a.id, name: a.name, tel: a.tel, areaid: a.areaid, address: a.address, default: a.is_default }
 }
 
-export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return statement(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
+export async function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
+  return db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
 }
 
 /** The user's own address by id. */
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return statement(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  if (!isRowId(id)) return undefined
+  return db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
 }
 
 /** The delivery text an order keeps: the place, a blank, the detail. */

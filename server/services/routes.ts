@@ -128,9 +128,9 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return summaries(req, rows)
   })
 
-  const addressOf = (tel: string): WireAddress => {
+  const addressOf = async (tel: string): Promise<WireAddress> => {
     const user = findUserByTel(db, tel)
-    const a = user ? defaultAddress(db, user.id) : undefined
+    const a = user ? await defaultAddress(ctx.db, user.id) : undefined
     return a ? { id: String(a.id), name: a.name, tel: a.tel, areaid: a.areaid, address: a.address } : NO_ADDRESS
   }
 
@@ -143,7 +143,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ? ''
       : ((db.prepare('SELECT tel FROM users WHERE id = ?').get(userId) as { tel: string } | undefined)?.tel ?? '')
 
-  serve(app, providerProfile, (f, req) => {
+  serve(app, providerProfile, async (f, req) => {
     const p = findProvider(f.int('id', 0))
     const base = pictureBase(req)
     return {
@@ -153,15 +153,15 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         imgss: p ? pictures(base, p.pictures ?? '[]') : [],
         tel: p ? telOf(p.user_id) : '',
       },
-      dizhi: addressOf(f.get('zhanghao')),
+      dizhi: await addressOf(f.get('zhanghao')),
     }
   })
 
   /** The customer and the address a booking goes to, or the refusal. */
-  const bookingParty = (tel: string, did: string) => {
+  const bookingParty = async (tel: string, did: string) => {
     const user = findUserByTel(db, tel)
     if (!user) return { refusal: BOOKING_MSG.login } as const
-    const address = /^\d{1,15}$/.test(did) ? ownAddress(db, user.id, Number(did)) : undefined
+    const address = /^\d{1,15}$/.test(did) ? await ownAddress(ctx.db, user.id, Number(did)) : undefined
     if (!address) return { refusal: BOOKING_MSG.noAddress } as const
     return {
       user,
@@ -169,8 +169,8 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } as const
   }
 
-  serve(app, bookProvider, (f) => {
-    const party = bookingParty(f.get('zhanghao'), f.get('did'))
+  serve(app, bookProvider, async (f) => {
+    const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party) return { status: 0, msg: party.refusal }
     const p = findProvider(f.int('storeid', 0))
     if (!p || !(PROFILE_STORES as readonly number[]).includes(p.storeid)) return { status: 0, msg: BOOKING_MSG.noProvider }
@@ -207,11 +207,11 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { category: all.map((t) => ({ id: String(t.id), title: t.title })), zhaiyao: asked?.zhaiyao ?? '' }
   })
 
-  serve(app, bookingPreparation, (f) => {
+  serve(app, bookingPreparation, async (f) => {
     const storeid = f.int('id', 0)
     const title = (db.prepare('SELECT title FROM store_categories WHERE storeid = ?').get(storeid) as
       { title: string } | undefined)?.title
-    return { category: { title: title ?? '' }, dizhi: addressOf(f.get('zhanghao')) }
+    return { category: { title: title ?? '' }, dizhi: await addressOf(f.get('zhanghao')) }
   })
 
   const providerUsers = (storeid: number, tradeId?: number) =>
@@ -225,10 +225,10 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .all(storeid, tradeId ?? 0, tradeId ?? 0) as { id: number }[]
     ).map((r) => r.id)
 
-  serve(app, bookWorker, (f) => {
+  serve(app, bookWorker, async (f) => {
     const trade = tradesOf().find((t) => t.id === f.int('pid', 0))
     const day = checkDay(f.get('time'), ctx.now())
-    const party = bookingParty(f.get('zhanghao'), f.get('did'))
+    const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party && party.refusal === BOOKING_MSG.login) return { status: 0, msg: party.refusal }
     if (!trade) return { status: 0, msg: BOOKING_MSG.noTrade }
     if (day === 'bad') return { status: 0, msg: BOOKING_MSG.badDay }
@@ -252,8 +252,8 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: 1, msg: BOOKING_MSG.booked }
   })
 
-  serve(app, bookAdvertising, (f) => {
-    const party = bookingParty(f.get('zhanghao'), f.get('did'))
+  serve(app, bookAdvertising, async (f) => {
+    const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party) return { status: 0, msg: party.refusal }
     createBooking(
       db,

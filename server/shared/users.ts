@@ -1,6 +1,8 @@
 /** The users table as the route files read it. */
+import { Kysely } from 'kysely'
 import { statement } from '../db/legacy.ts'
 import type { Db } from '../db/legacy.ts'
+import type { Db as KyselyDb } from '../db/database.ts'
 
 export type Role = 'customer' | 'goods_store' | 'materials_supplier' | 'designer' | 'worker' | 'advertiser'
 
@@ -16,7 +18,14 @@ export interface UserRow {
   created_at: number
 }
 
-export function findUserByTel(db: Db, tel: string): UserRow | undefined {
+// Both forms while the callers move to the query builder: the builder's returns a promise.
+export function findUserByTel(db: KyselyDb, tel: string): Promise<UserRow | undefined>
+export function findUserByTel(db: Db, tel: string): UserRow | undefined
+export function findUserByTel(db: KyselyDb | Db, tel: string): Promise<UserRow | undefined> | UserRow | undefined {
+  if (db instanceof Kysely) {
+    if (tel === '') return Promise.resolve(undefined)
+    return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
+  }
   if (tel === '') return undefined
   return statement(db, 'SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined
 }
