@@ -329,7 +329,7 @@ describe('pictures', () => {
   })
 
   it('a title is drawn as text, never as markup', async () => {
-    s.app.ctx.legacy.prepare('UPDATE goods SET title = ? WHERE id = 1').run('<script>alert(1)</script>&')
+    await s.app.ctx.db.updateTable('goods').set({ title: '<script>alert(1)</script>&' }).where('id', '=', 1).execute()
     const body = (await s.send('GET', '/pic/detail/1-1.svg')).body
     expect(body).not.toContain('<script>')
     expect(body).toContain('&#60;script&#62;')
