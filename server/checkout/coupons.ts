@@ -1,6 +1,7 @@
 /** Coupon rules: a coupon's state on a Beijing day, and its pictures. */
 import { statement } from '../db/legacy.ts'
 import type { Db } from '../db/legacy.ts'
+import type { Db as KyselyDb } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { escapeXml } from '../shared/pictures.ts'
 
@@ -39,19 +40,23 @@ export function couponPicture(db: Db, id: number, expired: boolean): string | un
 export const PROMO_VOUCHER = { name: '装修优惠券', jianFen: 2000, manFen: 10_000, days: 30 } as const
 
 /** Gives the user a coupon of its own, usable from the Beijing day of `now`; its user-coupon id. */
-export function grantCoupon(
-  db: Db,
+export async function grantCoupon(
+  db: KyselyDb,
   userId: number,
   c: { name: string; jianFen: number; manFen: number; days: number },
   now: number,
-): number {
+): Promise<number> {
   const from = beijingDay(now)
   const to = beijingDay(now + (c.days - 1) * 86_400_000)
-  const couponId = db
-    .prepare('INSERT INTO coupons (name, jian_fen, man_fen, ktime, jtime) VALUES (?, ?, ?, ?, ?)')
-    .run(c.name, c.jianFen, c.manFen, from, to).lastInsertRowid
-  return Number(
-    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, now)
-      .lastInsertRowid,
-  )
+  const coupon = await db
+    .insertInto('coupons')
+    .values({ name: c.name, jian_fen: c.jianFen, man_fen: c.manFen, ktime: from, jtime: to })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const granted = await db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: coupon.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return granted.id
 }
