@@ -20,12 +20,18 @@ describe('catalogue endpoints', () => {
     s = await startTestServer()
   })
   afterEach(() => s.close())
-  const db = () => s.app.ctx.legacy
-  const anyGoods = (city = '沈阳市', storeid = 1) =>
-    db()
-      .prepare('SELECT id FROM goods WHERE city = ? AND storeid = ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(city, storeid) as number
+  const db = () => s.app.ctx.db
+  const anyGoods = async (city = '沈阳市', storeid = 1) =>
+    (
+      await db()
+        .selectFrom('goods')
+        .select('id')
+        .where('city', '=', city)
+        .where('storeid', '=', storeid)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id
 
   it('Home: categories of every store id, banners, five featured sections, companies, goods', async () => {
     const cats = rows(await s.get('supermall/app/fenlei', SHENYANG))
@@ -127,7 +133,7 @@ describe('catalogue endpoints', () => {
 
   describe('product detail', () => {
     it('the good with gallery, details, 规格 and the asker’s favourite mark; unknown ids get no answer', async () => {
-      const id = anyGoods()
+      const id = await anyGoods()
       const g = await s.post('supermall/app/goumai', { id, zhanghao: CUSTOMER })
       expect(Object.keys(g)).toEqual(['id', 'title', 'price', 'imges', 'imges1', 'sc', 'guige'])
       expect(rows(g.guige)[0]).toMatchObject({ title: '标准款' })
@@ -136,9 +142,13 @@ describe('catalogue endpoints', () => {
     })
 
     it('stock check: accepts up to the stock with the total, refuses beyond and bad counts', async () => {
-      const option = db()
-        .prepare('SELECT id, stock, price FROM goods_specs WHERE stock = 3 LIMIT 1')
-        .get() as Row
+      const option = await db()
+        .selectFrom('goods_specs')
+        .select(['id', 'stock', 'price'])
+        .where('stock', '=', 3)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect(await s.post('supermall/app/kucun', { id: Number(option.id), count: 3 })).toEqual({
         status: 0,
         msg: '',
@@ -154,7 +164,7 @@ describe('catalogue endpoints', () => {
     })
 
     it('the favourite toggles for a user, refuses without one, and shows in the favourites', async () => {
-      const id = anyGoods('沈阳市', 39)
+      const id = await anyGoods('沈阳市', 39)
       expect(await s.post('supermall/app/collectStore', { storeid: id, openid: '' })).toEqual({
         status: 0,
         msg: '请先登录',
@@ -176,14 +186,22 @@ describe('catalogue endpoints', () => {
     })
 
     it('reviews, or "0002" for a good without any', async () => {
-      const reviewed = db().prepare('SELECT goods_id FROM goods_reviews LIMIT 1').pluck().get() as number
+      const { goods_id: reviewed } = await db()
+        .selectFrom('goods_reviews')
+        .select('goods_id')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       const a = await s.post('supermall/brivel/selectComment', { goodsId: reviewed })
       expect(a.code).toBe('0001')
       expect(Object.keys(rows(a.data)[0] ?? {})).toEqual(['fen', 'comment'])
-      const none = db()
-        .prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_reviews) LIMIT 1')
-        .pluck()
-        .get() as number
+      const { id: none } = await db()
+        .selectFrom('goods')
+        .select('id')
+        .where('id', 'not in', db().selectFrom('goods_reviews').select('goods_id'))
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect(await s.post('supermall/brivel/selectComment', { goodsId: none })).toEqual({
         code: '0002',
         msg: '暂无评价',
@@ -192,7 +210,7 @@ describe('catalogue endpoints', () => {
     })
 
     it('add to cart: a user and a whole count; the price is the server’s own, counts add up', async () => {
-      const id = anyGoods()
+      const id = await anyGoods()
       const add = (f: Record<string, string | number>) =>
         s.post('supermall/app/zhucaigouwu', { pid: id, shu: 2, zongjia: '￥0.01', zhanghao: CUSTOMER, ...f })
       expect(await add({ zhanghao: '' })).toEqual({ status: 0, msg: '请先登录' })
@@ -200,7 +218,8 @@ describe('catalogue endpoints', () => {
       expect((await add({ shu: '2.5' })).status).toBe(0)
       expect(await add({})).toEqual({ status: 1, msg: '加入成功' })
       expect(await add({ shu: 3 })).toEqual({ status: 1, msg: '加入成功' })
-      expect(db().prepare('SELECT count FROM cart_lines WHERE goods_id = ?').pluck().all(id)).toEqual([5])
+      const lines = await db().selectFrom('cart_lines').select('count').where('goods_id', '=', id).execute()
+      expect(lines.map((l) => l.count)).toEqual([5])
     })
   })
 
@@ -235,7 +254,7 @@ describe('catalogue endpoints', () => {
   it('footprints: one per good and day, newest day first; cleared on request', async () => {
     const fresh = '13800000002'
     expect(await s.post('supermall/app/zuji', { user: fresh })).toMatchObject({ status: 0, zuji: [] })
-    const [a, b] = db().prepare('SELECT id FROM goods ORDER BY id LIMIT 2').pluck().all() as number[]
+    const [a, b] = (await db().selectFrom('goods').select('id').orderBy('id').limit(2).execute()).map((g) => g.id)
     await s.post('supermall/app/addzuji', { user: fresh, goodsid: a ?? 0 })
     s.clock.advance(86_400_000)
     await s.post('supermall/app/addzuji', { user: fresh, goodsid: b ?? 0 })
@@ -266,9 +285,8 @@ describe('catalogue endpoints', () => {
     expect((await p('zhuangxiujie')).status).toBe(0)
     expect((await p('zhuangxiujie2')).status).toBe(2)
     expect((await p('lingquqian')).status).toBe(1)
-    expect(
-      db().prepare("SELECT amount FROM promo_claims WHERE kind = 'cash' ORDER BY id").pluck().all(),
-    ).toEqual([100, 50])
+    const cash = await db().selectFrom('promo_claims').select('amount').where('kind', '=', 'cash').orderBy('id').execute()
+    expect(cash.map((c) => c.amount)).toEqual([100, 50])
     for (const path of ['zhuangxiujie', 'lingquyhq', 'lingquqian'])
       expect((await s.post(`supermall/app/${path}`, { openid: '' })).status).toBe(0)
   })
