@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { Answer, TestServer } from '../../test/server-support.ts'
-import { SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
+import { MAX_CART_COUNT, SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
 import { PROVINCES, STORE_CATEGORIES } from './seed.ts'
 import { likePattern } from './routes.ts'
 
@@ -220,6 +220,10 @@ describe('catalogue endpoints', () => {
       expect(await add({ shu: 3 })).toEqual({ status: 1, msg: '加入成功' })
       const lines = await db().selectFrom('cart_lines').select('count').where('goods_id', '=', id).execute()
       expect(lines.map((l) => l.count)).toEqual([5])
+      // a line holds at most the cart's limit, however much is added to it
+      await add({ shu: MAX_CART_COUNT })
+      const full = await db().selectFrom('cart_lines').select('count').where('goods_id', '=', id).execute()
+      expect(full.map((l) => l.count)).toEqual([MAX_CART_COUNT])
     })
   })
 
@@ -239,6 +243,28 @@ describe('catalogue endpoints', () => {
       expect(rows((await search(wildcard)).data)).toEqual([])
     expect(rows((await search('仿古砖', 1, '鞍山市')).data)).toEqual([])
     expect(likePattern('50%_a\\')).toBe('%50\\%\\_a\\\\%')
+    // Latin letters match in either case
+    await db().updateTable('goods').set({ title: 'LED 仿古砖' }).where('id', '=', Number(found[0]?.id)).execute()
+    expect(rows((await search('led')).data).map((g) => g.id)).toEqual([found[0]?.id])
+  })
+
+  it.each<[string, string, Record<string, string | number>, unknown]>([
+    ['product detail', 'supermall/app/goumai', {}, { status: 0, msg: '商品不存在' }],
+    ['stock check', 'supermall/app/kucun', { count: 1 }, { status: 2, msg: '请选择规格' }],
+    ['reviews', 'supermall/brivel/selectComment', {}, { code: '0002', msg: '暂无评价', data: [] }],
+    ['favourite', 'supermall/app/collectStore', { openid: CUSTOMER }, { status: 0, msg: '商品不存在' }],
+    ['add to cart', 'supermall/app/zhucaigouwu', { zhanghao: CUSTOMER, shu: 1 }, { status: 0, msg: '商品不存在' }],
+    ['footprint', 'supermall/app/addzuji', { user: CUSTOMER }, { status: 0, msg: '' }],
+    ['hot list', 'supermall/app/ckgd', SHENYANG, { hottitle: { title: '', sale: [] } }],
+    ['inner banners', 'supermall/app/neibanner', SHENYANG, []],
+    ['cities', 'supermall/app/districtsss', {}, []],
+    ['category goods', 'supermall/app/erStore', SHENYANG, { category: [], shangpin: [], gcategory: [] }],
+  ])('%s: an id past any integer column names nothing', async (_, path, fields, answer) => {
+    const huge = '99999999999999'
+    const res = await s.send('POST', path, {
+      id: huge, goodsId: huge, storeid: huge, pid: huge, goodsid: huge, guigeid: huge, ...fields,
+    })
+    expect(res.json()).toEqual(answer)
   })
 
   it('hot list: one featured section of the city, all its goods', async () => {
