@@ -3,11 +3,6 @@ import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
 import { GOODS_STORES } from './market.ts'
 
-// Home's goods list as one ranking of every goods row of the city on the shelf: what the paged reads must equal.
-const RANKED = `SELECT id FROM (
-    SELECT g.id, g.storeid, ROW_NUMBER() OVER (PARTITION BY g.storeid ORDER BY g.sort, g.id) AS turn
-    FROM goods g WHERE g.city = ? AND g.status = 2 AND g.storeid IN (${GOODS_STORES.map(() => '?').join(', ')}))
-  ORDER BY turn, storeid LIMIT 20 OFFSET ?`
 
 describe("Home's goods list with one long category", () => {
   let s: TestServer
@@ -16,32 +11,45 @@ describe("Home's goods list with one long category", () => {
   })
   afterAll(() => s.close())
 
-  const ranked = (city: string, page: number) =>
-    s.app.ctx.legacy
-      .prepare(RANKED)
-      .pluck()
-      .all(city, ...GOODS_STORES, (page - 1) * 20) as number[]
-  const lastPage = (city: string) =>
-    Math.ceil(
-      (s.app.ctx.legacy
-        .prepare(`SELECT count(*) FROM goods WHERE city = ? AND status = 2 AND storeid IN (${GOODS_STORES.join(', ')})`)
-        .pluck()
-        .get(city) as number) / 20,
-    )
+  const onShelf = (city: string) =>
+    s.app.ctx.db
+      .selectFrom('goods as g')
+      .where('g.city', '=', city)
+      .where('g.status', '=', 2)
+      .where('g.storeid', 'in', [...GOODS_STORES])
+  // Home's goods list as one ranking of every goods row of the city on the shelf: what the paged reads must equal.
+  const ranked = async (city: string, page: number) => {
+    const turns = onShelf(city).select((eb) => [
+      'g.id',
+      'g.storeid',
+      eb.fn.agg<number>('row_number').over((ob) => ob.partitionBy('g.storeid').orderBy('g.sort').orderBy('g.id')).as('turn'),
+    ])
+    const rows = await s.app.ctx.db
+      .selectFrom(turns.as('r'))
+      .select('r.id')
+      .orderBy('r.turn')
+      .orderBy('r.storeid')
+      .limit(20)
+      .offset((page - 1) * 20)
+      .execute()
+    return rows.map((r) => r.id)
+  }
+  const lastPage = async (city: string) =>
+    Math.ceil((await onShelf(city).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n / 20)
 
   it.each(['沈阳市', '大连市'])(
     '%s: every page as the ranking has it, the first, the turns, the last, past the end',
     async (city) => {
-      const last = lastPage(city)
+      const last = await lastPage(city)
       const pages = [1, 2, 3, 5, last - 1, last, last + 1]
       for (const page of pages) {
         const answer = await s.post('supermall/app/xiala', { addressTitle: city, page })
         expect(
           (answer.goods as { id: number }[]).map((g) => g.id),
           `page ${page}`,
-        ).toEqual(ranked(city, page))
+        ).toEqual(await ranked(city, page))
       }
-      expect(ranked(city, last + 1)).toEqual([])
+      expect(await ranked(city, last + 1)).toEqual([])
     },
   )
 })

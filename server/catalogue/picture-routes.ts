@@ -7,12 +7,12 @@ import { cachedPhoto } from './photos.ts'
 import { drawPicture, FILE, KINDS, photoTile } from './pictures.ts'
 
 export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { kind: string; file: string } }>('/pic/:kind/:file', (req, reply) => {
+  app.get<{ Params: { kind: string; file: string } }>('/pic/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params
     const m = FILE.exec(file)
     if (m?.[3] === 'jpg') {
       const tile = KINDS.has(kind)
-        ? photoTile(ctx.legacy, kind as PictureKind, Number(m[1]), m[2] === undefined ? undefined : Number(m[2]))
+        ? await photoTile(ctx.db, kind as PictureKind, Number(m[1]), m[2] === undefined ? undefined : Number(m[2]))
         : undefined
       if (tile === undefined)
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
@@ -23,8 +23,8 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const picture =
       KINDS.has(kind) && m
-        ? drawPicture(
-            ctx.legacy,
+        ? await drawPicture(
+            ctx.db,
             kind as PictureKind,
             Number(m[1]),
             m[2] === undefined ? undefined : Number(m[2]),

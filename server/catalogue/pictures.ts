@@ -4,9 +4,9 @@
  * gallery picture, `/pic/detail/12-1.svg` its first detail picture; `cat`, `banner` and `store`
  * draw category icons, banners and providers.
  */
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 import { escapeXml, type PictureKind } from '../shared/pictures.ts'
+import { isRowId } from './ids.ts'
 import type { PhotoTile } from './photos.ts'
 
 export const KINDS: ReadonlySet<string> = new Set<PictureKind>(['goods', 'detail', 'cat', 'banner', 'store'])
@@ -72,38 +72,39 @@ interface GoodsRow {
   details: number
 }
 
-function goodsRow(db: Db, id: number): GoodsRow | undefined {
-  return statement(
-    db,
-    `SELECT g.id, g.title, c.title AS category, s.title AS sub, g.gallery, g.details
-       FROM goods g JOIN store_categories c ON c.storeid = g.storeid
-       LEFT JOIN sub_categories s ON s.id = g.sub_category_id
-       WHERE g.id = ?`,
-  ).get(id) as GoodsRow | undefined
+function goodsRow(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('store_categories as c', 'c.storeid', 'g.storeid')
+    .leftJoin('sub_categories as s', 's.id', 'g.sub_category_id')
+    .select(['g.id', 'g.title', 'c.title as category', 's.title as sub', 'g.gallery', 'g.details'])
+    .where('g.id', '=', id)
+    .executeTakeFirst()
 }
 
 /** The tile of one picture drawn as SVG, or undefined when there is no such picture. */
-export function drawPicture(db: Db, kind: PictureKind, id: number, n: number | undefined): string | undefined {
-  const t = tileOf(db, kind, id, n)
+export async function drawPicture(db: Db, kind: PictureKind, id: number, n: number | undefined): Promise<string | undefined> {
+  const t = await tileOf(db, kind, id, n)
   return t && svg(t)
 }
 
 /** What a photo of the picture is drawn from, or undefined when there is no such picture. */
-export function photoTile(db: Db, kind: PictureKind, id: number, n: number | undefined): PhotoTile | undefined {
-  const t = tileOf(db, kind, id, n)
+export async function photoTile(db: Db, kind: PictureKind, id: number, n: number | undefined): Promise<PhotoTile | undefined> {
+  const t = await tileOf(db, kind, id, n)
   return t && { width: t.width, height: t.height, hue: t.hue, light: t.light ?? 46 }
 }
 
-function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): Tile | undefined {
+async function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): Promise<Tile | undefined> {
+  if (!isRowId(id)) return undefined
   switch (kind) {
     case 'goods': {
-      const g = goodsRow(db, id)
+      const g = await goodsRow(db, id)
       if (!g || (n !== undefined && (n < 1 || n > g.gallery))) return undefined
       const lines = [g.category, ...(g.sub ? [g.sub] : [])]
       return { width: 400, height: 400, hue: hue(g.id), lines, light: 46 - ((n ?? 1) - 1) * 7 }
     }
     case 'detail': {
-      const g = goodsRow(db, id)
+      const g = await goodsRow(db, id)
       if (!g || n === undefined || n < 1 || n > g.details) return undefined
       return {
         width: 750,
@@ -113,8 +114,11 @@ function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): T
       }
     }
     case 'cat': {
-      const c = statement(db, 'SELECT storeid, title FROM store_categories WHERE storeid = ?').get(id) as
-        { storeid: number; title: string } | undefined
+      const c = await db
+        .selectFrom('store_categories')
+        .select(['storeid', 'title'])
+        .where('storeid', '=', id)
+        .executeTakeFirst()
       if (!c || n !== undefined) return undefined
       return {
         width: 96,
@@ -125,15 +129,17 @@ function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): T
       }
     }
     case 'banner': {
-      const b = statement(db, 'SELECT id, title FROM banners WHERE id = ?').get(id) as
-        { id: number; title: string } | undefined
+      const b = await db.selectFrom('banners').select(['id', 'title']).where('id', '=', id).executeTakeFirst()
       if (!b || n !== undefined) return undefined
       return { width: 750, height: 300, hue: hue(b.id * 3), lines: [clip(b.title, 12)] }
     }
     case 'store': {
-      const p = db
-        .prepare('SELECT p.id, p.title, s.title AS kind FROM providers p JOIN store_categories s ON s.storeid = p.storeid WHERE p.id = ?')
-        .get(id) as { id: number; title: string; kind: string } | undefined
+      const p = await db
+        .selectFrom('providers as p')
+        .innerJoin('store_categories as s', 's.storeid', 'p.storeid')
+        .select(['p.id', 'p.title', 's.title as kind'])
+        .where('p.id', '=', id)
+        .executeTakeFirst()
       if (!p || n !== undefined) return undefined
       return { width: 750, height: 360, hue: hue(p.id * 7), lines: [clip(p.title, 12), p.kind] }
     }

@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { Answer, TestServer } from '../../test/server-support.ts'
-import { SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
+import { MAX_CART_COUNT, SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
 import { PROVINCES, STORE_CATEGORIES } from './seed.ts'
 import { likePattern } from './routes.ts'
 
@@ -20,12 +20,18 @@ describe('catalogue endpoints', () => {
     s = await startTestServer()
   })
   afterEach(() => s.close())
-  const db = () => s.app.ctx.legacy
-  const anyGoods = (city = '沈阳市', storeid = 1) =>
-    db()
-      .prepare('SELECT id FROM goods WHERE city = ? AND storeid = ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(city, storeid) as number
+  const db = () => s.app.ctx.db
+  const anyGoods = async (city = '沈阳市', storeid = 1) =>
+    (
+      await db()
+        .selectFrom('goods')
+        .select('id')
+        .where('city', '=', city)
+        .where('storeid', '=', storeid)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id
 
   it('Home: categories of every store id, banners, five featured sections, companies, goods', async () => {
     const cats = rows(await s.get('supermall/app/fenlei', SHENYANG))
@@ -127,7 +133,7 @@ describe('catalogue endpoints', () => {
 
   describe('product detail', () => {
     it('the good with gallery, details, 规格 and the asker’s favourite mark; unknown ids get no answer', async () => {
-      const id = anyGoods()
+      const id = await anyGoods()
       const g = await s.post('supermall/app/goumai', { id, zhanghao: CUSTOMER })
       expect(Object.keys(g)).toEqual(['id', 'title', 'price', 'imges', 'imges1', 'sc', 'guige'])
       expect(rows(g.guige)[0]).toMatchObject({ title: '标准款' })
@@ -136,9 +142,13 @@ describe('catalogue endpoints', () => {
     })
 
     it('stock check: accepts up to the stock with the total, refuses beyond and bad counts', async () => {
-      const option = db()
-        .prepare('SELECT id, stock, price FROM goods_specs WHERE stock = 3 LIMIT 1')
-        .get() as Row
+      const option = await db()
+        .selectFrom('goods_specs')
+        .select(['id', 'stock', 'price'])
+        .where('stock', '=', 3)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect(await s.post('supermall/app/kucun', { id: Number(option.id), count: 3 })).toEqual({
         status: 0,
         msg: '',
@@ -154,7 +164,7 @@ describe('catalogue endpoints', () => {
     })
 
     it('the favourite toggles for a user, refuses without one, and shows in the favourites', async () => {
-      const id = anyGoods('沈阳市', 39)
+      const id = await anyGoods('沈阳市', 39)
       expect(await s.post('supermall/app/collectStore', { storeid: id, openid: '' })).toEqual({
         status: 0,
         msg: '请先登录',
@@ -176,14 +186,22 @@ describe('catalogue endpoints', () => {
     })
 
     it('reviews, or "0002" for a good without any', async () => {
-      const reviewed = db().prepare('SELECT goods_id FROM goods_reviews LIMIT 1').pluck().get() as number
+      const { goods_id: reviewed } = await db()
+        .selectFrom('goods_reviews')
+        .select('goods_id')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       const a = await s.post('supermall/brivel/selectComment', { goodsId: reviewed })
       expect(a.code).toBe('0001')
       expect(Object.keys(rows(a.data)[0] ?? {})).toEqual(['fen', 'comment'])
-      const none = db()
-        .prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_reviews) LIMIT 1')
-        .pluck()
-        .get() as number
+      const { id: none } = await db()
+        .selectFrom('goods')
+        .select('id')
+        .where('id', 'not in', db().selectFrom('goods_reviews').select('goods_id'))
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect(await s.post('supermall/brivel/selectComment', { goodsId: none })).toEqual({
         code: '0002',
         msg: '暂无评价',
@@ -192,7 +210,7 @@ describe('catalogue endpoints', () => {
     })
 
     it('add to cart: a user and a whole count; the price is the server’s own, counts add up', async () => {
-      const id = anyGoods()
+      const id = await anyGoods()
       const add = (f: Record<string, string | number>) =>
         s.post('supermall/app/zhucaigouwu', { pid: id, shu: 2, zongjia: '￥0.01', zhanghao: CUSTOMER, ...f })
       expect(await add({ zhanghao: '' })).toEqual({ status: 0, msg: '请先登录' })
@@ -200,7 +218,12 @@ describe('catalogue endpoints', () => {
       expect((await add({ shu: '2.5' })).status).toBe(0)
       expect(await add({})).toEqual({ status: 1, msg: '加入成功' })
       expect(await add({ shu: 3 })).toEqual({ status: 1, msg: '加入成功' })
-      expect(db().prepare('SELECT count FROM cart_lines WHERE goods_id = ?').pluck().all(id)).toEqual([5])
+      const lines = await db().selectFrom('cart_lines').select('count').where('goods_id', '=', id).execute()
+      expect(lines.map((l) => l.count)).toEqual([5])
+      // a line holds at most the cart's limit, however much is added to it
+      await add({ shu: MAX_CART_COUNT })
+      const full = await db().selectFrom('cart_lines').select('count').where('goods_id', '=', id).execute()
+      expect(full.map((l) => l.count)).toEqual([MAX_CART_COUNT])
     })
   })
 
@@ -220,6 +243,28 @@ describe('catalogue endpoints', () => {
       expect(rows((await search(wildcard)).data)).toEqual([])
     expect(rows((await search('仿古砖', 1, '鞍山市')).data)).toEqual([])
     expect(likePattern('50%_a\\')).toBe('%50\\%\\_a\\\\%')
+    // Latin letters match in either case
+    await db().updateTable('goods').set({ title: 'LED 仿古砖' }).where('id', '=', Number(found[0]?.id)).execute()
+    expect(rows((await search('led')).data).map((g) => g.id)).toEqual([found[0]?.id])
+  })
+
+  it.each<[string, string, Record<string, string | number>, unknown]>([
+    ['product detail', 'supermall/app/goumai', {}, { status: 0, msg: '商品不存在' }],
+    ['stock check', 'supermall/app/kucun', { count: 1 }, { status: 2, msg: '请选择规格' }],
+    ['reviews', 'supermall/brivel/selectComment', {}, { code: '0002', msg: '暂无评价', data: [] }],
+    ['favourite', 'supermall/app/collectStore', { openid: CUSTOMER }, { status: 0, msg: '商品不存在' }],
+    ['add to cart', 'supermall/app/zhucaigouwu', { zhanghao: CUSTOMER, shu: 1 }, { status: 0, msg: '商品不存在' }],
+    ['footprint', 'supermall/app/addzuji', { user: CUSTOMER }, { status: 0, msg: '' }],
+    ['hot list', 'supermall/app/ckgd', SHENYANG, { hottitle: { title: '', sale: [] } }],
+    ['inner banners', 'supermall/app/neibanner', SHENYANG, []],
+    ['cities', 'supermall/app/districtsss', {}, []],
+    ['category goods', 'supermall/app/erStore', SHENYANG, { category: [], shangpin: [], gcategory: [] }],
+  ])('%s: an id past any integer column names nothing', async (_, path, fields, answer) => {
+    const huge = '99999999999999'
+    const res = await s.send('POST', path, {
+      id: huge, goodsId: huge, storeid: huge, pid: huge, goodsid: huge, guigeid: huge, ...fields,
+    })
+    expect(res.json()).toEqual(answer)
   })
 
   it('hot list: one featured section of the city, all its goods', async () => {
@@ -235,7 +280,7 @@ describe('catalogue endpoints', () => {
   it('footprints: one per good and day, newest day first; cleared on request', async () => {
     const fresh = '13800000002'
     expect(await s.post('supermall/app/zuji', { user: fresh })).toMatchObject({ status: 0, zuji: [] })
-    const [a, b] = db().prepare('SELECT id FROM goods ORDER BY id LIMIT 2').pluck().all() as number[]
+    const [a, b] = (await db().selectFrom('goods').select('id').orderBy('id').limit(2).execute()).map((g) => g.id)
     await s.post('supermall/app/addzuji', { user: fresh, goodsid: a ?? 0 })
     s.clock.advance(86_400_000)
     await s.post('supermall/app/addzuji', { user: fresh, goodsid: b ?? 0 })
@@ -266,9 +311,8 @@ describe('catalogue endpoints', () => {
     expect((await p('zhuangxiujie')).status).toBe(0)
     expect((await p('zhuangxiujie2')).status).toBe(2)
     expect((await p('lingquqian')).status).toBe(1)
-    expect(
-      db().prepare("SELECT amount FROM promo_claims WHERE kind = 'cash' ORDER BY id").pluck().all(),
-    ).toEqual([100, 50])
+    const cash = await db().selectFrom('promo_claims').select('amount').where('kind', '=', 'cash').orderBy('id').execute()
+    expect(cash.map((c) => c.amount)).toEqual([100, 50])
     for (const path of ['zhuangxiujie', 'lingquyhq', 'lingquqian'])
       expect((await s.post(`supermall/app/${path}`, { openid: '' })).status).toBe(0)
   })
@@ -329,7 +373,7 @@ describe('pictures', () => {
   })
 
   it('a title is drawn as text, never as markup', async () => {
-    s.app.ctx.legacy.prepare('UPDATE goods SET title = ? WHERE id = 1').run('<script>alert(1)</script>&')
+    await s.app.ctx.db.updateTable('goods').set({ title: '<script>alert(1)</script>&' }).where('id', '=', 1).execute()
     const body = (await s.send('GET', '/pic/detail/1-1.svg')).body
     expect(body).not.toContain('<script>')
     expect(body).toContain('&#60;script&#62;')

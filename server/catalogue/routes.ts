@@ -3,12 +3,14 @@
  * detail (stock, favourites, footprints, reviews, cart), search and the goods lists.
  */
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { ServerContext } from '../context.ts'
-import { statement } from '../db/legacy.ts'
-import type { Db } from '../db/legacy.ts'
+import { isPostgres, transact } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
 import { grantCoupon, PROMO_VOUCHER } from '../checkout/coupons.ts'
+import { idField } from './ids.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -47,15 +49,27 @@ export const VOUCHER_FEN = 2000
 export const FIRST_CASH_FEN = 100
 export const LATER_CASH_FEN = 50
 
+type Order = readonly (readonly ['g.sort' | 'g.price' | 'g.id', 'asc' | 'desc'])[]
+
+const CATALOGUE_ORDER: Order = [
+  ['g.sort', 'asc'],
+  ['g.id', 'asc'],
+]
 /** Price orders by the value the client sends; anything else keeps the catalogue's own order. */
-const PRICE_ORDERS: Readonly<Record<string, string>> = {
-  '-1': 'g.sort, g.id',
-  '1': 'g.price ASC, g.id',
-  '0': 'g.price DESC, g.id',
+const PRICE_ORDERS: Readonly<Record<string, Order>> = {
+  '-1': CATALOGUE_ORDER,
+  '1': [
+    ['g.price', 'asc'],
+    ['g.id', 'asc'],
+  ],
+  '0': [
+    ['g.price', 'desc'],
+    ['g.id', 'asc'],
+  ],
 }
 
-function priceOrder(value: string): string {
-  return (Object.hasOwn(PRICE_ORDERS, value) ? PRICE_ORDERS[value] : undefined) ?? 'g.sort, g.id'
+function priceOrder(value: string): Order {
+  return (Object.hasOwn(PRICE_ORDERS, value) ? PRICE_ORDERS[value] : undefined) ?? CATALOGUE_ORDER
 }
 
 /** LIKE matches the text literally: its own wildcards are escaped. */
@@ -73,12 +87,17 @@ export function priceText(yuan: number): string {
   return yuan.toFixed(2)
 }
 
-const SUMMARY_COLUMNS = 'g.id, g.title, g.price'
+const SUMMARY_COLUMNS = ['g.id', 'g.title', 'g.price'] as const
 /** Lists show only goods the operator accepted and the merchant keeps on the shelf. */
-const ON_SHELF = 'g.status = 2'
+const ON_SHELF = 2
+
+/** The goods of a list, as `g`, on the shelf. */
+function shelf(db: Db) {
+  return db.selectFrom('goods as g').select(SUMMARY_COLUMNS).where('g.status', '=', ON_SHELF)
+}
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const summary = (base: string, r: SummaryRow) => ({
     id: r.id,
     imgs: picUrl(base, 'goods', r.id),
@@ -93,49 +112,65 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     price: priceText(r.price),
   })
   const userOf = (tel: string) => findUserByTel(db, tel)
-  const goodsExists = (id: number) => statement(db, 'SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined
+  const goodsExists = async (id: number) =>
+    (await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
   const today = () => beijingDay(ctx.now())
+  // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's needs ILIKE for that.
+  const like = isPostgres(db) ? sql.raw('ILIKE') : sql.raw('LIKE')
 
   // ---- Home
 
-  serve(app, categoryGrid, (_f, req) => {
+  serve(app, categoryGrid, async (_f, req) => {
     const base = pictureBase(req)
-    const rows = statement(db, 'SELECT storeid, title FROM store_categories ORDER BY sort').all() as {
-      storeid: number
-      title: string
-    }[]
+    const rows = await db.selectFrom('store_categories').select(['storeid', 'title']).orderBy('sort').orderBy('storeid').execute()
     return rows.map((r) => ({ id: r.storeid, cover: picUrl(base, 'cat', r.storeid), title: r.title }))
   })
 
-  const bannerRows = statement(db,
-    `SELECT id, linkid, type FROM banners WHERE city = ? AND slot = ? AND inner_key IS NULL ORDER BY sort, id`,
-  )
-  serve(app, homeBanners, (f, req) => {
+  const bannerRows = (city: string, slot: string) =>
+    db
+      .selectFrom('banners')
+      .select(['id', 'linkid', 'type'])
+      .where('city', '=', city)
+      .where('slot', '=', slot)
+      .where('inner_key', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  serve(app, homeBanners, async (f, req) => {
     const base = pictureBase(req)
     const city = f.get('addressTitle')
-    const strip = (slot: string) =>
-      (bannerRows.all(city, slot) as { id: number; linkid: number; type: number }[]).map((b) => ({
+    const strip = async (slot: string) =>
+      (await bannerRows(city, slot)).map((b) => ({
         id: b.id,
         cover: picUrl(base, 'banner', b.id),
         linkid: b.linkid,
         type: b.type,
       }))
-    return { banners: strip('banners'), bannerz: strip('bannerz'), bannerx: strip('bannerx') }
+    const [banners, bannerz, bannerx] = await Promise.all([strip('banners'), strip('bannerz'), strip('bannerx')])
+    return { banners, bannerz, bannerx }
   })
 
-  const sectionGoods = statement(db,
-    `SELECT ${SUMMARY_COLUMNS} FROM featured_goods fg JOIN goods g ON g.id = fg.goods_id
-     WHERE fg.section_id = ? AND ${ON_SHELF} ORDER BY fg.sort, g.id`,
-  )
-  serve(app, homeSections, (f, req) => {
+  const sectionGoods = (sectionId: number): Promise<SummaryRow[]> =>
+    shelf(db)
+      .innerJoin('featured_goods as fg', 'fg.goods_id', 'g.id')
+      .where('fg.section_id', '=', sectionId)
+      .orderBy('fg.sort')
+      .orderBy('g.id')
+      .execute()
+  serve(app, homeSections, async (f, req) => {
     const base = pictureBase(req)
-    const sections = statement(db, 'SELECT id, title FROM featured_sections WHERE city = ? ORDER BY position')
-      .all(f.get('addressTitle')) as { id: number; title: string }[]
+    const sections = await db
+      .selectFrom('featured_sections')
+      .select(['id', 'title'])
+      .where('city', '=', f.get('addressTitle'))
+      .orderBy('position')
+      .execute()
+    const sales = await Promise.all(sections.map((s) => sectionGoods(s.id)))
     return {
-      hottitle: sections.map((s) => ({
+      hottitle: sections.map((s, i) => ({
         id: s.id,
         title: s.title,
-        sale: (sectionGoods.all(s.id) as SummaryRow[]).map((r) => summary(base, r)),
+        sale: (sales[i] ?? []).map((r) => summary(base, r)),
       })),
     }
   })
@@ -144,16 +179,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   // (n / stores)th good of a store, stores in id order. A page needs at most page x size goods of each
   // store, read in the index's order, so its cost does not grow with the city's goods.
   const storesInTurn = [...GOODS_STORES].sort((a, b) => a - b)
-  const storeGoods = statement(
-    db,
-    `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND g.storeid = ? AND ${ON_SHELF} ORDER BY g.sort, g.id LIMIT ?`,
-  )
-  serve(app, homeGoods, (f, req) => {
+  const storeGoods = (city: string, storeid: number, limit: number): Promise<SummaryRow[]> =>
+    shelf(db)
+      .where('g.city', '=', city)
+      .where('g.storeid', '=', storeid)
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .limit(limit)
+      .execute()
+  serve(app, homeGoods, async (f, req) => {
     const base = pictureBase(req)
     const page = Math.max(1, Math.min(f.int('page', 1), 10_000))
     const city = f.get('addressTitle')
     const end = page * HOME_PAGE_SIZE
-    const perStore = storesInTurn.map((storeid) => storeGoods.all(city, storeid, end) as SummaryRow[])
+    const perStore = await Promise.all(storesInTurn.map((storeid) => storeGoods(city, storeid, end)))
     const rows: SummaryRow[] = []
     for (let turn = 0; rows.length < end; turn++) {
       let any = false
@@ -168,143 +207,177 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { goods: rows.slice(end - HOME_PAGE_SIZE, end).map((r) => summary(base, r)) }
   })
 
-  serve(app, homeStores, (f, req) => {
+  serve(app, homeStores, async (f, req) => {
     const base = pictureBase(req)
     const city = f.get('addressTitle')
-    const title = statement(db, 'SELECT stores_title FROM home_texts WHERE city = ?').get(city) as
-      { stores_title: string } | undefined
-    const stores = statement(db, 'SELECT id, title FROM providers WHERE city = ? AND storeid = 17 ORDER BY sort, id')
-      .all(city) as { id: number; title: string }[]
+    const [title, stores] = await Promise.all([
+      db.selectFrom('home_texts').select('stores_title').where('city', '=', city).executeTakeFirst(),
+      db
+        .selectFrom('providers')
+        .select(['id', 'title'])
+        .where('city', '=', city)
+        .where('storeid', '=', 17)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ])
     return {
       hottitle: title?.stores_title ?? HOME_STORES_TITLE,
       store: stores.map((s) => ({ id: s.id, cover: picUrl(base, 'store', s.id), title: s.title })),
     }
   })
 
-  serve(app, newestGoods, (f, req) => {
+  serve(app, newestGoods, async (f, req) => {
     const base = pictureBase(req)
-    const rows = statement(db,
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND ${ON_SHELF} ORDER BY g.created_at DESC, g.id LIMIT 6`,
-      )
-      .all(f.get('addressTitle')) as SummaryRow[]
+    const rows = await shelf(db)
+      .where('g.city', '=', f.get('addressTitle'))
+      .orderBy('g.created_at', 'desc')
+      .orderBy('g.id')
+      .limit(6)
+      .execute()
     return { status: 1, msg: '', goods: rows.map((r) => summary(base, r)) }
   })
 
   // ---- Home promotion: the voucher once per user, cash once per user and day
 
-  const claimedEver = statement(db, 'SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ?')
-  const claimedOn = statement(db, 'SELECT 1 FROM promo_claims WHERE user_id = ? AND kind = ? AND day = ?')
-  const claimed = (userId: number, kind: 'voucher' | 'cash', day?: string) =>
-    (day === undefined ? claimedEver.get(userId, kind) : claimedOn.get(userId, kind, day)) !== undefined
-  const cashFen = (userId: number) => (claimed(userId, 'cash') ? LATER_CASH_FEN : FIRST_CASH_FEN)
-  const claim = statement(db,
-    'INSERT OR IGNORE INTO promo_claims (user_id, kind, day, amount, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
+  const claimed = async (q: Db, userId: number, kind: 'voucher' | 'cash', day?: string) => {
+    let query = q.selectFrom('promo_claims').select('id').where('user_id', '=', userId).where('kind', '=', kind)
+    if (day !== undefined) query = query.where('day', '=', day)
+    return (await query.limit(1).executeTakeFirst()) !== undefined
+  }
+  const cashFen = async (q: Db, userId: number) => ((await claimed(q, userId, 'cash')) ? LATER_CASH_FEN : FIRST_CASH_FEN)
+  /** Records a claim unless the unique indexes already hold one; whether it was recorded. */
+  const claim = async (q: Db, userId: number, kind: 'voucher' | 'cash', day: string, amount: number, now: number) => {
+    const r = await q
+      .insertInto('promo_claims')
+      .values({ user_id: userId, kind, day, amount, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+  }
 
-  serve(app, promotionCheck, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, promotionCheck, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
     // nothing left to give today: the overlay stays away
-    const done = claimed(user.id, 'voucher') && claimed(user.id, 'cash', today())
+    const done = (await claimed(db, user.id, 'voucher')) && (await claimed(db, user.id, 'cash', today()))
     return done ? { status: 1, msg: '今日礼包已领完' } : { status: 0, msg: '有礼包可以领取' }
   })
 
-  serve(app, cashCheck, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, cashCheck, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { status: 3, msg: '用户不存在' }
-    if (claimed(user.id, 'cash', today())) return { status: 0, msg: '今天已领取，请明天再来' }
-    return cashFen(user.id) === FIRST_CASH_FEN
+    if (await claimed(db, user.id, 'cash', today())) return { status: 0, msg: '今天已领取，请明天再来' }
+    return (await cashFen(db, user.id)) === FIRST_CASH_FEN
       ? { status: 1, msg: '一元红包' }
       : { status: 2, msg: '五角红包' }
   })
 
-  serve(app, claimVoucher, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, claimVoucher, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
+    const now = ctx.now()
     // the claim and the coupon it gives stand or fall together; the unique claim settles a race
-    const got = db.transaction(() => {
-      if (claim.run(user.id, 'voucher', today(), VOUCHER_FEN, ctx.now()).changes !== 1) return false
-      grantCoupon(db, user.id, { ...PROMO_VOUCHER, jianFen: VOUCHER_FEN }, ctx.now())
+    const got = await transact(db, async (tx) => {
+      if (!(await claim(tx, user.id, 'voucher', beijingDay(now), VOUCHER_FEN, now))) return false
+      await grantCoupon(tx, user.id, { ...PROMO_VOUCHER, jianFen: VOUCHER_FEN }, now)
       return true
-    })()
+    })
     return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '您已领取过' }
   })
 
-  serve(app, claimCash, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, claimCash, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { status: 0, msg: '用户不存在' }
-    const got = db.transaction(
-      () => claim.run(user.id, 'cash', today(), cashFen(user.id), ctx.now()).changes === 1,
-    )()
+    const now = ctx.now()
+    // the amount depends on the earlier claims: read and written in one transaction
+    const got = await transact(db, async (tx) =>
+      claim(tx, user.id, 'cash', beijingDay(now), await cashFen(tx, user.id), now),
+    )
     return got ? { status: 1, msg: '领取成功' } : { status: 0, msg: '今天您已领取过,请明天再来' }
   })
 
   // ---- category screens
 
-  serve(app, innerBanners, (f, req) => {
+  serve(app, innerBanners, async (f, req) => {
     const base = pictureBase(req)
-    const rows = statement(db, `SELECT id FROM banners WHERE city = ? AND slot = 'inner' AND inner_key = ? ORDER BY sort, id`)
-      .all(f.get('addressTitle'), f.int('id', 0)) as { id: number }[]
+    const rows = await db
+      .selectFrom('banners')
+      .select('id')
+      .where('city', '=', f.get('addressTitle'))
+      .where('slot', '=', 'inner')
+      .where('inner_key', '=', idField(f, 'id', 0))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return rows.map((r) => ({ cover: picUrl(base, 'banner', r.id) }))
   })
 
-  serve(app, categoryGoods, (f, req) => {
+  serve(app, categoryGoods, async (f, req) => {
     const base = pictureBase(req)
-    const storeid = f.int('storeid', 0)
-    const pid = f.int('pid', -1)
-    const kind = f.int('category', -1)
-    const category = statement(db, 'SELECT id, title FROM sub_categories WHERE storeid = ? ORDER BY sort, id')
-      .all(storeid) as { id: number; title: string }[]
-    const gcategory = (
+    const storeid = idField(f, 'storeid', 0)
+    const pid = idField(f, 'pid', -1)
+    const kind = idField(f, 'category', -1)
+    const kinds = db
+      .selectFrom('kinds as k')
+      .innerJoin('sub_categories as s', 's.id', 'k.sub_category_id')
+      .select(['k.id', 'k.title'])
+      .where('s.storeid', '=', storeid)
+    let goods = shelf(db).where('g.city', '=', f.get('addressTitle')).where('g.storeid', '=', storeid)
+    if (pid !== -1) goods = goods.where('g.sub_category_id', '=', pid)
+    if (kind !== -1) goods = goods.where('g.kind_id', '=', kind)
+    for (const [column, way] of priceOrder(f.get('price'))) goods = goods.orderBy(column, way)
+    const [category, gcategory, shangpin] = await Promise.all([
+      db
+        .selectFrom('sub_categories')
+        .select(['id', 'title'])
+        .where('storeid', '=', storeid)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       pid === -1
-        ? statement(db,
-              `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
-               WHERE s.storeid = ? ORDER BY s.sort, k.sort, k.id`,
-            )
-            .all(storeid)
-        : statement(db,
-              `SELECT k.id, k.title FROM kinds k JOIN sub_categories s ON s.id = k.sub_category_id
-               WHERE s.storeid = ? AND s.id = ? ORDER BY k.sort, k.id`,
-            )
-            .all(storeid, pid)
-    ) as { id: number; title: string }[]
-    const shangpin = statement(db,
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g
-         WHERE g.city = ? AND ${ON_SHELF} AND g.storeid = ? AND (? = -1 OR g.sub_category_id = ?) AND (? = -1 OR g.kind_id = ?)
-         ORDER BY ${priceOrder(f.get('price'))}`,
-      )
-      .all(f.get('addressTitle'), storeid, pid, pid, kind, kind) as SummaryRow[]
+        ? kinds.orderBy('s.sort').orderBy('k.sort').orderBy('k.id').execute()
+        : kinds.where('s.id', '=', pid).orderBy('k.sort').orderBy('k.id').execute(),
+      goods.execute(),
+    ])
     return { category, shangpin: shangpin.map((r) => summary(base, r)), gcategory }
   })
 
   // ---- product detail
 
-  serve(app, addFootprint, (f) => {
-    const user = userOf(f.get('user'))
-    const goodsId = f.int('goodsid', 0)
-    if (!user || !goodsExists(goodsId)) return { status: 0, msg: '' }
-    statement(db,
-      `INSERT INTO footprints (user_id, goods_id, day, seen_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, day, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
-    ).run(user.id, goodsId, today(), ctx.now())
+  serve(app, addFootprint, async (f) => {
+    const user = await userOf(f.get('user'))
+    const goodsId = idField(f, 'goodsid', 0)
+    if (!user || !(await goodsExists(goodsId))) return { status: 0, msg: '' }
+    await db
+      .insertInto('footprints')
+      .values({ user_id: user.id, goods_id: goodsId, day: today(), seen_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'day', 'goods_id']).doUpdateSet({ seen_at: (eb) => eb.ref('excluded.seen_at') }))
+      .execute()
     return { status: 1, msg: '' }
   })
 
-  serve(app, goodsDetail, (f, req, reply) => {
+  serve(app, goodsDetail, async (f, req, reply) => {
     const base = pictureBase(req)
-    const g = statement(db, 'SELECT id, title, price, gallery, details FROM goods WHERE id = ?')
-      .get(f.int('id', 0)) as
-      { id: number; title: string; price: number; gallery: number; details: number } | undefined
+    const g = await db
+      .selectFrom('goods')
+      .select(['id', 'title', 'price', 'gallery', 'details'])
+      .where('id', '=', idField(f, 'id', 0))
+      .executeTakeFirst()
     if (!g) return reply.code(404).send({ status: 0, msg: NO_SUCH_GOODS })
-    const user = userOf(f.get('zhanghao'))
-    const sc = user
-      ? Number(
-          statement(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, g.id) !==
-            undefined,
-        )
-      : 0
-    const guige = statement(db, 'SELECT id, title, stock, price FROM goods_specs WHERE goods_id = ? ORDER BY sort, id')
-      .all(g.id) as { id: number; title: string; stock: number; price: number }[]
+    const user = await userOf(f.get('zhanghao'))
+    const [favourite, guige] = await Promise.all([
+      user
+        ? db.selectFrom('favourites').select('goods_id').where('user_id', '=', user.id).where('goods_id', '=', g.id).executeTakeFirst()
+        : undefined,
+      db
+        .selectFrom('goods_specs')
+        .select(['id', 'title', 'stock', 'price'])
+        .where('goods_id', '=', g.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ])
     const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
     return {
       id: g.id,
@@ -312,40 +385,52 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       price: priceText(g.price),
       imges: range(g.gallery).map((n) => picUrl(base, 'goods', g.id, n)),
       imges1: range(g.details).map((n) => picUrl(base, 'detail', g.id, n)),
-      sc,
+      sc: Number(favourite !== undefined),
       guige,
     }
   })
 
-  serve(app, goodsReviews, (f) => {
-    const rows = statement(db, 'SELECT fen, comment FROM goods_reviews WHERE goods_id = ? ORDER BY created_at DESC, id DESC')
-      .all(f.int('goodsId', 0)) as { fen: number; comment: string }[]
+  serve(app, goodsReviews, async (f) => {
+    const rows = await db
+      .selectFrom('goods_reviews')
+      .select(['fen', 'comment'])
+      .where('goods_id', '=', idField(f, 'goodsId', 0))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     return rows.length === 0
       ? { code: '0002', msg: '暂无评价', data: [] }
       : { code: '0001', msg: '', data: rows }
   })
 
-  serve(app, toggleFavourite, (f) => {
-    const user = userOf(f.get('openid'))
+  serve(app, toggleFavourite, async (f) => {
+    const user = await userOf(f.get('openid'))
     if (!user) return { status: 0, msg: NOT_LOGGED_IN }
-    const goodsId = f.int('storeid', 0)
-    if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
-    return db.transaction(() => {
-      const removed = statement(db, 'DELETE FROM favourites WHERE user_id = ? AND goods_id = ?')
-        .run(user.id, goodsId).changes
-      if (removed > 0) return { status: 0, msg: '已取消收藏' }
-      statement(db, 'INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
-        user.id,
-        goodsId,
-        ctx.now(),
-      )
+    const goodsId = idField(f, 'storeid', 0)
+    if (!(await goodsExists(goodsId))) return { status: 0, msg: NO_SUCH_GOODS }
+    const now = ctx.now()
+    return transact(db, async (tx) => {
+      const removed = await tx
+        .deleteFrom('favourites')
+        .where('user_id', '=', user.id)
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) > 0) return { status: 0, msg: '已取消收藏' }
+      await tx
+        .insertInto('favourites')
+        .values({ user_id: user.id, goods_id: goodsId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
       return { status: 1, msg: '收藏成功' }
-    })()
+    })
   })
 
-  serve(app, stockCheck, (f) => {
-    const option = statement(db, 'SELECT stock, price FROM goods_specs WHERE id = ?').get(f.int('id', 0)) as
-      { stock: number; price: number } | undefined
+  serve(app, stockCheck, async (f) => {
+    const option = await db
+      .selectFrom('goods_specs')
+      .select(['stock', 'price'])
+      .where('id', '=', idField(f, 'id', 0))
+      .executeTakeFirst()
     if (!option) return { status: 2, msg: '请选择规格' }
     const count = f.int('count', 0)
     if (count < 1) return { status: 2, msg: '请输入正确的数量' }
@@ -354,80 +439,102 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { status: 0, msg: '', zongjia: String(option.price * count) }
   })
 
-  serve(app, addToCart, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, addToCart, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: NOT_LOGGED_IN }
-    const goodsId = f.int('pid', 0)
-    if (!goodsExists(goodsId)) return { status: 0, msg: NO_SUCH_GOODS }
+    const goodsId = idField(f, 'pid', 0)
+    if (!(await goodsExists(goodsId))) return { status: 0, msg: NO_SUCH_GOODS }
     const count = f.int('shu', 0)
     if (count < 1 || count > MAX_CART_COUNT) return { status: 0, msg: '数量不正确' }
     // no option named (an older client): the line settles in the good's first option
-    const specId = f.int('guigeid', 0)
-    if (specId !== 0 && !db.prepare('SELECT 1 FROM goods_specs WHERE id = ? AND goods_id = ?').get(specId, goodsId))
+    const specId = idField(f, 'guigeid', 0)
+    if (
+      specId !== 0 &&
+      !(await db
+        .selectFrom('goods_specs')
+        .select('id')
+        .where('id', '=', specId)
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst())
+    )
       return { status: 0, msg: '请选择规格' }
     // the client's price text (`zongjia`) is not trusted: the cart prices from the option's row.
     // One line per good: the same option adds up, another option replaces the earlier choice.
-    db.prepare(
-      `INSERT INTO cart_lines (user_id, goods_id, count, created_at, spec_id) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, goods_id) DO UPDATE SET
-         count = CASE WHEN excluded.spec_id IS NULL OR spec_id IS excluded.spec_id
-                      THEN MIN(count + excluded.count, ${MAX_CART_COUNT}) ELSE excluded.count END,
-         spec_id = COALESCE(excluded.spec_id, spec_id)`,
-    ).run(user.id, goodsId, count, ctx.now(), specId === 0 ? null : specId)
+    const sum = sql<number>`${sql.ref('cart_lines.count')} + ${sql.ref('excluded.count')}`
+    await db
+      .insertInto('cart_lines')
+      .values({ user_id: user.id, goods_id: goodsId, count, created_at: ctx.now(), spec_id: specId === 0 ? null : specId })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'goods_id']).doUpdateSet({
+          count: sql<number>`CASE
+            WHEN ${sql.ref('excluded.spec_id')} IS NULL OR ${sql.ref('cart_lines.spec_id')} = ${sql.ref('excluded.spec_id')}
+            THEN CASE WHEN ${sum} > ${MAX_CART_COUNT} THEN ${MAX_CART_COUNT} ELSE ${sum} END
+            ELSE ${sql.ref('excluded.count')} END`,
+          spec_id: (eb) => eb.fn.coalesce('excluded.spec_id', 'cart_lines.spec_id'),
+        }),
+      )
+      .execute()
     return { status: 1, msg: '加入成功' }
   })
 
   // ---- search, hot list, favourites, footprints
 
-  serve(app, searchGoods, (f, req) => {
+  serve(app, searchGoods, async (f, req) => {
     const base = pictureBase(req)
     const text = f.get('content').trim().slice(0, 50)
     if (text === '') return { code: '0001', msg: '', data: [] }
-    const order = f.get('typ') === '0' ? PRICE_ORDERS['0'] : PRICE_ORDERS['1']
-    const rows = statement(db,
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.city = ? AND ${ON_SHELF} AND g.title LIKE ? ESCAPE '\\'
-         ORDER BY ${order} LIMIT ?`,
-      )
-      .all(f.get('addressTitle'), likePattern(text), SEARCH_LIMIT) as SummaryRow[]
+    let query = shelf(db)
+      .where('g.city', '=', f.get('addressTitle'))
+      .where(sql<boolean>`${sql.ref('g.title')} ${like} ${likePattern(text)} ESCAPE '\\'`)
+    for (const [column, way] of f.get('typ') === '0' ? priceOrder('0') : priceOrder('1')) query = query.orderBy(column, way)
+    const rows = await query.limit(SEARCH_LIMIT).execute()
     return { code: '0001', msg: '', data: rows.map((r) => searchSummary(base, r)) }
   })
 
-  serve(app, hotSection, (f, req) => {
+  serve(app, hotSection, async (f, req) => {
     const base = pictureBase(req)
-    const s = statement(db, 'SELECT id, title FROM featured_sections WHERE id = ? AND city = ?')
-      .get(f.int('id', 0), f.get('addressTitle')) as { id: number; title: string } | undefined
+    const s = await db
+      .selectFrom('featured_sections')
+      .select(['id', 'title'])
+      .where('id', '=', idField(f, 'id', 0))
+      .where('city', '=', f.get('addressTitle'))
+      .executeTakeFirst()
     if (!s) return { hottitle: { title: '', sale: [] } }
-    const sale = (sectionGoods.all(s.id) as SummaryRow[]).map((r) => summary(base, r))
+    const sale = (await sectionGoods(s.id)).map((r) => summary(base, r))
     return { hottitle: { id: s.id, title: s.title, sale } }
   })
 
-  serve(app, favourites, (f, req) => {
+  serve(app, favourites, async (f, req) => {
     const base = pictureBase(req)
-    const user = userOf(f.get('openid'))
+    const user = await userOf(f.get('openid'))
     if (!user) return []
-    const rows = statement(db,
-        `SELECT ${SUMMARY_COLUMNS} FROM favourites fv JOIN goods g ON g.id = fv.goods_id
-         WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.rowid DESC`,
-      )
-      .all(user.id) as SummaryRow[]
+    // newest first; goods favourited in the same millisecond by the higher id
+    const rows = await db
+      .selectFrom('favourites as fv')
+      .innerJoin('goods as g', 'g.id', 'fv.goods_id')
+      .select(SUMMARY_COLUMNS)
+      .where('fv.user_id', '=', user.id)
+      .orderBy('fv.created_at', 'desc')
+      .orderBy('fv.goods_id', 'desc')
+      .execute()
     return rows.map((r) => summary(base, r))
   })
 
-  serve(app, footprintList, (f, req) =>
-    footprints(db, pictureBase(req), userOf(f.get('user'))?.id, summary),
+  serve(app, footprintList, async (f, req) =>
+    footprints(db, pictureBase(req), (await userOf(f.get('user')))?.id, summary),
   )
 
-  serve(app, clearFootprints, (f) => {
-    const user = userOf(f.get('user'))
+  serve(app, clearFootprints, async (f) => {
+    const user = await userOf(f.get('user'))
     if (!user) return { status: 0, msg: '用户不存在' }
-    statement(db, 'DELETE FROM footprints WHERE user_id = ?').run(user.id)
+    await db.deleteFrom('footprints').where('user_id', '=', user.id).execute()
     return { status: 1, msg: '清空成功' }
   })
 }
 
 const FOOTPRINT_DAYS = 30
 
-function footprints(
+async function footprints(
   db: Db,
   base: string,
   userId: number | undefined,
@@ -435,12 +542,24 @@ function footprints(
 ) {
   const none = { status: 0, msg: '暂无足迹', zuji: [] }
   if (userId === undefined) return none
-  const rows = statement(db,
-      `SELECT fp.day, ${SUMMARY_COLUMNS} FROM footprints fp JOIN goods g ON g.id = fp.goods_id
-       WHERE fp.user_id = ? AND fp.day IN (SELECT DISTINCT day FROM footprints WHERE user_id = ? ORDER BY day DESC LIMIT ?)
-       ORDER BY fp.day DESC, fp.seen_at DESC, g.id`,
+  const rows = await db
+    .selectFrom('footprints as fp')
+    .innerJoin('goods as g', 'g.id', 'fp.goods_id')
+    .select(['fp.day', ...SUMMARY_COLUMNS])
+    .where('fp.user_id', '=', userId)
+    .where('fp.day', 'in', (eb) =>
+      eb
+        .selectFrom('footprints')
+        .select('day')
+        .distinct()
+        .where('user_id', '=', userId)
+        .orderBy('day', 'desc')
+        .limit(FOOTPRINT_DAYS),
     )
-    .all(userId, userId, FOOTPRINT_DAYS) as (SummaryRow & { day: string })[]
+    .orderBy('fp.day', 'desc')
+    .orderBy('fp.seen_at', 'desc')
+    .orderBy('g.id')
+    .execute()
   if (rows.length === 0) return none
   const days: { riqi: string; zuji: { goodsid: ReturnType<typeof summary> }[] }[] = []
   for (const r of rows) {

@@ -3,7 +3,7 @@
  * with their options (规格) and stock, banners, featured sections, decoration companies, reviews) for
  * the served cities. Every other city of the region list is unserved: it has no banners.
  */
-import type { Db } from '../db/legacy.ts'
+import type { Db } from '../db/database.ts'
 import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
 import { beijingDay } from '../shared/day.ts'
 import { HOME_STORES_TITLE, SERVED_CITIES } from './market.ts'
@@ -108,8 +108,17 @@ function priceOf(n: number): number {
   return 60 + ((n * 37) % 41) * 20
 }
 
-function userId(db: Db, tel: string): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+/** Rows per insert: a few statements for the long lists, well inside both databases' parameter limits. */
+const BATCH = 500
+
+function batches<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < rows.length; i += BATCH) out.push(rows.slice(i, i + BATCH))
+  return out
+}
+
+async function userId(db: Db, tel: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst()
   return row?.id ?? null
 }
 
@@ -117,140 +126,184 @@ interface Tree {
   subs: Map<number, { id: number; title: string; kinds: { id: number; title: string }[] }[]>
 }
 
-function seedTree(db: Db): Tree {
-  const addCategory = db.prepare('INSERT INTO store_categories (storeid, title, sort) VALUES (?, ?, ?)')
-  STORE_CATEGORIES.forEach((c, i) => addCategory.run(c.storeid, c.title, i))
-  const addSub = db.prepare('INSERT INTO sub_categories (storeid, title, sort) VALUES (?, ?, ?)')
-  const addKind = db.prepare('INSERT INTO kinds (sub_category_id, title, sort) VALUES (?, ?, ?)')
-  const subs: Tree['subs'] = new Map()
-  for (const [storeid, tree] of Object.entries(GOODS_TREE)) {
-    const list = Object.entries(tree).map(([title, kinds], i) => {
-      const id = Number(addSub.run(Number(storeid), title, i).lastInsertRowid)
-      return {
-        id,
-        title,
-        kinds: kinds.map((k, j) => ({ id: Number(addKind.run(id, k, j).lastInsertRowid), title: k })),
-      }
-    })
-    subs.set(Number(storeid), list)
+// The database numbers the rows; each insert reads its ids back with a column that tells its rows
+// apart, since neither database promises RETURNING's order.
+
+async function seedTree(db: Db): Promise<Tree> {
+  await db
+    .insertInto('store_categories')
+    .values(STORE_CATEGORIES.map((c, i) => ({ storeid: c.storeid, title: c.title, sort: i })))
+    .execute()
+  const stores = Object.entries(GOODS_TREE).map(([storeid, tree]) => ({ storeid: Number(storeid), subs: Object.entries(tree) }))
+  const subRows = await db
+    .insertInto('sub_categories')
+    .values(stores.flatMap(({ storeid, subs }) => subs.map(([title], i) => ({ storeid, title, sort: i }))))
+    .returning(['id', 'storeid', 'sort'])
+    .execute()
+  const subId = new Map(subRows.map((r) => [`${r.storeid}:${r.sort}`, r.id]))
+  const idOf = (storeid: number, i: number) => {
+    const id = subId.get(`${storeid}:${i}`)
+    if (id === undefined) throw new Error(`sub-category ${storeid}:${i} was not written`)
+    return id
   }
+  const kindRows = await db
+    .insertInto('kinds')
+    .values(
+      stores.flatMap(({ storeid, subs }) =>
+        subs.flatMap(([, kinds], i) => kinds.map((title, j) => ({ sub_category_id: idOf(storeid, i), title, sort: j }))),
+      ),
+    )
+    .returning(['id', 'sub_category_id', 'sort'])
+    .execute()
+  const kindId = new Map(kindRows.map((r) => [`${r.sub_category_id}:${r.sort}`, r.id]))
+  const subs: Tree['subs'] = new Map()
+  for (const { storeid, subs: list } of stores)
+    subs.set(
+      storeid,
+      list.map(([title, kinds], i) => {
+        const id = idOf(storeid, i)
+        return { id, title, kinds: kinds.map((k, j) => ({ id: kindId.get(`${id}:${j}`) ?? 0, title: k })) }
+      }),
+    )
   return { subs }
 }
 
-function seedRegions(db: Db): void {
-  const addProvince = db.prepare('INSERT INTO provinces (id, name, sort) VALUES (?, ?, ?)')
-  const addCity = db.prepare('INSERT INTO cities (id, province_id, name, sort) VALUES (?, ?, ?, ?)')
-  PROVINCES.forEach((p, i) => {
-    addProvince.run(p.id, p.name, i)
-    p.cities.forEach((c, j) => addCity.run(c.id, p.id, c.name, j))
+async function seedRegions(db: Db): Promise<void> {
+  await db
+    .insertInto('provinces')
+    .values(PROVINCES.map((p, i) => ({ id: p.id, name: p.name, sort: i })))
+    .execute()
+  await db
+    .insertInto('cities')
+    .values(PROVINCES.flatMap((p) => p.cities.map((c, j) => ({ id: c.id, province_id: p.id, name: c.name, sort: j }))))
+    .execute()
+}
+
+interface NewGoods {
+  city: string
+  storeid: number
+  sub: number
+  kind: number
+  seller: number | null
+  title: string
+  /** its place in the seed: sort, price, stock and age follow from it */
+  n: number
+  now: number
+  /** the second option has 3 pieces left */
+  lowStock: boolean
+}
+
+/** Goods with their two options (规格) each, in batches; their ids, in the order given. */
+async function addGoods(db: Db, goods: readonly NewGoods[]): Promise<number[]> {
+  const idBySort = new Map<number, number>()
+  for (const part of batches(goods)) {
+    const rows = await db
+      .insertInto('goods')
+      .values(
+        part.map((g) => ({
+          city: g.city,
+          storeid: g.storeid,
+          sub_category_id: g.sub,
+          kind_id: g.kind,
+          seller_id: g.seller,
+          title: g.title,
+          price: priceOf(g.n),
+          gallery: 2 + (g.n % 3),
+          details: 2,
+          sort: g.n,
+          created_at: g.now - g.n * 60_000,
+        })),
+      )
+      .returning(['id', 'sort'])
+      .execute()
+    for (const r of rows) idBySort.set(r.sort, r.id)
+  }
+  const ids = goods.map((g) => {
+    const id = idBySort.get(g.n)
+    if (id === undefined) throw new Error(`goods ${g.title} was not written`)
+    return id
   })
+  const specs = goods.flatMap((g, k) =>
+    GUIGE.map(([title, factor], i) => ({
+      goods_id: ids[k] ?? 0,
+      title,
+      stock: g.lowStock && i === 1 ? 3 : 200 - (g.n % 50),
+      price: Math.round(priceOf(g.n) * factor),
+      sort: i,
+    })),
+  )
+  for (const part of batches(specs)) await db.insertInto('goods_specs').values(part).execute()
+  return ids
 }
 
-const insertGoodsSql = `INSERT INTO goods (city, storeid, sub_category_id, kind_id, seller_id, title, price, gallery, details, sort, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-
-/** One good with its two options (规格); returns its id. */
-function addGoods(
-  db: Db,
-  g: {
-    city: string
-    storeid: number
-    sub: number
-    kind: number
-    seller: number | null
-    title: string
-    n: number
-    now: number
-  },
-  lowStock: boolean,
-): number {
-  const price = priceOf(g.n)
-  const id = Number(
-    db
-      .prepare(insertGoodsSql)
-      .run(
-        g.city,
-        g.storeid,
-        g.sub,
-        g.kind,
-        g.seller,
-        g.title,
-        price,
-        2 + (g.n % 3),
-        2,
-        g.n,
-        g.now - g.n * 60_000,
-      ).lastInsertRowid,
-  )
-  const addGuige = db.prepare(
-    'INSERT INTO goods_specs (goods_id, title, stock, price, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  GUIGE.forEach(([title, factor], i) =>
-    addGuige.run(id, title, lowStock && i === 1 ? 3 : 200 - (g.n % 50), Math.round(price * factor), i),
-  )
-  return id
-}
-
-function seedCity(db: Db, tree: Tree, city: string, now: number): void {
+async function seedCity(db: Db, tree: Tree, city: string, now: number): Promise<void> {
   const brand = BRAND[city] ?? ''
-  const seller = userId(db, '13800000002')
-  const customer = userId(db, '13800000001')
-  const byStore = new Map<number, number[]>()
+  const seller = await userId(db, '13800000002')
+  const customer = await userId(db, '13800000001')
+  const planned: NewGoods[] = []
+  const storeOf: number[] = []
   let n = 0
   for (const [storeid, subs] of tree.subs) {
-    const ids: number[] = []
+    let first = true
     for (const sub of subs)
       for (const kind of sub.kinds)
         for (const model of MODELS) {
           n++
-          const title = `${brand} ${kind.title} ${model}`
-          ids.push(
-            addGoods(
-              db,
-              {
-                city,
-                storeid,
-                sub: sub.id,
-                kind: kind.id,
-                seller: storeid === 1 ? seller : null,
-                title,
-                n,
-                now,
-              },
-              ids.length === 0,
-            ),
-          )
+          planned.push({
+            city,
+            storeid,
+            sub: sub.id,
+            kind: kind.id,
+            seller: storeid === 1 ? seller : null,
+            title: `${brand} ${kind.title} ${model}`,
+            n,
+            now,
+            lowStock: first,
+          })
+          storeOf.push(storeid)
+          first = false
         }
-    byStore.set(storeid, ids)
   }
+  const goodsIds = await addGoods(db, planned)
+  const byStore = new Map<number, number[]>([...tree.subs.keys()].map((storeid) => [storeid, []]))
+  goodsIds.forEach((id, i) => byStore.get(storeOf[i] ?? 0)?.push(id))
 
-  const addSection = db.prepare('INSERT INTO featured_sections (city, position, title) VALUES (?, ?, ?)')
-  const addFeatured = db.prepare('INSERT INTO featured_goods (section_id, goods_id, sort) VALUES (?, ?, ?)')
-  for (const [position, title, storeid] of FEATURED) {
-    const section = Number(addSection.run(city, position, title).lastInsertRowid)
-    const ids = byStore.get(storeid) ?? []
-    ids
+  const sections = await db
+    .insertInto('featured_sections')
+    .values(FEATURED.map(([position, title]) => ({ city, position, title })))
+    .returning(['id', 'position'])
+    .execute()
+  const sectionId = new Map(sections.map((r) => [r.position, r.id]))
+  const featured = FEATURED.flatMap(([position, , storeid]) =>
+    (byStore.get(storeid) ?? [])
       .slice(position === 1 ? 6 : 0, (position === 1 ? 6 : 0) + 6)
-      .forEach((id, i) => addFeatured.run(section, id, i))
-  }
+      .map((goods_id, i) => ({ section_id: sectionId.get(position) ?? 0, goods_id, sort: i })),
+  )
+  await db.insertInto('featured_goods').values(featured).execute()
 
-  const addProvider = db.prepare(
-    'INSERT INTO providers (storeid, city, title, user_id, sort, created_at) VALUES (17, ?, ?, NULL, ?, ?)',
-  )
-  const providers = COMPANIES.map((name, i) =>
-    Number(addProvider.run(city, i === 0 ? brand + name : name, i, now).lastInsertRowid),
-  )
-  db.prepare('INSERT INTO home_texts (city, stores_title) VALUES (?, ?)').run(city, HOME_STORES_TITLE)
+  const providerRows = await db
+    .insertInto('providers')
+    .values(
+      COMPANIES.map((name, i) => ({
+        storeid: 17,
+        city,
+        title: i === 0 ? brand + name : name,
+        user_id: null,
+        sort: i,
+        created_at: now,
+      })),
+    )
+    .returning(['id', 'sort'])
+    .execute()
+  const providerId = new Map(providerRows.map((r) => [r.sort, r.id]))
+  await db.insertInto('home_texts').values({ city, stores_title: HOME_STORES_TITLE }).execute()
 
-  const addBanner = db.prepare(
-    'INSERT INTO banners (city, slot, inner_key, title, linkid, type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   const firstGoods = byStore.get(1)?.[0] ?? 0
   const appliance = byStore.get(6)?.[0] ?? 0
   const furniture = byStore.get(39)?.[0] ?? 0
   const home: [string, string, number, number][] = [
     ['banners', `${city}家装节`, firstGoods, 2],
-    ['banners', '品牌装修公司', providers[0] ?? 0, 1],
+    ['banners', '品牌装修公司', providerId.get(0) ?? 0, 1],
     ['banners', '全屋定制 一站到家', 0, 0],
     ['bannerz', '家电焕新季', appliance, 2],
     ['bannerz', '新房装修攻略', 0, 0],
@@ -258,7 +311,6 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
     ['bannerx', '软装搭配灵感', 0, 0],
     ['bannerx', '老房翻新补贴', 0, 0],
   ]
-  home.forEach(([slot, title, linkid, type], i) => addBanner.run(city, slot, null, title, linkid, type, i))
   const innerKeys: [number, string][] = [
     ...STORE_CATEGORIES.map((c): [number, string] => [c.storeid, c.title]),
     ...Object.entries(FEATURED_KEYS).map(([position, key]): [number, string] => [
@@ -266,62 +318,90 @@ function seedCity(db: Db, tree: Tree, city: string, now: number): void {
       FEATURED[Number(position)]?.[1] ?? '',
     ]),
   ]
-  for (const [key, title] of innerKeys) {
-    addBanner.run(city, 'inner', key, `${title} 品质之选`, 0, 0, 0)
-    addBanner.run(city, 'inner', key, `${title} 限时优惠`, 0, 0, 1)
-  }
+  await db
+    .insertInto('banners')
+    .values([
+      ...home.map(([slot, title, linkid, type], i) => ({ city, slot, inner_key: null, title, linkid, type, sort: i })),
+      ...innerKeys.flatMap(([key, title]) =>
+        [`${title} 品质之选`, `${title} 限时优惠`].map((text, i) => ({
+          city,
+          slot: 'inner',
+          inner_key: key,
+          title: text,
+          linkid: 0,
+          type: 0,
+          sort: i,
+        })),
+      ),
+    ])
+    .execute()
 
-  const addReview = db.prepare(
-    'INSERT INTO goods_reviews (goods_id, user_id, fen, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
   // the first model of every kind has reviews, the second none
-  for (const ids of byStore.values())
-    for (const id of ids.filter((_, i) => i % 2 === 0))
-      REVIEWS.forEach(([fen, text], i) => addReview.run(id, customer, fen, text, now - i * 86_400_000))
+  const reviews = [...byStore.values()].flatMap((ids) =>
+    ids
+      .filter((_, i) => i % 2 === 0)
+      .flatMap((id) =>
+        REVIEWS.map(([fen, comment], i) => ({ goods_id: id, user_id: customer, fen, comment, created_at: now - i * 86_400_000 })),
+      ),
+  )
+  for (const part of batches(reviews)) await db.insertInto('goods_reviews').values(part).execute()
 
   // the demo customer's lists are not empty
   if (city === SERVED_CITIES[0] && customer !== null) {
-    const fav = db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
-    const foot = db.prepare('INSERT INTO footprints (user_id, goods_id, day, seen_at) VALUES (?, ?, ?, ?)')
     const some = [...byStore.values()].map((ids) => ids[1] ?? 0).filter((id) => id > 0)
-    some.slice(0, 2).forEach((id, i) => fav.run(customer, id, now - i * 1000))
-    some.forEach((id, i) => {
-      const at = now - (1 + (i % 2)) * 86_400_000 - i * 1000
-      foot.run(customer, id, beijingDay(at), at)
-    })
+    await db
+      .insertInto('favourites')
+      .values(some.slice(0, 2).map((id, i) => ({ user_id: customer, goods_id: id, created_at: now - i * 1000 })))
+      .execute()
+    await db
+      .insertInto('footprints')
+      .values(
+        some.map((id, i) => {
+          const at = now - (1 + (i % 2)) * 86_400_000 - i * 1000
+          return { user_id: customer, goods_id: id, day: beijingDay(at), seen_at: at }
+        }),
+      )
+      .execute()
   }
 }
 
-function seedCatalogue({ legacy: db, now }: SeedContext): void {
-  seedRegions(db)
-  const tree = seedTree(db)
-  for (const city of SERVED_CITIES) seedCity(db, tree, city, now)
+async function seedCatalogue({ db, now }: SeedContext): Promise<void> {
+  await seedRegions(db)
+  const tree = await seedTree(db)
+  for (const city of SERVED_CITIES) await seedCity(db, tree, city, now)
 }
 
 /** Many goods in one category of the first served city (soft furnishings, lamps): the long-list case. */
-export function seedManyGoods({ legacy: db, now }: SeedContext, count: number, storeid = 43): void {
-  const sub = db
-    .prepare(
-      'SELECT s.id AS sub, k.id AS kind FROM sub_categories s JOIN kinds k ON k.sub_category_id = s.id WHERE s.storeid = ? ORDER BY s.sort, k.sort LIMIT 1',
-    )
-    .get(storeid) as { sub: number; kind: number } | undefined
+export async function seedManyGoods({ db, now }: SeedContext, count: number, storeid = 43): Promise<void> {
+  const sub = await db
+    .selectFrom('sub_categories as s')
+    .innerJoin('kinds as k', 'k.sub_category_id', 's.id')
+    .select(['s.id as sub', 'k.id as kind'])
+    .where('s.storeid', '=', storeid)
+    .orderBy('s.sort')
+    .orderBy('k.sort')
+    .orderBy('k.id')
+    .limit(1)
+    .executeTakeFirst()
   if (!sub) return
-  const base = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS m FROM goods').get() as { m: number }).m
-  for (let i = 1; i <= count; i++)
-    addGoods(
-      db,
-      {
-        city: SERVED_CITIES[0],
-        storeid,
-        sub: sub.sub,
-        kind: sub.kind,
-        seller: null,
-        title: `长清单 吊灯 ${i} 号`,
-        n: base + i,
-        now,
-      },
-      false,
-    )
+  const { m: base } = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('sort'), eb.lit(0)).as('m'))
+    .executeTakeFirstOrThrow()
+  await addGoods(
+    db,
+    Array.from({ length: count }, (_, k) => ({
+      city: SERVED_CITIES[0],
+      storeid,
+      sub: sub.sub,
+      kind: sub.kind,
+      seller: null,
+      title: `长清单 吊灯 ${k + 1} 号`,
+      n: base + k + 1,
+      now,
+      lowStock: false,
+    })),
+  )
 }
 
 export const CATALOGUE_SEED_STEPS: readonly SeedStep[] = [{ name: 'catalogue', run: seedCatalogue }]

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion } from './legacy.ts'
+import { loadMigrations, migrate, openDatabase, schemaVersion } from './legacy.ts'
+import * as built from './database.ts'
 
 describe('migrations', () => {
   let dir: string
@@ -61,26 +62,30 @@ describe('migrations', () => {
     expect(() => loadMigrations(dir)).toThrow(error)
   })
 
-  it('refuse a database newer than the server', () => {
-    const db = openDatabase(':memory:')
-    db.pragma('user_version = 99')
-    expect(() => migrate(db)).toThrow(/newer/)
-    db.close()
+  // The real migrations are modules of the query builder's layer, written for both databases.
+  it('refuse a database newer than the server', async () => {
+    const { db, sqlite, close } = await built.openDatabase({ path: ':memory:' })
+    sqlite!.pragma('user_version = 99')
+    await expect(built.migrate(db)).rejects.toThrow(/newer/)
+    await close()
   })
 
-  it('build the real schema from nothing and again after dropping it all', () => {
-    const db = openDatabase(':memory:')
-    migrate(db)
+  it('build the real schema from nothing and again after dropping it all', async () => {
+    const { db, sqlite, close } = await built.openDatabase({ path: ':memory:' })
+    await built.migrate(db)
     const tables = () =>
-      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all()
-    const built = tables()
-    expect(built).toEqual(expect.arrayContaining(['settings', 'users', 'push_messages', 'sms_outbox']))
-    dropAll(db)
-    expect(schemaVersion(db)).toBe(0)
+      sqlite!.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all()
+    const first = tables()
+    expect(first).toEqual(expect.arrayContaining(['settings', 'users', 'push_messages', 'sms_outbox']))
+    // as the reset does: tables that reference each other drop with the checks off
+    sqlite!.pragma('foreign_keys = OFF')
+    await built.dropAll(db)
+    sqlite!.pragma('foreign_keys = ON')
+    expect(await built.schemaVersion(db)).toBe(0)
     expect(tables().filter((t) => !String(t).startsWith('sqlite_'))).toEqual([])
-    migrate(db)
-    expect(tables()).toEqual(built)
-    db.close()
+    await built.migrate(db)
+    expect(tables()).toEqual(first)
+    await close()
   })
 })
 

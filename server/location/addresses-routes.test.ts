@@ -48,6 +48,13 @@ describe('addresses', () => {
     expect((await list()).map((x) => x.default)).toEqual([0, 1])
   })
 
+  it.each([
+    ['supermall/app/deleteaddress', '地址不存在'],
+    ['supermall/app/morenaddress', '地址不存在'],
+  ])('%s: an id past any integer column names no address', async (path, msg) => {
+    expect(await s.post(path, { zhanghao: '13800000001', id: '99999999999999' })).toEqual({ status: 0, msg })
+  })
+
   it('deletes an address of the naming account only', async () => {
     const [mine] = await list('13800000001')
     expect(await s.post('supermall/app/deleteaddress', { id: mine!.id })).toMatchObject({ status: 0 })

@@ -1,11 +1,12 @@
 /** Delivery addresses: the list, adding, deleting and choosing the default. */
-import { statement } from '../db/legacy.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { transact } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { PHONE } from '../shared/phone.ts'
 import { serve } from '../shared/protocol.ts'
-import { ADDRESS_LIMITS, addressRecord, MAX_ADDRESSES, ownAddress, type AddressRow } from './addresses.ts'
+import { idField } from '../catalogue/ids.ts'
+import { ADDRESS_COLUMNS, ADDRESS_LIMITS, addressRecord, MAX_ADDRESSES, ownAddress } from './addresses.ts'
 import { addAddress, addressList, chooseDefaultAddress, deleteAddress } from '../../protocol/location.ts'
 
 export const ADDRESS_MSG = {
@@ -22,18 +23,23 @@ export const ADDRESS_MSG = {
 } as const
 
 export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { legacy: db } = ctx
+  const { db } = ctx
   const userOf = (tel: string) => findUserByTel(db, tel)
 
-  serve(app, addressList, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, addressList, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return []
-    const rows = statement(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(user.id) as AddressRow[]
+    const rows = await db
+      .selectFrom('addresses')
+      .select(ADDRESS_COLUMNS)
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute()
     return rows.map(addressRecord)
   })
 
-  serve(app, addAddress, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, addAddress, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
     const name = f.get('name').trim()
     const tel = f.get('tel').trim()
@@ -53,36 +59,51 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
       lat.length > L.coordinate
     )
       return { status: 0, msg: ADDRESS_MSG.tooLong }
-    return db.transaction(() => {
-      const count = (statement(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n
-      if (count >= MAX_ADDRESSES) return { status: 0, msg: ADDRESS_MSG.full }
-      const makeDefault = f.get('default') === '1'
-      if (makeDefault) statement(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
-      statement(db,
-        `INSERT INTO addresses (user_id, name, tel, areaid, address, lot, lat, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, name, tel, areaid, address, lot, lat, makeDefault ? 1 : 0, ctx.now())
+    const makeDefault = f.get('default') === '1'
+    const now = ctx.now()
+    return transact(db, async (tx) => {
+      const { n } = await tx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      if (n >= MAX_ADDRESSES) return { status: 0, msg: ADDRESS_MSG.full }
+      if (makeDefault) await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', user.id).execute()
+      await tx
+        .insertInto('addresses')
+        .values({ user_id: user.id, name, tel, areaid, address, lot, lat, is_default: makeDefault ? 1 : 0, created_at: now })
+        .execute()
       return { status: 1, msg: ADDRESS_MSG.added }
-    })()
+    })
   })
 
   // The account names whose address goes: an id alone deletes nothing.
-  serve(app, deleteAddress, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, deleteAddress, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.missing }
-    const gone = statement(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(f.int('id', 0), user.id).changes
+    const result = await db
+      .deleteFrom('addresses')
+      .where('id', '=', idField(f, 'id', 0))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    const gone = Number(result.numDeletedRows)
     return gone === 1 ? { status: 1, msg: ADDRESS_MSG.deleted } : { status: 0, msg: ADDRESS_MSG.missing }
   })
 
-  serve(app, chooseDefaultAddress, (f) => {
-    const user = userOf(f.get('zhanghao'))
+  serve(app, chooseDefaultAddress, async (f) => {
+    const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
-    const id = f.int('id', 0)
-    return db.transaction(() => {
-      if (!ownAddress(db, user.id, id)) return { status: 0, msg: ADDRESS_MSG.missing }
-      statement(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(user.id)
-      statement(db, 'UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
+    const id = idField(f, 'id', 0)
+    return transact(db, async (tx) => {
+      if (!(await ownAddress(tx, user.id, id))) return { status: 0, msg: ADDRESS_MSG.missing }
+      await tx
+        .updateTable('addresses')
+        .set({ is_default: 0 })
+        .where('user_id', '=', user.id)
+        .where('is_default', '=', 1)
+        .execute()
+      await tx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).execute()
       return { status: 1, msg: ADDRESS_MSG.chosen }
-    })()
+    })
   })
 }

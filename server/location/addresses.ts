@@ -1,5 +1,6 @@
 /** Delivery addresses: the rows, the default, the owner's own, and the text an order keeps. */
 import type { Db } from '../db/database.ts'
+import { isRowId } from '../catalogue/ids.ts'
 
 export const MAX_ADDRESSES = 20
 
@@ -17,18 +18,31 @@ export interface AddressRow {
   is_default: number
 }
 
+export const ADDRESS_COLUMNS = ['id', 'user_id', 'name', 'tel', 'areaid', 'address', 'lot', 'lat', 'is_default'] as const
+
 /** The record the address book lists, and the cart and checkout send as `dizhi`. */
 export function addressRecord(a: AddressRow) {
   return { id: a.id, name: a.name, tel: a.tel, areaid: a.areaid, address: a.address, default: a.is_default }
 }
 
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+  return db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
 }
 
 /** The user's own address by id. */
 export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!isRowId(id)) return undefined
+  return db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
 }
 
 /** The delivery text an order keeps: the place, a blank, the detail. */

@@ -1,3 +1,12 @@
-import { sqliteOnly } from '../../db/legacy.ts'
+/**
+ * The option (规格) chosen for a cart line; NULL for materials and for lines put in before options
+ * were kept, which settle in the good's first option.
+ */
+import type { SchemaDb } from '../../db/database.ts'
 
-export const up = sqliteOnly(import.meta.url, './010_cart_option.sql')
+export async function up(db: SchemaDb): Promise<void> {
+  await db.schema
+    .alterTable('cart_lines')
+    .addColumn('spec_id', 'integer', (c) => c.references('goods_specs.id').onDelete('set null'))
+    .execute()
+}
