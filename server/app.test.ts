@@ -90,11 +90,17 @@ describe('without a built client', () => {
   })
 })
 
+/** A table gone under the server: every query of it fails. */
+async function dropUsers(s: { app: { ctx: { db: import('./db/database.ts').Db; dialect: string } } }) {
+  const drop = s.app.ctx.db.schema.dropTable('users')
+  await (s.app.ctx.dialect === 'postgres' ? drop.cascade() : drop).execute()
+}
+
 describe('failures and logs', () => {
   it('answers an internal error with 500 JSON that names no cause', async () => {
     const s = await startTestServer()
     try {
-      s.app.ctx.legacy.exec('DROP TABLE users')
+      await dropUsers(s)
       const res = await s.send('POST', 'supermall/app/tongzhi', { openid: customer.tel })
       expect(res.statusCode).toBe(500)
       expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', msg: '服务器内部错误' })
@@ -130,7 +136,7 @@ describe('failures and logs', () => {
         payload: `{"user":"${customer.tel}","pwd":"${secret}"`,
         headers: { 'content-type': 'application/json' },
       })
-      s.app.ctx.legacy.exec('DROP TABLE users')
+      await dropUsers(s)
       await s.post('supermall/app/yanzheng', { openid: customer.tel, password: secret })
     } finally {
       await s.close()

@@ -11,8 +11,8 @@ import type { Settings } from './settings.ts'
 export interface ServerContext {
   readonly db: Db
   readonly dialect: DialectName
-  /** The SQLite handle under `db`, for code not yet written with the query builder; absent on PostgreSQL. */
-  readonly legacy: Database.Database
+  /** The SQLite handle under `db` (for the pragmas a reset needs); absent on PostgreSQL. */
+  readonly sqlite: Database.Database | undefined
   readonly settings: Settings
   now(): number
   /** The push alias (`md5tel`) of a phone number. */
@@ -26,12 +26,6 @@ export interface ServerContext {
   afterReset(): void
 }
 
-const NO_SQLITE = new Proxy({} as Database.Database, {
-  get() {
-    throw new Error('this code still needs the SQLite database')
-  },
-})
-
 /** Migrates the database and returns the context over it; filling it is the caller's (see reset.ts). */
 export async function createContext(
   db: Db,
@@ -44,12 +38,11 @@ export async function createContext(
   const aliasKey = await resolveAliasKey(db, settings.aliasSecret)
   const resetHooks: (() => void)[] = []
   let dummy: string | undefined
-  const legacy = sqlite ?? NO_SQLITE
 
   return {
     db,
     dialect,
-    legacy,
+    sqlite,
     settings,
     now,
     aliasOf: (tel) => aliasOf(aliasKey, tel),

@@ -32,13 +32,13 @@ describe('request methods', () => {
     const footprints = () => s.post('supermall/app/zuji', { user: customer.tel })
     const before = await footprints()
     expect(before.status).toBe(1)
-    const vouchers = () => s.app.ctx.legacy.prepare('SELECT count(*) FROM user_coupons').pluck().get() as number
-    const held = vouchers()
+    const vouchers = async () => (await s.app.ctx.db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const held = await vouchers()
     for (const method of ['GET', 'HEAD'] as const) {
       await s.app.inject({ method, url: `/supermall/app/delzuji?user=${customer.tel}` })
       await s.app.inject({ method, url: `/supermall/app/lingquyhq?openid=${customer.tel}&user=${customer.tel}&id=1` })
     }
     expect(await footprints()).toEqual(before)
-    expect(vouchers()).toBe(held)
+    expect(await vouchers()).toBe(held)
   })
 })

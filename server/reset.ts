@@ -13,7 +13,7 @@ export class UnknownScenarioError extends Error {
 }
 
 function seedContext(ctx: ServerContext): SeedContext {
-  return { db: ctx.db, legacy: ctx.legacy, now: ctx.now(), aliasOf: ctx.aliasOf }
+  return { db: ctx.db, now: ctx.now(), aliasOf: ctx.aliasOf }
 }
 
 /** Runs the seed steps the database has not had yet. */
@@ -25,7 +25,7 @@ export function seedData(ctx: ServerContext): Promise<string[]> {
 export async function resetData(ctx: ServerContext, name: string): Promise<void> {
   const scenario = findScenario(name)
   if (!scenario) throw new UnknownScenarioError(name)
-  const sqlite = ctx.dialect === 'sqlite' ? ctx.legacy : undefined
+  const { sqlite } = ctx
   // The generated alias secret survives, or every stored md5tel would stop matching.
   const keptSecret = await getSetting(ctx.db, ALIAS_SECRET_KEY)
   // Dropping tables that reference each other needs the checks off; the pragma is ignored

@@ -4,15 +4,16 @@ import { DEFAULT_SCENARIO } from './scenarios.ts'
 
 const CUSTOMER = '13800000001'
 
-function figures(s: TestServer): { goods: number; cartLines: number } {
-  const db = s.app.ctx.legacy
-  return {
-    goods: db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number,
-    cartLines: db
-      .prepare('SELECT COUNT(*) FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.tel = ?')
-      .pluck()
-      .get(CUSTOMER) as number,
-  }
+async function figures(s: TestServer): Promise<{ goods: number; cartLines: number }> {
+  const { db } = s.app.ctx
+  const goods = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const lines = await db
+    .selectFrom('cart_lines as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('u.tel', '=', CUSTOMER)
+    .executeTakeFirstOrThrow()
+  return { goods: goods.n, cartLines: lines.n }
 }
 
 describe('scenarios', () => {
@@ -25,13 +26,13 @@ describe('scenarios', () => {
     ['long-purchase-lists', 200, 200],
   ])('%s adds its lists to the demo, and a reset takes them away', async (name, addedGoods, cartLines) => {
     const demo = await startTestServer()
-    const before = figures(demo)
+    const before = await figures(demo)
     await demo.close()
 
     s = await startTestServer({ scenario: name })
-    expect(figures(s)).toEqual({ goods: before.goods + addedGoods, cartLines: cartLines ?? before.cartLines })
+    expect(await figures(s)).toEqual({ goods: before.goods + addedGoods, cartLines: cartLines ?? before.cartLines })
 
     expect(await s.post('dev/reset', { scenario: DEFAULT_SCENARIO })).toEqual({ ok: true, scenario: 'demo' })
-    expect(figures(s)).toEqual(before)
+    expect(await figures(s)).toEqual(before)
   })
 })

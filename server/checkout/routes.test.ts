@@ -70,7 +70,7 @@ describe('cart, settlement and coupons', () => {
       await add(1, 2)
       expect(await only()).toMatchObject([{ price: '800.00', shu: 2, guige: '标准款' }])
       // an option of another good
-      const foreign = s.app.ctx.legacy.prepare('SELECT id FROM goods_specs WHERE goods_id <> 1 LIMIT 1').pluck().get() as number
+      const { id: foreign } = await s.app.ctx.db.selectFrom('goods_specs').select('id').where('goods_id', '<>', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()
       expect(await add(foreign, 1)).toEqual({ status: 0, msg: '请选择规格' })
       // settling orders the option the line shows
       await s.post('supermall/app/zhucaigouwu', { pid: 1, shu: 3, zongjia: '', zhanghao: C, guigeid: 2 })
@@ -78,7 +78,7 @@ describe('cart, settlement and coupons', () => {
       expect(line).toMatchObject({ price: '1040.00', guige: '加强款' })
       const o = await s.post('supermall/app/addorder', { zhanghao: C, id: 1, pid: 1, dz: (await cart()).dizhi.id })
       expect(o).toMatchObject({ status: 1, realprice: line.zong })
-      expect(s.app.ctx.legacy.prepare('SELECT spec_title FROM orders WHERE id = ?').pluck().get(o.orderid)).toBe('加强款')
+      expect((await s.app.ctx.db.selectFrom('orders').select('spec_title').where('id', '=', Number(o.orderid)).executeTakeFirstOrThrow()).spec_title).toBe('加强款')
     })
 
     it.each<[string, Record<string, string | number>, string]>([

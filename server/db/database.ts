@@ -42,7 +42,7 @@ export interface DatabaseOptions {
 export interface OpenedDatabase {
   db: Db
   dialect: DialectName
-  /** The SQLite handle under `db`, for the code not yet written with the query builder. */
+  /** The SQLite handle under `db`: pragmas outside transactions, and tests' roll-back wrappers. */
   sqlite: Database.Database | undefined
   close(): Promise<void>
 }

@@ -1,12 +1,9 @@
 /** What a subsystem's seed steps and scenarios are given, and what they look like. */
-import type Database from 'better-sqlite3'
 import type { Db } from '../db/database.ts'
 
 export interface SeedContext {
   /** The transaction the seed runs in. */
   db: Db
-  /** The SQLite handle, for steps not yet written with the query builder. */
-  legacy: Database.Database
   /** The clock's time when seeding started, in ms. */
   now: number
   aliasOf(tel: string): string

@@ -306,7 +306,8 @@ function ROADS(): PageCase[] {
  * from the same data (the server's own transactions nest as savepoints).
  */
 export async function isolated<T>(server: TestServer, fn: () => Promise<T>): Promise<T> {
-  const db = (server.app as unknown as { ctx: { legacy: { exec(sql: string): void } } }).ctx.legacy
+  const db = server.app.ctx.sqlite
+  if (!db) throw new Error('explorations roll back on SQLite only')
   db.exec('BEGIN')
   try {
     return await fn()
