@@ -137,12 +137,13 @@ describe(`${PROCESSES} server processes on ${URL_SERVER ? 'PostgreSQL' : 'SQLite
   })
 
   it('a coupon settles one of two orders whose payments arrive together', async () => {
-    const buy = async (dz: number) => {
-      const o = await post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 2, dz, yhid: 1 })
+    // two different orders (the same fields again would be the same order)
+    const buy = async (count: number) => {
+      const o = await post('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count, dz: 1, yhid: 1 })
       const prepay = await send('payweixin/source/appms.php', { zhanghao: C, subject: 'x', attach: `${String(o.orderid)}★${String(o.orderNo)}`, amount: '0.01', tradeNO: String(o.orderNo) })
       return (await prepay.json()) as Record<string, string>
     }
-    const prepays = [await buy(1), await buy(1)]
+    const prepays = [await buy(2), await buy(3)]
     const settled = await Promise.all(prepays.map((p) => send('dev/pay/wxpay', p)))
     expect(settled.map((r) => r.status).sort()).toEqual([200, 409])
   })
