@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dropAll, loadMigrations, migrate, openDatabase, schemaVersion, syncIds, transact } from './database.ts'
+import { dropAll, isPostgres, loadMigrations, migrate, openDatabase, schemaVersion, syncIds, transact } from './database.ts'
 import type { Db, OpenedDatabase } from './database.ts'
 
 const PG_URL = process.env.TEST_DATABASE_URL || undefined
@@ -31,9 +31,12 @@ async function empty(url: string | undefined): Promise<OpenedDatabase & { drop()
   }
 }
 
+/** The tables of this database only (other tests' schemas live beside it on PostgreSQL). */
 const tables = async (db: Db) => {
-  const r = await db.introspection.getTables()
-  return r.map((t) => t.name).filter((n) => n !== 'schema_version').sort()
+  const r = isPostgres(db)
+    ? await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
+  return r.rows.map((t) => t.name).filter((n) => n !== 'schema_version').sort()
 }
 
 describe('migrations', () => {
