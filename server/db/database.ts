@@ -239,7 +239,8 @@ export async function migrate(db: Db, migrations?: Migration[]): Promise<number[
   const applied: number[] = []
   for (const m of list) {
     const step = async (tx: Db): Promise<boolean> => {
-      if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx)
+      // One lock per schema: servers of other schemas in the same database migrate meanwhile.
+      if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(tx)
       // Read inside the transaction: another process may have applied it meanwhile.
       const current = await schemaVersion(tx)
       if (current > latest) throw new Error(`database schema ${current} is newer than this server (${latest})`)
