@@ -34,9 +34,9 @@ const HOME: Record<string, Script> = {
   },
 }
 const START_UP = [
+  'supermall/app/banner',
   'supermall/app/fenlei',
   'supermall/app/xiala',
-  'supermall/app/banner',
   'supermall/app/zuixin',
   'supermall/app/shouye',
   'supermall/app/synicestore',
@@ -81,7 +81,7 @@ describe('Home', () => {
     const s = t.model('root', 'frame0') as HomeModel
     expect(s.state.sectionsWaiting).toBe(true)
     expect(homeCalls().map((r) => [r.method, r.path])).toEqual(
-      START_UP.map((p) => [p === START_UP[0] ? 'GET' : 'POST', p]),
+      START_UP.map((p) => [p === 'supermall/app/fenlei' ? 'GET' : 'POST', p]),
     )
     expect(t.backend.calls('supermall/app/xiala')[0]?.fields).toEqual({ page: '1', addressTitle: '大连市' })
     expect(t.manager.top?.name).toBe('root')
