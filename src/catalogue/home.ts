@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { homeSections } from '@protocol/catalogue.ts'
 import type { Read } from '@protocol/endpoint.ts'
 import { createStrip, homeSlides, type Slide } from '@/shell/banner.ts'
-import { yanzheng } from '@/shell/login-state.ts'
+import { joinStartupCheck, yanzheng } from '@/shell/login-state.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { DEFAULT_CITY, homeCalls, homeCity } from './home-ahead.ts'
@@ -144,7 +144,8 @@ export function frame0(env: ScreenEnv) {
   function load(): Promise<unknown> {
     const mine = ++round
     const live = () => mine === round
-    void yanzheng(env)
+    // the first load comes with the main window's own check
+    void (mine === 1 ? joinStartupCheck(env) : yanzheng(env))
     if (!env.store.get('addressTitle')) inputAdd()
     const city = homeCity(env.store)
     state.city = city
