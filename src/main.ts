@@ -18,10 +18,13 @@ const platform = createWebPlatform({
   // closing the app ends every screen, so no poll or timer outlives it
   onClose: () => stop(),
 })
+const registry = createRegistry()
+// Home's code loads alongside the main window's, so both start in one turn and paint together
+registry.load('frame0')?.catch(() => undefined)
 const manager = startShell({
   platform,
   config,
-  registry: createRegistry(),
+  registry,
   cache,
   link: launchFragment(),
   // Home's answers are on their way while the code of the main window and Home loads
