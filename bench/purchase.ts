@@ -1,10 +1,15 @@
 // Purchase figures for the budget benchmark: the materials calculator's list and the Cart tab each
-// drawing 200 lines after their answer, with the CPU throttled 4x.
+// drawing the first screen of a 200-line answer, with the CPU throttled 4x; only the lines near the
+// screen are drawn, while the list keeps the height of all of them.
 import type { CDPSession, Page } from '@playwright/test'
 import { closePromotion, restoreStored, storeCity, type Figure } from './support.ts'
 
 const DRAW_MS = 200
 const LINES = 200
+/** Lines a first screen shows at least (the calculator's pane and the cart hold more). */
+const FIRST_SCREEN = 5
+/** More drawn lines than a few screens' worth would mean the lists draw everything. */
+const DRAWN_LIMIT = 60
 const RUNS = 5
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 
@@ -22,8 +27,8 @@ export async function login(page: Page, base: string): Promise<void> {
 }
 
 /**
- * Resolves, in ms of the page's clock, at the end of the frame that first shows at least LINES
- * elements matching `selector`. Started before the tap, so nothing polls the page while it draws.
+ * Resolves, in ms of the page's clock, at the end of the frame that first shows at least
+ * FIRST_SCREEN elements matching `selector`. Started before the tap, so nothing polls the page while it draws.
  * Given as text: the bundler of this script would wrap inner functions in helpers the page does
  * not have.
  */
@@ -33,7 +38,7 @@ function watchDraw(page: Page, selector: string): Promise<number> {
     performance.clearResourceTimings()
     performance.setResourceTimingBufferSize(5000)
     const mo = new MutationObserver(() => {
-      if (document.querySelectorAll(${JSON.stringify(selector)}).length < ${LINES}) return
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length < ${FIRST_SCREEN}) return
       mo.disconnect()
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
     })
@@ -41,21 +46,38 @@ function watchDraw(page: Page, selector: string): Promise<number> {
   })`) as Promise<number>
 }
 
-/** ms from the last answer of `path` to the end of the frame that drew the lines. */
+interface Run {
+  ms: number
+  /** Lines in the page once drawn. */
+  lines: number
+  /** The height of the list's scroller's content, in px. */
+  height: number
+}
+
+/**
+ * ms from the last answer of `path` to the end of the frame that drew the first screen; then,
+ * once settled, the lines in the page and the scroll height they keep.
+ */
 async function drawTime(
   page: Page,
   drawn: Promise<number>,
   path: string,
   selector: string,
-): Promise<{ ms: number; lines: number }> {
+  scroller: string,
+): Promise<Run> {
   const at = await drawn
+  await page.waitForTimeout(300)
   return page.evaluate(
-    ([p, sel, end]) => {
+    ([p, sel, sc, end]) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const answer = entries.filter((e) => new URL(e.name).pathname === p).at(-1)
-      return { ms: answer ? end - answer.responseEnd : NaN, lines: document.querySelectorAll(sel).length }
+      return {
+        ms: answer ? end - answer.responseEnd : NaN,
+        lines: document.querySelectorAll(sel).length,
+        height: document.querySelector(sc)?.scrollHeight ?? 0,
+      }
     },
-    [path, selector, at] as const,
+    [path, selector, scroller, at] as const,
   )
 }
 
@@ -63,10 +85,11 @@ async function calculatorRun(page: Page, base: string, run: number) {
   await page.goto('about:blank')
   await page.goto(`${base}/?bench=fucai&run=${run}#open=fucai&storeid=2&text=辅材`)
   const calc = page.locator('[data-window="fucai"]')
-  await calc
-    .locator('.mrv-fucai__row')
-    .nth(LINES - 1)
-    .waitFor({ state: 'attached', timeout: 30_000 })
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('[data-window="fucai"] .mrv-fucai__row')?.getAttribute('aria-setsize')) >= n,
+    LINES,
+    { timeout: 30_000 },
+  )
   // another group, then back to the long one: its answer is drawn with the page already warm
   await calc.getByRole('tab').nth(1).click()
   await page.waitForFunction(
@@ -76,7 +99,7 @@ async function calculatorRun(page: Page, base: string, run: number) {
   await tab.waitFor()
   const drawn = watchDraw(page, '[data-window="fucai"] .mrv-fucai__row')
   await tab.dispatchEvent('click')
-  return drawTime(page, drawn, '/supermall/app/sanStore', '[data-window="fucai"] .mrv-fucai__row')
+  return drawTime(page, drawn, '/supermall/app/sanStore', '[data-window="fucai"] .mrv-fucai__row', '[data-window="fucai"] .mrv-fucai__goods')
 }
 
 async function cartRun(page: Page, base: string, run: number) {
@@ -87,31 +110,33 @@ async function cartRun(page: Page, base: string, run: number) {
   await page.waitForTimeout(300)
   await closePromotion(page)
   await bar.getByRole('button', { name: '购物车' }).click()
-  await page
-    .locator('[data-window="root"] .mrv-cart__line')
-    .nth(LINES - 1)
-    .waitFor({ state: 'attached', timeout: 30_000 })
+  await page.locator('[data-window="root"] .mrv-cart__line').first().waitFor({ timeout: 30_000 })
   await bar.getByRole('button', { name: '主页' }).click()
   // selecting the tab again loads its page afresh
   const tab = bar.getByRole('button', { name: '购物车' })
   await page.waitForTimeout(300)
   const drawn = watchDraw(page, '[data-window="root"] .mrv-cart__line')
   await tab.dispatchEvent('click')
-  return drawTime(page, drawn, '/supermall/app/js', '[data-window="root"] .mrv-cart__line')
+  return drawTime(page, drawn, '/supermall/app/js', '[data-window="root"] .mrv-cart__line', '[data-window="root"] .mrv-cart .mrv-frame__scroll')
 }
 
-function median(runs: { ms: number; lines: number }[]) {
+function median(runs: Run[]) {
   const sorted = [...runs].sort((a, b) => a.ms - b.ms)
-  return sorted[Math.floor(sorted.length / 2)] ?? { ms: NaN, lines: 0 }
+  return sorted[Math.floor(sorted.length / 2)] ?? { ms: NaN, lines: 0, height: 0 }
 }
 
-function figure(what: string, runs: { ms: number; lines: number }[]): Figure {
+/** `lineHeight`: the least height of a line, so that the list keeps the room of all of them. */
+function figure(what: string, runs: Run[], lineHeight: number): Figure {
   const m = median(runs)
+  const most = Math.max(...runs.map((r) => r.lines))
+  const room = Math.min(...runs.map((r) => r.height))
   return {
-    name: `${what}: ${LINES} lines drawn after their answer (4x CPU, median of ${runs.length})`,
-    measured: `${m.ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}; ${m.lines} lines)`,
-    budget: `<= ${DRAW_MS} ms`,
-    ok: m.lines >= LINES && m.ms <= DRAW_MS,
+    name: `${what}: first screen of a ${LINES}-line answer drawn after it (4x CPU, median of ${runs.length})`,
+    measured:
+      `${m.ms.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); ` +
+      `at most ${most} lines in the page, ${room} px of list`,
+    budget: `<= ${DRAW_MS} ms, <= ${DRAWN_LIMIT} lines drawn, room for all`,
+    ok: m.ms <= DRAW_MS && most <= DRAWN_LIMIT && most >= FIRST_SCREEN && room >= LINES * lineHeight,
   }
 }
 
@@ -127,7 +152,7 @@ export async function purchaseFigures(page: Page, cdp: CDPSession, base: string)
     for (let i = 0; i < RUNS; i++) calculator.push(await calculatorRun(page, base, i))
     const cart = []
     for (let i = 0; i < RUNS; i++) cart.push(await cartRun(page, base, i))
-    return [figure('materials calculator', calculator), figure('Cart tab', cart)]
+    return [figure('materials calculator', calculator, 80), figure('Cart tab', cart, 100)]
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await restoreStored(page, base, before)

@@ -187,6 +187,44 @@ test('the Cart tab deletes a line and clears a materials group', async ({ page }
   await expect(cartTab.getByRole('region', { name: '水电材料' })).toBeVisible()
 })
 
+test('a cart and a calculator of 200 lines draw the lines near the screen; the last is reached by scrolling and removed', async ({ page, request }) => {
+  expect((await request.post('/dev/reset?scenario=long-purchase-lists')).ok()).toBe(true)
+  await login(page, CUSTOMER)
+  const main = win(page, 'index')
+  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  const cartTab = main.locator('.mrv-cart')
+  await expect(cartTab.locator('.mrv-cart__line').first()).toBeVisible()
+  expect(await cartTab.locator('.mrv-cart__line').count()).toBeLessThan(40)
+  await checkScreen(page, 'long Cart tab')
+  const scroller = cartTab.locator('.mrv-frame__scroll')
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const last = cartTab.getByRole('region').last()
+  await expect(last.getByRole('button', { name: '结算' })).toBeInViewport()
+  // nothing drawn after the last block: the list ends where the scroller does
+  const gap = await scroller.evaluate((el) => {
+    const lastBlock = [...el.querySelectorAll('section')].at(-1)!
+    return el.getBoundingClientRect().bottom - lastBlock.getBoundingClientRect().bottom
+  })
+  expect(gap).toBeGreaterThanOrEqual(0)
+  expect(gap).toBeLessThan(20)
+  const title = (await last.getAttribute('aria-label'))!
+  await button(last, '删除').click()
+  await dialogButton(page, '确定').click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(cartTab.getByRole('region', { name: title, exact: true })).toHaveCount(0)
+
+  await launch(page, 'open=fucai&storeid=2&text=辅材')
+  const calc = win(page, 'fucai')
+  const pane = calc.getByRole('list', { name: '辅材', exact: true })
+  await expect(pane.getByRole('listitem').filter({ hasText: '长清单 电线 1 号' }).first()).toBeVisible()
+  expect(await pane.locator('.mrv-fucai__row').count()).toBeLessThan(40)
+  await pane.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(button(calc, '增加长清单 电线 200 号')).toBeInViewport()
+  await button(calc, '增加长清单 电线 200 号').click()
+  await expect(button(calc, '长清单 电线 200 号数量')).toHaveText('1')
+  await checkScreen(page, 'long materials calculator')
+})
+
 test('My orders: receipt, refund, deleting a finished order and a review, each state the server’s', async ({ page, request }) => {
   await login(page, CUSTOMER)
   const before = await ordersOf(request, CUSTOMER.tel)

@@ -6,6 +6,7 @@ import AppRoot from './shell/AppRoot.vue'
 import { publicBuildSettings, readConfig } from './shell/config.ts'
 import { launchFragment, pageOrigin } from './platform/origin.ts'
 import { createRegistry } from './screens.ts'
+import { sendHomeAhead } from './catalogue/home-ahead.ts'
 
 const cache = createAnswerCache()
 const config = readConfig(publicBuildSettings(), pageOrigin())
@@ -17,7 +18,18 @@ const platform = createWebPlatform({
   // closing the app ends every screen, so no poll or timer outlives it
   onClose: () => stop(),
 })
-const manager = startShell({ platform, config, registry: createRegistry(), cache, link: launchFragment() })
+const registry = createRegistry()
+// Home's code loads alongside the main window's, so both start in one turn and paint together
+registry.load('frame0')?.catch(() => undefined)
+const manager = startShell({
+  platform,
+  config,
+  registry,
+  cache,
+  link: launchFragment(),
+  // Home's answers are on their way while the code of the main window and Home loads
+  ahead: (api, store) => sendHomeAhead(api, store, (src) => platform.dom.fetchPicture(src)),
+})
 const app = createApp(AppRoot, { manager })
 app.mount('#app')
 stop = () => {

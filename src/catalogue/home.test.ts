@@ -6,6 +6,7 @@ import { readAnswer } from '@protocol/endpoint.ts'
 import { featuredSections, frame0, type HomeModel } from './home.ts'
 import { SHARE_TEXT } from './promotion.ts'
 import { LOAD_FAILED } from './summary.ts'
+import type { MainWindowModel } from '@/shell/main-window.ts'
 
 const good = (id: number) => ({
   id,
@@ -34,9 +35,9 @@ const HOME: Record<string, Script> = {
   },
 }
 const START_UP = [
+  'supermall/app/banner',
   'supermall/app/fenlei',
   'supermall/app/xiala',
-  'supermall/app/banner',
   'supermall/app/zuixin',
   'supermall/app/shouye',
   'supermall/app/synicestore',
@@ -66,6 +67,37 @@ describe('Home', () => {
   }
   const homeCalls = () => t.backend.requests.filter((r) => START_UP.includes(r.path))
 
+  describe.each([
+    { who: 'logged out', stored: { addressTitle: '大连市' } },
+    { who: 'logged in', stored: { addressTitle: '大连市', tel: '13800000001', bindpush: '1' } },
+  ])('a start $who', ({ stored }) => {
+    const checks = () => t.backend.calls('supermall/app/yanzheng').length
+
+    it('checks the credentials once for the main window and Home together', async () => {
+      await open({ stored, answers: { 'supermall/app/yanzheng': { status: 1 } } })
+      expect(checks()).toBe(1)
+    })
+
+    it('still checks on a refresh, and on a press of a gated tab', async () => {
+      const s = await open({ stored, answers: { 'supermall/app/yanzheng': { status: 1 } } })
+      await s.refresh()
+      expect(checks()).toBe(2)
+      ;(t.model('root') as MainWindowModel).randomSwitchBtn(2)
+      await flush()
+      expect(checks()).toBe(3)
+    })
+  })
+
+  it('a refusal of the shared start-up check logs out once and shows Home', async () => {
+    await open({
+      stored: { addressTitle: '大连市', tel: '13800000001', bindpush: '1' },
+      answers: { 'supermall/app/yanzheng': { status: 0, msg: '登录已失效，请重新登录' } },
+    })
+    expect(t.backend.calls('supermall/app/yanzheng')).toHaveLength(1)
+    expect(t.alerts()).toEqual(['登录已失效，请重新登录'])
+    expect(t.store.get('tel')).toBeUndefined()
+  })
+
   it('with no stored city opens the picker, shows 沈阳市 and asks everything for 沈阳市', async () => {
     const s = await open()
     expect(t.manager.top?.name).toBe('inputAddress')
@@ -81,7 +113,7 @@ describe('Home', () => {
     const s = t.model('root', 'frame0') as HomeModel
     expect(s.state.sectionsWaiting).toBe(true)
     expect(homeCalls().map((r) => [r.method, r.path])).toEqual(
-      START_UP.map((p) => [p === START_UP[0] ? 'GET' : 'POST', p]),
+      START_UP.map((p) => [p === 'supermall/app/fenlei' ? 'GET' : 'POST', p]),
     )
     expect(t.backend.calls('supermall/app/xiala')[0]?.fields).toEqual({ page: '1', addressTitle: '大连市' })
     expect(t.manager.top?.name).toBe('root')

@@ -1,23 +1,17 @@
 import { reactive } from 'vue'
-import {
-  categoryGrid,
-  homeBanners,
-  homeGoods,
-  homeSections,
-  homeStores,
-  newestGoods,
-} from '@protocol/catalogue.ts'
+import type { homeSections } from '@protocol/catalogue.ts'
 import type { Read } from '@protocol/endpoint.ts'
 import { createStrip, homeSlides, type Slide } from '@/shell/banner.ts'
-import { yanzheng } from '@/shell/login-state.ts'
+import { joinStartupCheck, yanzheng } from '@/shell/login-state.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { DEFAULT_CITY, homeCalls, homeCity } from './home-ahead.ts'
 import { createPromotion } from './promotion.ts'
 import { wealth } from './router.ts'
 import { startSearch } from './search-prompt.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
 
-export const DEFAULT_CITY = '沈阳市'
+export { DEFAULT_CITY }
 export const STORES_HEADING = '整套装修'
 /** Scrolled further down than this, the back-to-top button shows. */
 export const BACK_TO_TOP_AFTER = 100
@@ -150,10 +144,10 @@ export function frame0(env: ScreenEnv) {
   function load(): Promise<unknown> {
     const mine = ++round
     const live = () => mine === round
-    void yanzheng(env)
-    const stored = env.store.get('addressTitle')
-    if (!stored) inputAdd()
-    const city = stored ?? DEFAULT_CITY
+    // the first load comes with the main window's own check
+    void (mine === 1 ? joinStartupCheck(env) : yanzheng(env))
+    if (!env.store.get('addressTitle')) inputAdd()
+    const city = homeCity(env.store)
     state.city = city
     state.loadedAt = env.clock.now()
     const addressTitle = city
@@ -161,30 +155,31 @@ export function frame0(env: ScreenEnv) {
     state.goodsList = 'loading'
     state.columns = 3
 
-    const categories = env.api.call(categoryGrid, { addressTitle }).then((a) => {
-      if (!live() || !a?.categories) return
-      state.categories = a.categories.map((c) => ({ id: c.storeId, cover: url(c.icon), title: c.title }))
-    })
-    const goods = env.api.call(homeGoods, { page: 1, addressTitle }).then((a) => {
-      if (!live()) return
-      state.goodsList = listStateAfter('loading', a?.goods.length)
-      if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
-      state.goods = summaries(a.goods, url)
-    })
-    const banners = env.api.call(homeBanners, { addressTitle }).then((a) => {
+    const calls = homeCalls(env.api, addressTitle)
+    const banners = calls.banners.then((a) => {
       if (!live() || !a) return
       top.fill(homeSlides(a.top, url))
       middle.fill(homeSlides(a.middle, url))
       lower.fill(homeSlides(a.lower, url))
     })
-    const newest = env.api.call(newestGoods, { addressTitle })
-    const featured = env.api.call(homeSections, { addressTitle }).then((a) => {
+    const categories = calls.categories.then((a) => {
+      if (!live() || !a?.categories) return
+      state.categories = a.categories.map((c) => ({ id: c.storeId, cover: url(c.icon), title: c.title }))
+    })
+    const goods = calls.goods.then((a) => {
+      if (!live()) return
+      state.goodsList = listStateAfter('loading', a?.goods.length)
+      if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
+      state.goods = summaries(a.goods, url)
+    })
+    const newest = calls.newest
+    const featured = calls.sections.then((a) => {
       if (!live()) return
       state.sectionsWaiting = false
       if (!a) return
       state.featured = featuredSections(a.sections, url)
     })
-    const stores = env.api.call(homeStores, { addressTitle }).then((a) => {
+    const stores = calls.stores.then((a) => {
       if (!live() || !a) return
       state.storesTitle = a.heading ?? STORES_HEADING
       state.stores = a.stores.map((s) => ({ id: s.id, cover: url(s.cover), title: s.title }))

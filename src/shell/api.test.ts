@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http.ts'
 import { DEFAULT_TIMEOUT_MS, LONG_TIMEOUT_MS, type AnyEndpoint } from '@protocol/endpoint.ts'
 import { login } from '@protocol/account.ts'
-import { alipaySign, cartContents, weChatPrepay } from '@protocol/checkout.ts'
+import { homeBanners } from '@protocol/catalogue.ts'
+import { alipaySign, cartContents, cartRemoveLine, weChatPrepay } from '@protocol/checkout.ts'
 import { addressList } from '@protocol/location.ts'
 import { credentialCheck } from '@protocol/shell.ts'
-import { createApi } from './api.ts'
+import { AHEAD_KEPT_MS, createApi } from './api.ts'
 import { pathPicture, safePicture } from './pictures.ts'
 
 const NET = 'http://127.0.0.1:8080/'
@@ -115,6 +116,38 @@ describe('backend client', () => {
       fields: { type: 'a' },
       file: { field: 'file', name: 'a.png' },
     })
+  })
+})
+
+describe('calls sent ahead', () => {
+  const city = { addressTitle: '大连市' }
+
+  it('the first identical call takes the answer sent ahead; later calls and other fields ask afresh', async () => {
+    let n = 0
+    const { api, seen } = apiWith(() => ({ status: 200, text: JSON.stringify({ banners: [{ cover: `b${++n}` }] }) }))
+    await api.ahead(homeBanners, city)
+    await api.ahead(homeBanners, city)
+    expect(seen).toHaveLength(1)
+    expect((await api.call(homeBanners, city))?.top?.[0]?.cover).toBe('b1')
+    expect((await api.call(homeBanners, city))?.top?.[0]?.cover).toBe('b2')
+    await api.ahead(homeBanners, city)
+    expect((await api.call(homeBanners, { addressTitle: '沈阳市' }))?.top?.[0]?.cover).toBe('b4')
+    expect(seen).toHaveLength(4)
+  })
+
+  it('an answer nobody took soon is dropped, and calls that change state never go ahead', async () => {
+    vi.useFakeTimers()
+    try {
+      const { api, seen } = apiWith(() => ({ status: 200, text: '{}' }))
+      await api.ahead(homeBanners, city)
+      vi.advanceTimersByTime(AHEAD_KEPT_MS)
+      await api.call(homeBanners, city)
+      expect(seen).toHaveLength(2)
+      await api.ahead(cartRemoveLine, { pid: '1', zhanghao: '138' })
+      expect(seen).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

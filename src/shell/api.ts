@@ -10,6 +10,11 @@ export interface Api {
    * file), with its time-out, and read through its reader. Undefined when no readable answer came.
    */
   call<E extends AnyEndpoint>(entry: E, fields: Request<E>, file?: HttpFile): Promise<Read<E> | undefined>
+  /**
+   * Sends a reading call now, before the screen that makes it has loaded: that screen's first
+   * identical call takes this answer instead of sending again. Calls that change state never go ahead.
+   */
+  ahead<E extends AnyEndpoint>(entry: E, fields: Request<E>): Promise<Read<E> | undefined>
   post(path: string, fields?: Fields): Promise<unknown>
   get(path: string, fields?: Fields, opts?: { cache?: boolean }): Promise<unknown>
   upload(path: string, fields: Fields, file: HttpFile): Promise<unknown>
@@ -70,6 +75,9 @@ function parse(res: { status: number; text: string } | undefined): unknown {
   }
 }
 
+/** How long an answer sent ahead waits for its call once it is in. */
+export const AHEAD_KEPT_MS = 5000
+
 export function createApi(opts: { http: HttpPlatform; net: string; cache?: AnswerCache }): Api {
   const { http, net } = opts
   const cache = opts.cache ?? createAnswerCache()
@@ -91,17 +99,36 @@ export function createApi(opts: { http: HttpPlatform; net: string; cache?: Answe
   }
   const upload = async (path: string, fields: Fields, file: HttpFile, timeoutMs: number) =>
     parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), file, timeoutMs }))
+  const send = (entry: AnyEndpoint, f: Fields, file: HttpFile | undefined) =>
+    entry.transport === 'get'
+      ? get(entry.path, f, entry.cache, entry.timeoutMs)
+      : entry.transport === 'upload' && file
+        ? upload(entry.path, f, file, entry.timeoutMs)
+        : post(entry.path, f, entry.timeoutMs)
+  const read = <E extends AnyEndpoint>(entry: E, raw: unknown) =>
+    raw === undefined ? undefined : readIfReadable(entry, raw)
+  // answers sent ahead, each taken by one call
+  const early = new Map<string, Promise<unknown>>()
+  const key = (entry: AnyEndpoint, f: Fields) => entry.path + '?' + new URLSearchParams(toFields(f)).toString()
   return {
     async call(entry, fields, file) {
       const f = fields as Fields
-      const ms = entry.timeoutMs
-      const raw =
-        entry.transport === 'get'
-          ? await get(entry.path, f, entry.cache, ms)
-          : entry.transport === 'upload' && file
-            ? await upload(entry.path, f, file, ms)
-            : await post(entry.path, f, ms)
-      return raw === undefined ? undefined : readIfReadable(entry, raw)
+      const k = file ? undefined : key(entry, f)
+      const sent = k === undefined ? undefined : early.get(k)
+      if (k !== undefined) early.delete(k)
+      return read(entry, await (sent ?? send(entry, f, file)))
+    },
+    async ahead(entry, fields) {
+      if (entry.writes || entry.transport === 'upload') return undefined
+      const f = fields as Fields
+      const k = key(entry, f)
+      const p = early.get(k) ?? send(entry, f, undefined)
+      if (early.has(k)) return read(entry, await p)
+      early.set(k, p)
+      // an answer nobody took soon is stale: a later call asks afresh
+      const drop = () => setTimeout(() => early.get(k) === p && early.delete(k), AHEAD_KEPT_MS)
+      p.then(drop, drop)
+      return read(entry, await p)
     },
     post: (path, fields) => post(path, fields, DEFAULT_TIMEOUT_MS),
     get: (path, fields, o) => get(path, fields, o?.cache === true, DEFAULT_TIMEOUT_MS),

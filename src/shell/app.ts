@@ -1,9 +1,9 @@
 import type { Platform } from '@/platform/platform.ts'
-import { createApi, type AnswerCache } from './api.ts'
+import { createApi, type AnswerCache, type Api } from './api.ts'
 import type { AppConfig } from './config.ts'
 import type { ScreenRegistry } from './registry.ts'
 import { parseLaunchLink } from './launch-link.ts'
-import { createStored } from './stored.ts'
+import { createStored, type Stored } from './stored.ts'
 import { WindowManager } from './windows.ts'
 
 /** Builds the shell over a platform and opens the main window, as the app does at launch. */
@@ -16,15 +16,19 @@ export function startShell(opts: {
   link?: string
   /** A development build: opening a page nobody registered says so on screen. */
   dev?: boolean
+  /** Calls the first screens will make, sent before their code has loaded. */
+  ahead?: (api: Api, store: Stored) => void
 }): WindowManager {
   const { platform, config, registry } = opts
   const api = createApi({ http: platform.http, net: config.net, ...(opts.cache ? { cache: opts.cache } : {}) })
   const dev = opts.dev ?? import.meta.env.DEV
+  const store = createStored(platform.stores)
+  opts.ahead?.(api, store)
   const manager = new WindowManager({
     platform,
     registry,
     api,
-    store: createStored(platform.stores),
+    store,
     config,
     ...(dev ? { onMissingPage: (page: string) => platform.dialogs.toast(missingPageNotice(page), { location: 'middle', duration: 3000 }) } : {}),
   })

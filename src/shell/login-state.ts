@@ -77,6 +77,26 @@ export function refreshMine(env: ScreenEnv): void {
   if (env.store.get('frame3')) env.shell.exec('root', 'frame3', 'init')
 }
 
+// The main window's check at its start, which Home's first load joins instead of sending its own.
+const starting = new WeakMap<object, { tel: string; done: Promise<void> }>()
+
+/** The main window's check as it builds its tabs: Home's first load joins it while it is out. */
+export function startupCheck(env: ScreenEnv, onRefused: () => void): Promise<void> {
+  const tel = env.store.get('tel') ?? ''
+  const done = yanzheng(env, onRefused).finally(() => {
+    if (starting.get(env.store)?.done === done) starting.delete(env.store)
+  })
+  starting.set(env.store, { tel, done })
+  return done
+}
+
+/** Home's first load: the start-up check still out for the same number, or a check of its own. */
+export function joinStartupCheck(env: ScreenEnv): Promise<void> {
+  const out = starting.get(env.store)
+  if (out && out.tel === (env.store.get('tel') ?? '')) return out.done
+  return yanzheng(env)
+}
+
 /**
  * The credential check. Asks the backend whether the stored pair still holds and logs out when it
  * does not. Nobody waits for it. `onRefused` is the main window's extra step (select Home).

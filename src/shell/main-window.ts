@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { bookingAnnounced, bookingPoll, pushText } from '@protocol/shell.ts'
-import { bindPushAlias, clogin, yanzheng } from './login-state.ts'
+import { bindPushAlias, clogin, startupCheck, yanzheng } from './login-state.ts'
 import type { ScreenEnv } from './screen.ts'
 import type { AudioClip } from '@/platform/audio.ts'
 
@@ -46,7 +46,7 @@ export function index(env: ScreenEnv) {
   }
 
   function funIniGroup() {
-    check()
+    void startupCheck(env, Btnindex)
     env.shell.openFrameGroup('group', { frames: TABS.map((t) => ({ name: t.frame, page: t.frame })), index: 0 })
     state.shown = 0
   }

@@ -7,6 +7,7 @@ type Loader<T> = () => Promise<T>
 /** Pages by name. Each subsystem registers its own screens; nothing else lists them. */
 export class ScreenRegistry {
   private readonly pages = new Map<string, Loader<ScreenModule>>()
+  private readonly loaded = new Map<string, Promise<ScreenModule>>()
 
   add(page: PageName, controller: Loader<Controller>, view: Loader<Component | { default: Component }>): void {
     this.claim(page)
@@ -32,7 +33,17 @@ export class ScreenRegistry {
     return this.pages.has(page)
   }
 
+  /**
+   * The page's module. Kept once loaded, so that a page loaded early opens in the same turn as
+   * whatever opens it; a load that failed is tried again the next time.
+   */
   load(page: string): Promise<ScreenModule> | undefined {
-    return this.pages.get(page)?.()
+    const kept = this.loaded.get(page)
+    if (kept) return kept
+    const loading = this.pages.get(page)?.()
+    if (!loading) return undefined
+    this.loaded.set(page, loading)
+    loading.catch(() => this.loaded.delete(page))
+    return loading
   }
 }

@@ -1,4 +1,4 @@
-import { computed, type ComputedRef, type Ref } from 'vue'
+import { computed, watch, type ComputedRef, type Ref } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
 
 export interface DrawnRow {
@@ -10,7 +10,6 @@ export interface DrawnRow {
 export interface VirtualRows {
   rows: ComputedRef<DrawnRow[]>
   total: ComputedRef<number>
-  measure: (el: HTMLElement) => void
 }
 
 /**
@@ -38,9 +37,10 @@ export function virtualRows(opts: {
       onChange: (_: unknown, scrolling: boolean) => opts.onChange(scrolling),
     })),
   )
+  // a new row height replaces every row's
+  watch(opts.estimate, () => v.value.measure())
   return {
     rows: computed(() => v.value.getVirtualItems().map((r) => ({ index: r.index, start: r.start - opts.margin.value }))),
     total: computed(() => v.value.getTotalSize()),
-    measure: (el) => v.value.measureElement(el),
   }
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, flush, type TestApp } from '@test/env.ts'
 import type { ScreenEnv } from './screen.ts'
+import { ScreenRegistry } from './registry.ts'
 
 /** A screen that records what reaches it. */
 function probe(log: string[]) {
@@ -135,5 +136,27 @@ describe('window manager', () => {
       'open b {}',
     ])
     expect(t.manager.findWin('a')?.groups[0]?.index).toBe(0)
+  })
+})
+
+describe('screen registry', () => {
+  it('loads a page once and keeps it; a load that failed is tried again', async () => {
+    const reg = new ScreenRegistry()
+    const loads: string[] = []
+    let fail = true
+    reg.add(
+      'index',
+      () => {
+        loads.push('index')
+        return fail ? Promise.reject(new Error('chunk missing')) : Promise.resolve(() => ({ state: {} }))
+      },
+      () => Promise.resolve({}),
+    )
+    await expect(reg.load('index')).rejects.toThrow('chunk missing')
+    fail = false
+    const first = reg.load('index')
+    expect(reg.load('index')).toBe(first)
+    await first
+    expect(loads).toEqual(['index', 'index'])
   })
 })

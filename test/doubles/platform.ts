@@ -598,6 +598,8 @@ export function testDom(): TestDom {
     bringNear(el) {
       for (const w of [...d.watchers]) if (w.watching.has(el)) w.near(el)
     },
+    afterPaint: (fn) => fn(),
+    fetchPicture: () => {},
     randomFill: (buf) => crypto.getRandomValues(buf),
     markupWindow: () => {
       if (typeof window === 'undefined') throw new Error('this test runs without a DOM')

@@ -18,6 +18,13 @@ export function createWebDom(): DomPlatform {
         disconnect: () => io.disconnect(),
       }
     },
+    // a task queued from a frame's callback runs after that frame is painted
+    afterPaint: (fn) => void requestAnimationFrame(() => setTimeout(fn)),
+    fetchPicture(src) {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = src
+    },
     randomFill: (buf) => crypto.getRandomValues(buf),
     markupWindow: () => window as unknown as WindowLike,
   }
