@@ -1,4 +1,5 @@
 /** Dev seams of the account screens: the offered app version, and articles a test writes. */
+import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { putSetting } from '../db/database.ts'
@@ -21,8 +22,7 @@ export function devAccountRoutes(app: FastifyInstance, ctx: ServerContext): void
   app.post('/dev/article', async (req, reply) => {
     const f = await readFields(req)
     const id = f.int('id', -1)
-    // ids are PostgreSQL integers
-    if (id < 1 || id > 2_147_483_647) return reply.code(400).send({ ok: false, msg: 'id must be a positive number' })
+    if (id < 1 || id > MAX_INT_COLUMN) return reply.code(400).send({ ok: false, msg: 'id must be a positive number' })
     await db
       .insertInto('articles')
       .values({ id, title: f.get('title'), ruzhu: f.get('ruzhu') })

@@ -6,7 +6,7 @@
  */
 import type { Db } from '../db/database.ts'
 import { escapeXml, type PictureKind } from '../shared/pictures.ts'
-import { isRowId } from './ids.ts'
+import { fitsIntColumn } from '../shared/ids.ts'
 import type { PhotoTile } from './photos.ts'
 
 export const KINDS: ReadonlySet<string> = new Set<PictureKind>(['goods', 'detail', 'cat', 'banner', 'store'])
@@ -95,7 +95,7 @@ export async function photoTile(db: Db, kind: PictureKind, id: number, n: number
 }
 
 async function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): Promise<Tile | undefined> {
-  if (!isRowId(id)) return undefined
+  if (!fitsIntColumn(id)) return undefined
   switch (kind) {
     case 'goods': {
       const g = await goodsRow(db, id)

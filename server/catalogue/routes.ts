@@ -10,7 +10,6 @@ import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 import { GOODS_STORES, HOME_STORES_TITLE, MAX_CART_COUNT } from './market.ts'
 import { grantCoupon, PROMO_VOUCHER } from '../checkout/coupons.ts'
-import { idField } from './ids.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
@@ -306,7 +305,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       .select('id')
       .where('city', '=', f.get('addressTitle'))
       .where('slot', '=', 'inner')
-      .where('inner_key', '=', idField(f, 'id', 0))
+      .where('inner_key', '=', f.key('id', 0, 0))
       .orderBy('sort')
       .orderBy('id')
       .execute()
@@ -315,9 +314,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, categoryGoods, async (f, req) => {
     const base = pictureBase(req)
-    const storeid = idField(f, 'storeid', 0)
-    const pid = idField(f, 'pid', -1)
-    const kind = idField(f, 'category', -1)
+    const storeid = f.key('storeid', 0, 0)
+    const pid = f.key('pid', -1, 0)
+    const kind = f.key('category', -1, 0)
     const kinds = db
       .selectFrom('kinds as k')
       .innerJoin('sub_categories as s', 's.id', 'k.sub_category_id')
@@ -347,7 +346,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, addFootprint, async (f) => {
     const user = await userOf(f.get('user'))
-    const goodsId = idField(f, 'goodsid', 0)
+    const goodsId = f.key('goodsid', 0, 0)
     if (!user || !(await goodsExists(goodsId))) return { status: 0, msg: '' }
     await db
       .insertInto('footprints')
@@ -362,7 +361,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const g = await db
       .selectFrom('goods')
       .select(['id', 'title', 'price', 'gallery', 'details'])
-      .where('id', '=', idField(f, 'id', 0))
+      .where('id', '=', f.key('id', 0, 0))
       .executeTakeFirst()
     if (!g) return reply.code(404).send({ status: 0, msg: NO_SUCH_GOODS })
     const user = await userOf(f.get('zhanghao'))
@@ -394,7 +393,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const rows = await db
       .selectFrom('goods_reviews')
       .select(['fen', 'comment'])
-      .where('goods_id', '=', idField(f, 'goodsId', 0))
+      .where('goods_id', '=', f.key('goodsId', 0, 0))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute()
@@ -406,7 +405,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, toggleFavourite, async (f) => {
     const user = await userOf(f.get('openid'))
     if (!user) return { status: 0, msg: NOT_LOGGED_IN }
-    const goodsId = idField(f, 'storeid', 0)
+    const goodsId = f.key('storeid', 0, 0)
     if (!(await goodsExists(goodsId))) return { status: 0, msg: NO_SUCH_GOODS }
     const now = ctx.now()
     return transact(db, async (tx) => {
@@ -429,7 +428,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const option = await db
       .selectFrom('goods_specs')
       .select(['stock', 'price'])
-      .where('id', '=', idField(f, 'id', 0))
+      .where('id', '=', f.key('id', 0, 0))
       .executeTakeFirst()
     if (!option) return { status: 2, msg: '请选择规格' }
     const count = f.int('count', 0)
@@ -442,12 +441,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, addToCart, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: NOT_LOGGED_IN }
-    const goodsId = idField(f, 'pid', 0)
+    const goodsId = f.key('pid', 0, 0)
     if (!(await goodsExists(goodsId))) return { status: 0, msg: NO_SUCH_GOODS }
     const count = f.int('shu', 0)
     if (count < 1 || count > MAX_CART_COUNT) return { status: 0, msg: '数量不正确' }
     // no option named (an older client): the line settles in the good's first option
-    const specId = idField(f, 'guigeid', 0)
+    const specId = f.key('guigeid', 0, 0)
     if (
       specId !== 0 &&
       !(await db
@@ -496,7 +495,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const s = await db
       .selectFrom('featured_sections')
       .select(['id', 'title'])
-      .where('id', '=', idField(f, 'id', 0))
+      .where('id', '=', f.key('id', 0, 0))
       .where('city', '=', f.get('addressTitle'))
       .executeTakeFirst()
     if (!s) return { hottitle: { title: '', sale: [] } }

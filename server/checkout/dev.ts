@@ -5,7 +5,6 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { rowId } from './ids.ts'
 import { payKey, settleAlipay, settleWx, type Settlement } from './payments.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { findOrder, moveOrder, type Move, type OrderRow } from '../orders/orders.ts'
@@ -68,7 +67,7 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
   const move = (name: Move, sellerTel?: (f: { get(n: string): string }) => string) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const f = await readFields(req)
-      const order = await findOrder(db, rowId(f, 'orderid'))
+      const order = await findOrder(db, f.key('orderid'))
       if (!order) return reply.code(404).send({ ok: false, msg: 'no such order' })
       let sellerId: number | undefined
       if (sellerTel) {

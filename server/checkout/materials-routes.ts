@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
-import { rowId } from './ids.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
@@ -55,7 +54,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, materialsCatalogue, async (f, req) => {
     const base = pictureBase(req)
     const user = await findUserByTel(db, f.get('zhanghao'))
-    const storeid = rowId(f, 'storeid', MATERIALS_STORE)
+    const storeid = f.key('storeid', MATERIALS_STORE)
     const category = await db
       .selectFrom('sub_categories')
       .select(['id', 'title'])
@@ -98,7 +97,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   serve(app, setMaterialCount, async (f) => {
     const user = await findUserByTel(db, f.get('zhanghao'))
     if (!user) return { status: 0, msg: MATERIALS_MSG.noUser }
-    const goodsId = rowId(f, 'pid')
+    const goodsId = f.key('pid')
     const material = await db
       .selectFrom('goods')
       .select('id')

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { alipayOrderString, payKey, prepareWx } from './payments.ts'
-import { rowId } from './ids.ts'
 import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses.ts'
@@ -17,6 +16,7 @@ import type { NewOrder, OrderRow, Placed } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
+import type { Fields } from '../shared/protocol.ts'
 import { couponPicture, couponState } from './coupons.ts'
 import {
   alipaySign,
@@ -212,7 +212,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .where(
         'goods_id',
         'in',
-        db.selectFrom('goods').select('id').where('storeid', '=', MATERIALS_STORE).where('sub_category_id', '=', rowId(f, 'id')),
+        db.selectFrom('goods').select('id').where('storeid', '=', MATERIALS_STORE).where('sub_category_id', '=', f.key('id')),
       )
       .executeTakeFirst()
     const gone = Number(result.numDeletedRows)
@@ -222,7 +222,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, cartRemoveLine, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
-    const result = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('goods_id', '=', rowId(f, 'pid')).executeTakeFirst()
+    const result = await db.deleteFrom('cart_lines').where('user_id', '=', user.id).where('goods_id', '=', f.key('pid')).executeTakeFirst()
     const gone = Number(result.numDeletedRows)
     return gone === 1 ? { status: 1, msg: CHECKOUT_MSG.deleted } : { status: 0, msg: CHECKOUT_MSG.noLine }
   })
@@ -252,7 +252,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return { status: 0, msg: CHECKOUT_MSG.noUser }
     const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
-    const id = rowId(f, 'id')
+    const id = f.key('id')
     const kind = f.int('pid', 0)
     const rows = await cartRows(db, user.id)
     if (kind === 2) {
@@ -314,13 +314,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     fen: number
   }
   /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
-  const priced = async (f: { int(n: string, d: number): number; get(n: string): string }): Promise<Priced | string> => {
-    const goods = await db.selectFrom('goods').select(['id', 'title', 'seller_id']).where('id', '=', rowId(f, 'id')).executeTakeFirst()
+  const priced = async (f: Pick<Fields, 'int' | 'get' | 'key'>): Promise<Priced | string> => {
+    const goods = await db.selectFrom('goods').select(['id', 'title', 'seller_id']).where('id', '=', f.key('id')).executeTakeFirst()
     if (!goods) return CHECKOUT_MSG.noGoods
     const spec = await db
       .selectFrom('goods_specs')
       .select(['id', 'title', 'price', 'stock'])
-      .where('id', '=', rowId(f, 'guigeid'))
+      .where('id', '=', f.key('guigeid'))
       .where('goods_id', '=', goods.id)
       .executeTakeFirst()
     if (!spec) return CHECKOUT_MSG.noSpec
@@ -361,7 +361,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof p === 'string') return { status: 0, msg: p }
     const delivery = await deliveryOf(user, f.get('dz'))
     if (!delivery) return { status: 0, msg: CHECKOUT_MSG.noAddress }
-    const yhid = rowId(f, 'yhid')
+    const yhid = f.key('yhid')
     const coupon = yhid === 0 ? undefined : await usableCoupon(user.id, yhid, p.fen)
     if (yhid !== 0 && !coupon) return { status: 0, msg: CHECKOUT_MSG.coupon }
     const buy = `buy:${p.goods.id}:${p.spec.id}:${p.count}:${f.get('dz')}:${coupon?.id ?? 0}`
@@ -418,7 +418,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, couponApply, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: CHECKOUT_MSG.coupon }
-    const c = await ownCoupon(db, user.id, rowId(f, 'id'))
+    const c = await ownCoupon(db, user.id, f.key('id'))
     if (!c || c.order_id !== null || couponState(c.ktime, c.jtime, ctx.now()) !== 1) return { status: 0, msg: CHECKOUT_MSG.coupon }
     return {
       status: 1,
@@ -472,7 +472,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   serve(app, alipaySign, async (f) => {
-    const order = await ownOrder(f.get('zhanghao'), rowId(f, 'orderid'))
+    const order = await ownOrder(f.get('zhanghao'), f.key('orderid'))
     if (!order) return { status: 0, msg: CHECKOUT_MSG.noOrder }
     const why = await unpayable(order)
     if (why) return { status: 0, msg: why }

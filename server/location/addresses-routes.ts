@@ -5,7 +5,6 @@ import { transact } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { PHONE } from '../shared/phone.ts'
 import { serve } from '../shared/protocol.ts'
-import { idField } from '../catalogue/ids.ts'
 import { ADDRESS_COLUMNS, ADDRESS_LIMITS, addressRecord, MAX_ADDRESSES, ownAddress } from './addresses.ts'
 import { addAddress, addressList, chooseDefaultAddress, deleteAddress } from '../../protocol/location.ts'
 
@@ -83,7 +82,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return { status: 0, msg: ADDRESS_MSG.missing }
     const result = await db
       .deleteFrom('addresses')
-      .where('id', '=', idField(f, 'id', 0))
+      .where('id', '=', f.key('id', 0, 0))
       .where('user_id', '=', user.id)
       .executeTakeFirst()
     const gone = Number(result.numDeletedRows)
@@ -93,7 +92,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, chooseDefaultAddress, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return { status: 0, msg: ADDRESS_MSG.noUser }
-    const id = idField(f, 'id', 0)
+    const id = f.key('id', 0, 0)
     return transact(db, async (tx) => {
       if (!(await ownAddress(tx, user.id, id))) return { status: 0, msg: ADDRESS_MSG.missing }
       await tx

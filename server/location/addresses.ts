@@ -1,6 +1,6 @@
 /** Delivery addresses: the rows, the default, the owner's own, and the text an order keeps. */
 import type { Db } from '../db/database.ts'
-import { isRowId } from '../catalogue/ids.ts'
+import { fitsIntColumn } from '../shared/ids.ts'
 
 export const MAX_ADDRESSES = 20
 
@@ -36,7 +36,7 @@ export async function defaultAddress(db: Db, userId: number): Promise<AddressRow
 
 /** The user's own address by id. */
 export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
-  if (!isRowId(id)) return undefined
+  if (!fitsIntColumn(id)) return undefined
   return db
     .selectFrom('addresses')
     .select(ADDRESS_COLUMNS)

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { serve } from '../shared/protocol.ts'
-import { idField } from '../catalogue/ids.ts'
 import { cities, provinces } from '../../protocol/location.ts'
 
 export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -15,7 +14,7 @@ export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
     db
       .selectFrom('cities')
       .select(['id', 'name'])
-      .where('province_id', '=', idField(f, 'id', 0))
+      .where('province_id', '=', f.key('id', 0, 0))
       .orderBy('sort')
       .orderBy('id')
       .execute(),

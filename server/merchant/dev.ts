@@ -1,10 +1,10 @@
 /** Dev seams of the merchant centre: the operator's review of applications and goods. */
+import { asKey } from '../shared/ids.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { readFields } from '../shared/protocol.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { decideApplication } from './accept.ts'
-import { asId } from './rules.ts'
 import { findUpload, readUpload } from './uploads.ts'
 
 export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -23,7 +23,7 @@ export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // Accepts goods under review, back to the shelf state they had.
   app.post('/dev/merchant/goods/accept', async (req, reply) => {
-    const id = asId((await readFields(req)).int('id', 0), 0)
+    const id = (await readFields(req)).key('id', 0, 0)
     const accepted = await db
       .updateTable('goods')
       .set((eb) => ({ status: eb.ref('accepted_status') }))
@@ -45,7 +45,7 @@ export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): voi
   // The operator sees every upload, identity cards included.
   app.get<{ Querystring: { id?: string } }>('/dev/merchant/picture', async (req, reply) => {
     const id = Number(req.query.id)
-    const row = Number.isInteger(id) ? await findUpload(db, asId(id, 0)) : undefined
+    const row = Number.isInteger(id) ? await findUpload(db, asKey(id, 0)) : undefined
     const data = row && readUpload(ctx.settings.dataDir, row)
     if (!row || !data) return reply.code(404).send({ ok: false })
     return reply.header('Content-Type', row.mime).header('X-Content-Type-Options', 'nosniff').send(data)

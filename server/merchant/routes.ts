@@ -9,7 +9,6 @@ import * as P from '../../protocol/merchant.ts'
 import type { Wire } from '../../protocol/endpoint.ts'
 import {
   APPLICATION_TEXT,
-  asId,
   DEFAULT_CITY,
   ELEVEN_DIGITS,
   GOODS_OFF,
@@ -56,7 +55,13 @@ export function applicationOf(db: Db, userId: number): Promise<ApplicationRow | 
 
 /** The provider directory row an account owns, if any. */
 export function providerOf(db: Db, userId: number): Promise<{ id: number } | undefined> {
-  return db.selectFrom('providers').select('id').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('providers')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** Whether every id names a picture this account uploaded, of the wanted privacy. */
@@ -105,8 +110,12 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, P.applyToJoin, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return status(0, MSG.noUser)
-    const category = asId(f.int('category', -1), -1)
-    const known = await db.selectFrom('store_categories').select('storeid').where('storeid', '=', category).executeTakeFirst()
+    const category = f.key('category', -1, -1)
+    const known = await db
+      .selectFrom('store_categories')
+      .select('storeid')
+      .where('storeid', '=', category)
+      .executeTakeFirst()
     if (!known) return status(0, MSG.badCategory)
     const title = f.get('title').trim()
     if (!title || [...title].length > TITLE_MAX) return status(0, MSG.badTitle)
@@ -114,7 +123,11 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!PHONE.test(tel)) return status(0, MSG.badPhone)
     const front = parseIds(f.get('shenfenzheng'))
     const back = parseIds(f.get('shenfenzhengf'))
-    if (front?.length !== 1 || back?.length !== 1 || !(await ownPictures(db, user, [...front, ...back], true)))
+    if (
+      front?.length !== 1 ||
+      back?.length !== 1 ||
+      !(await ownPictures(db, user, [...front, ...back], true))
+    )
       return status(0, MSG.badIdPicture)
     const licence = parseIds(f.get('zhizhao'))
     if (licence === undefined || licence.length > 1 || !(await ownPictures(db, user, licence, true)))
@@ -228,7 +241,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await userOf(f.get('openid'))
     const provider = user && (await providerOf(db, user.id))
     if (!provider) return status(0, MSG.notProvider)
-    const id = asId(f.int('id', 0), 0)
+    const id = f.key('id', 0, 0)
     const ok = await transact(db, async (tx) => {
       const mine = await tx
         .selectFrom('provider_cases')
@@ -239,7 +252,11 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!mine) return false
       // every case of the provider, not only the one in use: two changes at once then meet on the
       // same rows even when none was in use, and the later one is run again after the first
-      await tx.updateTable('provider_cases').set({ in_use: 0 }).where('provider_id', '=', provider.id).execute()
+      await tx
+        .updateTable('provider_cases')
+        .set({ in_use: 0 })
+        .where('provider_id', '=', provider.id)
+        .execute()
       await tx.updateTable('provider_cases').set({ in_use: 1 }).where('id', '=', id).execute()
       return true
     })
@@ -252,7 +269,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!provider) return status(0, MSG.notProvider)
     const gone = await db
       .deleteFrom('provider_cases')
-      .where('id', '=', asId(f.int('id', 0), 0))
+      .where('id', '=', f.key('id', 0, 0))
       .where('provider_id', '=', provider.id)
       .executeTakeFirst()
     return Number(gone.numDeletedRows) === 1 ? status(1, MSG.done) : status(0, MSG.noCase)
@@ -359,7 +376,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const moved = await db
       .updateTable('goods')
       .set({ status: to, accepted_status: to })
-      .where('id', '=', asId(f.int('id', 0), 0))
+      .where('id', '=', f.key('id', 0, 0))
       .where('seller_id', '=', user.id)
       .where('status', 'in', [GOODS_ON, GOODS_OFF])
       .executeTakeFirst()
@@ -371,7 +388,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) return status(0, MSG.notStore)
     const gone = await db
       .deleteFrom('goods')
-      .where('id', '=', asId(f.int('id', 0), 0))
+      .where('id', '=', f.key('id', 0, 0))
       .where('seller_id', '=', user.id)
       .executeTakeFirst()
     return Number(gone.numDeletedRows) === 1 ? status(1, MSG.done) : status(0, MSG.noGoods)
@@ -408,7 +425,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
           'g.picture_ids',
           'g.detail_ids',
         ])
-        .where('g.id', '=', asId(f.int('id', 0), 0))
+        .where('g.id', '=', f.key('id', 0, 0))
         .where('g.seller_id', '=', user.id)
         .executeTakeFirst())
     if (!row) return {}
@@ -476,7 +493,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .executeTakeFirstOrThrow()
         id = added.id
       } else {
-        id = asId(f.int('id', 0), 0)
+        id = f.key('id', 0, 0)
         // a change goes back into review
         const changed = await tx
           .updateTable('goods')
@@ -500,7 +517,11 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Querystring: { code?: string } }>('/supermall/brivel/UpUser', async (req, reply) => {
     const code = typeof req.query.code === 'string' ? req.query.code.slice(0, 32) : ''
-    const inviter = await db.selectFrom('applications').select('title').where('ycode', '=', code).executeTakeFirst()
+    const inviter = await db
+      .selectFrom('applications')
+      .select('title')
+      .where('ycode', '=', code)
+      .executeTakeFirst()
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")

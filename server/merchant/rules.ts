@@ -62,10 +62,3 @@ export const ELEVEN_DIGITS = /\d{11}/
 export const TITLE_MAX = 60
 export const TEXT_MAX = 2000
 
-/** The largest id an integer column holds on every database we run on. */
-const MAX_ID = 2 ** 31 - 1
-
-/** A number read from a form, as an id to look up: beyond an integer column's range it is `fallback`. */
-export function asId(n: number, fallback: number): number {
-  return Math.abs(n) <= MAX_ID ? n : fallback
-}

@@ -1,4 +1,5 @@
 /** Messages, articles and the customer-service chat page. */
+import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -8,7 +9,6 @@ import { article, messages } from '../../protocol/content.ts'
 import { publicOrigin } from '../shared/origin.ts'
 
 const MAX_MESSAGES = 200
-const MAX_ID = 2_147_483_647
 /** The chat page is the app's own page: it may be framed by the app and loads nothing else. */
 export const KEFU_CSP = [
   "default-src 'none'",
@@ -48,7 +48,7 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = f.int('id', -1)
     // an id past the integer column is no article's (and PostgreSQL would refuse the parameter)
     const row =
-      id >= 0 && id <= MAX_ID
+      id >= 0 && id <= MAX_INT_COLUMN
         ? await db.selectFrom('articles').select(['title', 'ruzhu']).where('id', '=', id).executeTakeFirst()
         : undefined
     if (!row) return { title: '', ruzhu: '' }

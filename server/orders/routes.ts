@@ -2,6 +2,7 @@
  * Orders: the customer's lists, the grouped order's lines, refund, receipt, deletion and reviews,
  * and the state ladders every order screen and seam moves orders along.
  */
+import { fitsIntColumn } from '../shared/ids.ts'
 import { reviewBookingAnswer } from '../services/reviews.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -9,7 +10,7 @@ import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
-import { serve, type Fields } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { yuan } from '../shared/money.ts'
 import { CUSTOMER_DELETABLE, findOrder, LADDER, moveOrder, PAID, REVIEWABLE, UNPAID, type OrderKind, type OrderRow } from './orders.ts'
 import {
@@ -30,17 +31,6 @@ interface LineRow {
   count: number
 }
 
-const INT_MIN = -2_147_483_648
-const INT_MAX = 2_147_483_647
-
-/** Whether a number fits the integer columns; PostgreSQL refuses a parameter beyond them, and no row holds one. */
-export const fitsColumn = (n: number) => n >= INT_MIN && n <= INT_MAX
-
-/** An id from the request, 0 (no row's id) when it names none. */
-export const idField = (f: Fields, name: string) => {
-  const n = f.int(name, 0)
-  return fitsColumn(n) ? n : 0
-}
 
 /** The lines of each order, in their order. */
 async function linesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, LineRow[]>> {
@@ -142,7 +132,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
   // the customer's lists never show unpaid orders: nothing on them can be done
   const listed = async (userId: number, kind: OrderKind | undefined, status: number): Promise<OrderRow[]> => {
-    if (!fitsColumn(status)) return []
+    if (!fitsIntColumn(status)) return []
     let q = db
       .selectFrom('orders')
       .selectAll()
@@ -181,7 +171,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // materials supplier while it is open to take).
   serve(app, orderLines, async (f, req) => {
     const user = await userOf(f.get('zhanghao'))
-    const order = await findOrder(db, idField(f, 'id'))
+    const order = await findOrder(db, f.key('id', 0, 0))
     const allowed =
       user &&
       order &&
@@ -207,13 +197,13 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // The account (`zhanghao`) names the customer: an order id alone moves nobody's order.
   serve(app, askRefund, async (f) => {
-    const order = await ownOrder(f.get('zhanghao'), idField(f, 'id'))
+    const order = await ownOrder(f.get('zhanghao'), f.key('id', 0, 0))
     if (!order) return { status: '0', msg: ORDER_MSG.noOrder }
     return (await moveOrder(db, order.id, 'refund')) ? { status: '1', msg: '提交成功' } : { status: '0', msg: ORDER_MSG.refused }
   })
 
   serve(app, confirmReceipt, async (f) => {
-    const order = await ownOrder(f.get('zhanghao'), idField(f, 'orderId'))
+    const order = await ownOrder(f.get('zhanghao'), f.key('orderId', 0, 0))
     const target = order ? LADDER[order.kind].receive?.to : undefined
     if (!order || target === undefined || f.int('status', 0) !== target) return { status: 2, msg: ORDER_MSG.refused }
     return (await moveOrder(db, order.id, 'receive')) ? { status: 1, msg: '收货成功' } : { status: 2, msg: ORDER_MSG.refused }
@@ -222,7 +212,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The customer removes a finished order from their list; the store keeps its own view of it.
   serve(app, deleteOrder, async (f) => {
     const user = await userOf(f.get('zhanghao'))
-    const order = await findOrder(db, idField(f, 'id'))
+    const order = await findOrder(db, f.key('id', 0, 0))
     if (!user || !order) return { code: '0', msg: ORDER_MSG.noOrder }
     if (order.user_id === user.id && order.customer_deleted_at === null && CUSTOMER_DELETABLE[order.kind].includes(order.status)) {
       await db.updateTable('orders').set({ customer_deleted_at: ctx.now() }).where('id', '=', order.id).execute()
@@ -238,7 +228,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, postReview, async (f) => {
     const user = await userOf(f.get('user'))
     if (f.get('yuyue') === '1') return reviewBookingAnswer(db, user?.id, f, ctx.now())
-    const order = await findOrder(db, idField(f, 'orderId'))
+    const order = await findOrder(db, f.key('orderId', 0, 0))
     if (!user || !order || order.user_id !== user.id || order.status === UNPAID)
       return { code: '0002', msg: ORDER_MSG.noOrder, data: '' }
     const fen = f.int('fen', 0)

@@ -3,13 +3,14 @@
  * stores ship their own single-goods orders. Every move goes through `moveOrder`, so a move out of
  * turn is refused and a race has one winner.
  */
+import { fitsIntColumn } from '../shared/ids.ts'
 import type { FastifyInstance } from 'fastify'
 import { changeOrderState, grabOrder, storeOrders, supplierOrders } from '../../protocol/seller-orders.ts'
 import type { ServerContext } from '../context.ts'
 import { transact } from '../db/database.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { findOrder, LADDER, moveOrder, PAID, type OrderRow } from './orders.ts'
-import { fitsColumn, groupedRecords, idField, ORDER_MSG, singleRecords } from './routes.ts'
+import { groupedRecords, ORDER_MSG, singleRecords } from './routes.ts'
 import { pictureBase } from '../shared/pictures.ts'
 import { serve } from '../shared/protocol.ts'
 
@@ -50,7 +51,7 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
             .orderBy('o.paid_at', (ob) => ob.desc().nullsLast())
             .orderBy('o.id', 'desc')
             .execute()
-        : fitsColumn(state)
+        : fitsIntColumn(state)
           ? await db
               .selectFrom('orders')
               .selectAll()
@@ -88,7 +89,7 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
   // to ask; the grab is recorded in the same transaction.
   serve(app, grabOrder, async (f) => {
     const user = await findUserByTel(db, f.get('zhanghao'))
-    const order = await findOrder(db, idField(f, 'orderid'))
+    const order = await findOrder(db, f.key('orderid', 0, 0))
     if (!user || user.role !== 'materials_supplier' || !order || order.kind !== 2 || order.seller_id !== null)
       return { status: 0, msg: SELLER_MSG.late }
     const won = await transact(db, async (tx) => {
@@ -116,7 +117,7 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
       .where('status', '<>', 1)
       .where('store_deleted_at', 'is', null)
     if (state !== 0) q = q.where('status', '=', state)
-    const rows = fitsColumn(state) ? ((await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()) as OrderRow[]) : []
+    const rows = fitsIntColumn(state) ? ((await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()) as OrderRow[]) : []
     if (rows.length === 0) return { code: '0002', msg: ORDER_MSG.none, data: [] }
     return {
       code: '0001',
@@ -141,7 +142,7 @@ export function sellerOrderRoutes(app: FastifyInstance, ctx: ServerContext): voi
   // Sellers only ship: the target must be the ship step of the order's own ladder, and the order theirs.
   serve(app, changeOrderState, async (f) => {
     const user = await findUserByTel(db, f.get('user'))
-    const order = await findOrder(db, idField(f, 'orderId'))
+    const order = await findOrder(db, f.key('orderId', 0, 0))
     if (!order) return { code: '0002', msg: ORDER_MSG.noOrder }
     if (!user || order.seller_id !== user.id) return { code: '0002', msg: SELLER_MSG.notYours }
     if (f.int('status', 0) !== LADDER[order.kind].ship?.to) return { code: '0002', msg: ORDER_MSG.refused }

@@ -1,4 +1,5 @@
 /** Services: directories, profiles, bookings and their follow-up by customers and providers. */
+import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { ExpressionBuilder } from 'kysely'
@@ -7,7 +8,7 @@ import type { Db } from '../db/database.ts'
 import type { Tables } from '../db/tables.ts'
 import { defaultAddress, ownAddress } from '../location/addresses.ts'
 import { pictureBase } from '../shared/pictures.ts'
-import { serve, type Fields } from '../shared/protocol.ts'
+import { serve } from '../shared/protocol.ts'
 import { findUserByTel } from '../shared/users.ts'
 import {
   bookAdvertising,
@@ -65,15 +66,6 @@ function pictures(base: string, json: string): string[] {
   }
 }
 
-/** Largest value of an integer column; a number past it names no row (and PostgreSQL refuses it). */
-const MAX_KEY = 2_147_483_647
-
-/** An integer field used as a key; one out of the columns' range becomes -1, which matches nothing. */
-function key(f: Fields, name: string, fallback: number): number {
-  const n = f.int(name, fallback)
-  return Math.abs(n) > MAX_KEY ? -1 : n
-}
-
 interface ProviderRow {
   id: number
   title: string
@@ -121,7 +113,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // A provider type's sub-types, or a goods store's categories (the Join tab offers either).
   serve(app, subTypes, async (f) => {
-    const storeid = key(f, 'id', 0)
+    const storeid = f.key('id', 0)
     const subtypes = await db
       .selectFrom('provider_subtypes')
       .select(['id', 'title'])
@@ -143,8 +135,8 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   serve(app, providerList, async (f, req) => {
-    const pid = key(f, 'pid', 0)
-    let q = providersWithCase(db).where('p.city', '=', f.get('addressTitle')).where('p.storeid', '=', key(f, 'id', 0))
+    const pid = f.key('pid', 0)
+    let q = providersWithCase(db).where('p.city', '=', f.get('addressTitle')).where('p.storeid', '=', f.key('id', 0))
     if (pid !== 0)
       q = q.where(({ exists, selectFrom }) =>
         exists(
@@ -162,7 +154,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (text === '') return { shejishi: [] }
     const rows = await providersWithCase(db)
       .where('p.city', '=', f.get('addressTitle'))
-      .where('p.storeid', '=', key(f, 'id', 0))
+      .where('p.storeid', '=', f.key('id', 0))
       .where((eb) => eb.or([contains('p.title', text), contains('c.content', text)]))
       .orderBy('p.sort')
       .orderBy('p.id')
@@ -186,7 +178,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
       : ((await db.selectFrom('users').select('tel').where('id', '=', userId).executeTakeFirst())?.tel ?? '')
 
   serve(app, providerProfile, async (f, req) => {
-    const p = await findProvider(key(f, 'id', 0))
+    const p = await findProvider(f.key('id', 0))
     const base = pictureBase(req)
     return {
       shejishi: {
@@ -204,7 +196,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await findUserByTel(db, tel)
     if (!user) return { refusal: BOOKING_MSG.login } as const
     const address =
-      /^\d{1,15}$/.test(did) && Number(did) <= MAX_KEY ? await ownAddress(db, user.id, Number(did)) : undefined
+      /^\d{1,15}$/.test(did) && Number(did) <= MAX_INT_COLUMN ? await ownAddress(db, user.id, Number(did)) : undefined
     if (!address) return { refusal: BOOKING_MSG.noAddress } as const
     return {
       user,
@@ -215,7 +207,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   serve(app, bookProvider, async (f) => {
     const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party) return { status: 0, msg: party.refusal }
-    const p = await findProvider(key(f, 'storeid', 0))
+    const p = await findProvider(f.key('storeid', 0))
     if (!p || !(PROFILE_STORES as readonly number[]).includes(p.storeid)) return { status: 0, msg: BOOKING_MSG.noProvider }
     // the provider is the profile's own account, whatever Cid says
     if (p.user_id === party.user.id) return { status: 0, msg: BOOKING_MSG.self }
@@ -258,7 +250,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const store = await db
       .selectFrom('store_categories')
       .select('title')
-      .where('storeid', '=', key(f, 'id', 0))
+      .where('storeid', '=', f.key('id', 0))
       .executeTakeFirst()
     return { category: { title: store?.title ?? '' }, dizhi: await addressOf(f.get('zhanghao')) }
   })
@@ -451,20 +443,20 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   serve(app, changeBooking, async (f) => {
     const user = await findUserByTel(db, f.get('zhanghao'))
-    const ok = user !== undefined && (await move(db, key(f, 'orderId', 0), user.id, f.int('status', -1)))
+    const ok = user !== undefined && (await move(db, f.key('orderId', 0), user.id, f.int('status', -1)))
     return ok ? { code: '0001', msg: BOOKING_MSG.changed } : { code: '0002', msg: BOOKING_MSG.refused }
   })
 
   serve(app, grabBooking, async (f) => {
     const user = await findUserByTel(db, f.get('user'))
     if (!user) return { code: '0002', msg: BOOKING_MSG.notOffered }
-    const outcome = await grab(db, key(f, 'id', 0), user.id)
+    const outcome = await grab(db, f.key('id', 0), user.id)
     if (outcome === 'won') return { code: '0001', msg: BOOKING_MSG.grabbed }
     return { code: '0002', msg: outcome === 'lost' ? BOOKING_MSG.lost : BOOKING_MSG.notOffered }
   })
 
   serve(app, deleteBooking, async (f) => {
     const user = await findUserByTel(db, f.get('zhanghao'))
-    return { code: user !== undefined && (await remove(db, key(f, 'id', 0), user.id)) ? 1 : 0 }
+    return { code: user !== undefined && (await remove(db, f.key('id', 0), user.id)) ? 1 : 0 }
   })
 }

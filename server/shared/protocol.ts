@@ -2,6 +2,7 @@
  * Registration of protocol endpoints. The client sends form POSTs, a few GETs with the same values,
  * and one multipart upload; a handler sees all of them as one set of text fields.
  */
+import { asKey } from './ids.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnyEndpoint, Transport, Wire } from '../../protocol/endpoint.ts'
 import { ALL_ENDPOINTS } from '../../protocol/index.ts'
@@ -33,6 +34,11 @@ export class Fields {
   int(name: string, fallback: number): number {
     const v = this.get(name).trim()
     return /^-?\d{1,15}$/.test(v) ? Number(v) : fallback
+  }
+
+  /** An integer field compared with an integer column: as `int`, but `outside` where no column holds it. */
+  key(name: string, fallback = 0, outside = -1): number {
+    return asKey(this.int(name, fallback), outside)
   }
 }
 

@@ -2,6 +2,7 @@
  * Dev seams of the shell: the vendor ends the client's simulators talk to (push service, SMS
  * gateway), and the operator's switches (a booking announced, a password set).
  */
+import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerContext } from '../context.ts'
@@ -18,8 +19,6 @@ const MAX_LISTED = 200
 /** Settings key of the binds still to fail; a setting, so every process fails the same ones. */
 export const FAILING_BINDS_KEY = 'dev_failing_binds'
 
-/** Ids are PostgreSQL integers: a larger `after` lists what the largest would. */
-const MAX_ID = 2_147_483_647
 
 interface MessageRow {
   id: number
@@ -105,7 +104,7 @@ export function shellDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .selectFrom('push_messages')
       .select(['id', 'title', 'content', 'extra'])
       .where('alias', '=', f.get('alias'))
-      .where('id', '>', Math.min(f.int('after', 0), MAX_ID))
+      .where('id', '>', Math.min(f.int('after', 0), MAX_INT_COLUMN))
       .orderBy('id')
       .limit(MAX_LISTED)
       .execute()

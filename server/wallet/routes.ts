@@ -2,6 +2,7 @@
  * The wallet: balance and methods, the withdrawal password, withdrawals waiting for the operator,
  * the statement, coupons and rewards. Money is kept in fen in the ledger (see ledger.ts).
  */
+import { asKey } from '../shared/ids.ts'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
@@ -68,15 +69,12 @@ const WITHDRAWAL_STATE: Record<number, string> = {
   [WITHDRAWAL.refused]: '已退回',
 }
 
-/** The simulated WeChat exchange: the open id of a code's device part, as the simulator's codes carry it. */
-/** A row id from request text, or 0 when it cannot be one (ids are 32-bit on PostgreSQL, and a larger number there is an error, not a miss). */
+/** A row id from request text, or 0 (no row) when it cannot be one. */
 export function rowId(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) return 0
-  const n = Number(text)
-  return n <= MAX_ROW_ID ? n : 0
+  return /^\d{1,15}$/.test(text) ? asKey(Number(text), 0) : 0
 }
-const MAX_ROW_ID = 2 ** 31 - 1
 
+/** The simulated WeChat exchange: the open id of a code's device part, as the simulator's codes carry it. */
 export function simulatedOpenId(code: string): string | undefined {
   if (!/^[0-9a-f]{8,64}$/.test(code)) return undefined
   return 'sim-' + createHash('sha256').update(code.slice(0, 8)).digest('hex').slice(0, 24)
