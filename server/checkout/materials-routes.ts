@@ -2,6 +2,7 @@
  * The materials calculator: the two-level catalogue of auxiliary materials with the user's
  * quantities, and setting a quantity. The quantities are the user's cart lines of those goods.
  */
+import { storeCategories } from '../shared/categories.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact } from '../db/database.ts'
@@ -55,13 +56,7 @@ export function materialsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const base = pictureBase(req)
     const user = await findUserByTel(db, f.get('zhanghao'))
     const storeid = f.key('storeid', MATERIALS_STORE)
-    const category = await db
-      .selectFrom('sub_categories')
-      .select(['id', 'title'])
-      .where('storeid', '=', storeid)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const category = await storeCategories(db, storeid)
     // no group chosen: the first one, whose tab the calculator highlights
     const pid = idOrNull(f.get('pid')) ?? category[0]?.id ?? 0
     const gid = idOrNull(f.get('gid'))

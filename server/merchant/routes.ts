@@ -1,4 +1,5 @@
 /** The merchant centre: application, picture upload, cases and goods of a store. */
+import { storeCategories } from '../shared/categories.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
@@ -394,14 +395,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return Number(gone.numDeletedRows) === 1 ? status(1, MSG.done) : status(0, MSG.noGoods)
   })
 
-  const categoriesOf = (storeid: number) =>
-    db
-      .selectFrom('sub_categories')
-      .select(['id', 'title'])
-      .where('storeid', '=', storeid)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+  const categoriesOf = (storeid: number) => storeCategories(db, storeid)
 
   serve(app, P.merchantCategories, async (f) => {
     const user = await goodsStoreOf(f.get('openid'))

@@ -1,4 +1,5 @@
 /** Services: directories, profiles, bookings and their follow-up by customers and providers. */
+import { storeCategories } from '../shared/categories.ts'
 import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
@@ -124,13 +125,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rows =
       subtypes.length > 0
         ? subtypes
-        : await db
-            .selectFrom('sub_categories')
-            .select(['id', 'title'])
-            .where('storeid', '=', storeid)
-            .orderBy('sort')
-            .orderBy('id')
-            .execute()
+        : await storeCategories(db, storeid)
     return rows.map((s) => ({ id: String(s.id), title: s.title }))
   })
 
