@@ -69,8 +69,10 @@ test('the cart keeps the chosen option, and every list shows the one amount paid
   await expect(entry.getByText('x3')).toBeVisible()
   await orders.getByRole('tab', { name: '待发货' }).click()
   await expect(orders.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
-  await expect(entry).toHaveCount(1)
-  await expect(entry.getByText('x3')).toBeVisible()
+  // the single-goods list of the new tab (the lower list shows the last tab's orders until its answer)
+  const single = orders.getByRole('list', { name: '商品订单' }).getByRole('listitem').filter({ hasText: '规格：加强款' }).filter({ hasText: '￥3120.00' })
+  await expect(single).toHaveCount(1)
+  await expect(single.getByText('x3')).toBeVisible()
 })
 
 test('a second tap just after the payment sheet opens does not cancel the payment', async ({ page, request }) => {

@@ -104,8 +104,9 @@ test('a newcomer buys at once: address book first, a coupon, WeChat Pay, and the
   await expect(checkout).toHaveCount(0)
   await checkScreen(page, 'my orders')
   await orders.getByRole('tab', { name: '待发货' }).click()
-  // the unpaid order is not listed
-  const entry = orders.getByRole('listitem').filter({ hasText: '盛京 仿古砖 经典款' })
+  // the unpaid order is not listed; the lower list keeps the last tab's orders until its own answer
+  const entry = orders.getByRole('list', { name: '商品订单' }).getByRole('listitem').filter({ hasText: '盛京 仿古砖 经典款' })
+  await expect(orders.getByRole('list', { name: '辅材订单' }).getByRole('listitem')).toHaveCount(0)
   await expect(entry).toHaveCount(1)
   await expect(entry.getByText('待发货')).toBeVisible()
   await expect(button(entry, '退款')).toBeVisible()
