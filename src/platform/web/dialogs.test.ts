@@ -122,8 +122,10 @@ describe('web dialogs', () => {
     const { dialogs, overlays } = setup()
     const question = dialogs.confirm({ msg: '确定退出吗？' })
     await until(() => button('确定', '确定退出吗？'))
+    // an earlier test's sheet may still be leaving: wait for this one's row
+    const leaving = new Set([...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '拍照'))
     const sheet = dialogs.actionSheet({ buttons: ['拍照'] })
-    await until(() => button('拍照'))
+    await until(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '拍照' && !leaving.has(b)))
     expect(overlays.dismissTop()).toBe(true)
     expect(await sheet).toBe(0)
     expect(overlays.dismissTop()).toBe(true)
