@@ -2,8 +2,7 @@
 // and (when BENCH_DATABASE_URL names a PostgreSQL server) on a throwaway PostgreSQL database, with
 // 1 and 4 server processes side by side on two ports, taking turns. Each ratio is measured in this run.
 import autocannon from 'autocannon'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { throwawayDatabase } from '../test/postgres.ts'
 import { startServerProcess } from './process.ts'
 import { median } from './server.ts'
 import type { Figure } from './support.ts'
@@ -35,27 +34,6 @@ async function load(base: string, path: string, seconds = SECONDS): Promise<Load
   })
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`load on ${path}: ${result.errors} errors, ${result.non2xx} answers not 2xx`)
   return { rate: result.requests.average, p99: result.latency.p99 }
-}
-
-/** A database of its own on the server `url` names; the function returned drops it. */
-async function throwawayDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `mrv_bench_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  // The name is ours, not outside input: identifiers cannot be parameters.
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const own = new URL(url)
-  own.pathname = '/' + name
-  return {
-    url: own.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
 }
 
 async function side(port: number, workers: number, databaseUrl: string | undefined) {
@@ -103,7 +81,7 @@ export async function scaleFigures(port: number): Promise<Figure[]> {
   const figures = await pair(port, 'SQLite', undefined)
   const server = process.env.BENCH_DATABASE_URL
   if (server) {
-    const dbs = [await throwawayDatabase(server), await throwawayDatabase(server)]
+    const dbs = [await throwawayDatabase(server, 'mrv_bench'), await throwawayDatabase(server, 'mrv_bench')]
     try {
       figures.push(...(await pair(port, 'PostgreSQL', [dbs[0]!.url, dbs[1]!.url])))
     } finally {

@@ -4,13 +4,12 @@
  * Each race has exactly one winner whichever process serves which request.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../../server/db/database.ts'
+import { throwawayDatabase } from '../postgres.ts'
 
 const PROCESSES = 4
 const C = '13800000001'
@@ -27,26 +26,10 @@ let data: OpenedDatabase
 let dropDatabase: (() => Promise<void>) | undefined
 const dataDir = mkdtempSync(join(tmpdir(), 'mrv-races-'))
 
-async function freshDatabase(server: string): Promise<string> {
-  const name = `mrv_races_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: server })
-  await admin.connect()
-  // Our own name: identifiers cannot be parameters.
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  dropDatabase = async () => {
-    const c = new pg.Client({ connectionString: server })
-    await c.connect()
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await c.end()
-  }
-  const own = new URL(server)
-  own.pathname = '/' + name
-  return own.toString()
-}
-
 beforeAll(async () => {
-  const databaseUrl = URL_SERVER ? await freshDatabase(URL_SERVER) : ''
+  const fresh = URL_SERVER ? await throwawayDatabase(URL_SERVER, 'mrv_races') : undefined
+  dropDatabase = fresh?.drop
+  const databaseUrl = fresh?.url ?? ''
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_SEAMS: '1', LOG_LEVEL: 'warn', WORKERS: String(PROCESSES), DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -91,10 +74,12 @@ const many = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.f
 const userId = async (tel: string) => (await data.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id
 
 describe(`${PROCESSES} server processes on ${URL_SERVER ? 'PostgreSQL' : 'SQLite'}`, () => {
-  it('the processes answer from one database: a reset on one is seen by all', async () => {
+  it('a booking report is heard through every process until it is announced, then through none', async () => {
+    const polls = async () => (await many(16, () => post('supermall/app/tongzhi', { openid: WORKERS[0]! }))).map((a) => (a.user as { tongzhi: number }).tongzhi)
     await post('dev/booking', { tel: WORKERS[0]! })
-    const seen = await many(16, () => post('supermall/app/tongzhi', { openid: WORKERS[0]! }))
-    expect(seen.every((a) => (a.user as { tongzhi: number }).tongzhi === 1)).toBe(true)
+    expect(new Set(await polls())).toEqual(new Set([1]))
+    expect((await post('supermall/app/tongzhiwan', { openid: WORKERS[0]! })).status).toBe(1)
+    expect(new Set(await polls())).toEqual(new Set([0]))
   })
 
   it('one of many parallel grabs of a materials order wins', async () => {
