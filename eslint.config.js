@@ -56,7 +56,36 @@ const SERVER_TABLES = {
   regex: '^\\.\\./(seed|scenarios|reset|routes|dev|app|main)\\.ts$',
   message: "a subsystem does not import the server's tables or set-up",
 }
-const layering = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+// src/ and server/ meet only in protocol/, which imports neither.
+const NO_SRC = {
+  regex: '^(\\./)?(\\.\\./)+src/|^@/',
+  message: 'the server never imports the client: what both need lives in protocol/',
+}
+const NO_SERVER = {
+  regex: '^(\\./)?(\\.\\./)+server/',
+  message: 'the client never imports the server: what both need lives in protocol/',
+}
+const NO_APP_LAYERS = {
+  regex: '^(\\./)?(\\.\\./)+(src|server)/|^@/',
+  message: 'protocol/ is the ground both ends stand on: it imports neither src/ nor server/',
+}
+// An import names a file: a bare folder would reach whatever its index happens to re-export.
+const NO_BARE_FOLDER = {
+  regex: '^@/[a-z-]+/?$',
+  message: 'import a file of the folder (e.g. @/shell/api.ts), not the bare folder',
+}
+const layering = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, NO_SRC] }] })
+const SRC_COMMON = [NO_SERVER, NO_BARE_FOLDER]
+// `./../x/` is the same folder as `../x/`: refuse both spellings, lazily too.
+const UP = '(\\.\\/)?(\\.\\.\\/)+'
+const lazyImportOf = (folders, message) => ({
+  selector: `ImportExpression[source.value=/^(@\\/|${UP})(${folders.join('|')})\\//]`,
+  message,
+})
+const LAZY_SERVER = {
+  selector: `ImportExpression[source.value=/^${UP}server\\//]`,
+  message: 'the client never imports the server: what both need lives in protocol/',
+}
 const SERVER_TESTS = ['server/**/*.test.ts']
 
 export default tseslint.config(
@@ -98,6 +127,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/**/*.ts'],
+    rules: layering(),
+  },
+  {
     files: ['server/*/**/*.ts'],
     ignores: [...SERVER_TESTS, 'server/shared/**', 'server/db/**', 'server/security/**'],
     rules: layering(OTHER_SUBSYSTEM, SERVER_TABLES),
@@ -130,6 +163,13 @@ export default tseslint.config(
       message: 'shared server code imports only the database and security helpers and the protocol table',
     }),
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: SRC_COMMON }],
+      'no-restricted-syntax': ['error', LAZY_SERVER],
+    },
+  },
   // Subsystems meet only through the shell, the backend and page events: none imports another.
   ...SUBSYSTEMS.map((own) => ({
     files: [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`],
@@ -137,22 +177,49 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: SUBSYSTEMS.filter((s) => s !== own).map((other) => ({
-            group: [`@/${other}/**`, `**/${other}/**`],
-            message: `${own} must not import ${other}: move what both need into src/shell/`,
-          })),
+          patterns: [
+            ...SUBSYSTEMS.filter((s) => s !== own).map((other) => ({
+              group: [`@/${other}/**`, `**/${other}/**`],
+              message: `${own} must not import ${other}: move what both need into src/shell/`,
+            })),
+            ...SRC_COMMON,
+          ],
         },
       ],
       // lazy imports too
       'no-restricted-syntax': [
         'error',
-        {
-          selector: `ImportExpression[source.value=/^(@\\/|(\\.\\.\\/)+)(${SUBSYSTEMS.filter((s) => s !== own).join('|')})\\//]`,
-          message: `${own} must not import another subsystem: move what both need into src/shell/`,
-        },
+        lazyImportOf(
+          SUBSYSTEMS.filter((s) => s !== own),
+          `${own} must not import another subsystem: move what both need into src/shell/`,
+        ),
+        LAZY_SERVER,
       ],
     },
   })),
+  // The shell is below the subsystems: they register with it, it never reaches for them.
+  {
+    files: ['src/shell/**/*.ts', 'src/shell/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...SUBSYSTEMS.map((layer) => ({
+              group: [`@/${layer}/**`, `**/${layer}/**`],
+              message: `src/shell/ must not import ${layer}: the subsystem registers its screens with the shell`,
+            })),
+            ...SRC_COMMON,
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        lazyImportOf(SUBSYSTEMS, 'src/shell/ must not import a subsystem: the subsystem registers its screens with the shell'),
+        LAZY_SERVER,
+      ],
+    },
+  },
   // The platform is the bottom layer: it knows neither the shell nor the subsystems.
   {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
@@ -160,10 +227,32 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: ['shell', ...SUBSYSTEMS].map((layer) => ({
-            group: [`@/${layer}/**`, `**/${layer}/**`],
-            message: `src/platform/ must not import ${layer}: the platform is below it`,
-          })),
+          patterns: [
+            ...['shell', ...SUBSYSTEMS].map((layer) => ({
+              group: [`@/${layer}/**`, `**/${layer}/**`],
+              message: `src/platform/ must not import ${layer}: the platform is below it`,
+            })),
+            ...SRC_COMMON,
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        lazyImportOf(['shell', ...SUBSYSTEMS], 'src/platform/ must not import the layers above it'),
+        LAZY_SERVER,
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_APP_LAYERS] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^(@\\/|${UP}(src|server)\\/)/]`,
+          message: 'protocol/ is the ground both ends stand on: it imports neither src/ nor server/',
         },
       ],
     },

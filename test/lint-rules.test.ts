@@ -64,6 +64,18 @@ describe('subsystems and layers import along the boundaries', () => {
     ['src/platform/probe.ts', "import type { AppConfig } from '@/shell/config.ts'"],
     ['src/platform/web/probe.ts', "import { x } from '../../shell/x.ts'"],
     ['src/platform/probe.ts', "import { x } from '@/mine/x.ts'"],
+    ['src/catalogue/index.ts', "export const v = () => import('./../checkout/x.ts')"],
+    ['src/catalogue/probe.ts', "import { x } from './../checkout/x.ts'"],
+    ['src/catalogue/probe.ts', "import { x } from '@/checkout'"],
+    ['src/catalogue/probe.ts', "import { x } from '@/shell/'"],
+    ['src/shell/probe.ts', "import { cart } from '@/checkout/cart.ts'"],
+    ['src/shell/sub/probe.ts', "import { x } from '../../orders/x.ts'"],
+    ['src/shell/registry.ts', "export const v = () => import('@/catalogue/GoodsView.vue')"],
+    ['src/shell/registry.ts', "export const v = () => import('./../mine/x.ts')"],
+    ['src/shell/probe.ts', "import { ctx } from '../../server/context.ts'"],
+    ['src/main.ts', "import { ctx } from './../server/context.ts'"],
+    ['src/catalogue/probe.ts', "export const v = () => import('../../server/app.ts')"],
+    ['src/platform/probe.ts', "export const v = () => import('../shell/app.ts')"],
   ])('refuses in %s: %s', async (file, code) => {
     expect(await restricted(code, file)).toHaveLength(1)
   })
@@ -77,6 +89,8 @@ describe('subsystems and layers import along the boundaries', () => {
     ['src/account/probe.ts', "import type { UpdateOffer } from '@/platform/update.ts'"],
     ['src/shell/probe.ts', "import type { DomPlatform } from '@/platform/dom.ts'"],
     ['src/platform/web/probe.ts', "import type { DomPlatform } from '../dom.ts'"],
+    ['src/shell/probe.ts', "import { ENTRY } from '../../protocol/shell.ts'"],
+    ['src/screens.ts', "export const v = () => import('./catalogue/index.ts')"],
   ])('accepts in %s: %s', async (file, code) => {
     expect(await restricted(code, file)).toEqual([])
   })
@@ -100,6 +114,11 @@ describe('the reference server keeps its layers', () => {
     ['server/mine/routes.ts', '../reset.ts', /never a seed|tables/],
     ['server/account/dev.ts', '../scenarios.ts', /tables/],
     ['server/shared/day.ts', '../catalogue/market.ts', /shared server code/],
+    ['server/app.ts', '../src/shell/api.ts', /never imports the client/],
+    ['server/catalogue/routes.ts', './../../src/shell/pages.ts', /never imports the client/],
+    ['server/db/database.ts', '@/shell/api.ts', /never imports the client/],
+    ['protocol/catalogue.ts', '../src/shell/pictures.ts', /imports neither/],
+    ['protocol/endpoint.ts', '../server/shared/ids.ts', /imports neither/],
   ])('refuses %s importing %s', async (file, from, message) => {
     const refusals = await importRefusals(imp(from), file)
     expect(refusals.length).toBeGreaterThan(0)
