@@ -3,10 +3,7 @@
  * detail, the materials calculator, search and the goods lists.
  */
 import { endpoint, statusAnswer, STATUS_OK, textCodeAnswer } from './endpoint.ts'
-import { either, list, number, optional, record, text, unknownValue, type Infer } from './shape.ts'
-
-/** Ids and counts some backends send as text and others as numbers; read as text. */
-export const textual = (fallback = '') => either(text(fallback), number())
+import { list, number, optional, record, text, textual, unknownValue, type Infer } from './shape.ts'
 const asText = (v: string | number | undefined, fallback = '') => (v === undefined ? fallback : String(v))
 
 const CITY = '沈阳市'

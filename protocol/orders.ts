@@ -3,8 +3,7 @@
  * deletion and the review.
  */
 import { endpoint, numericCodeAnswer, statusAnswer, STATUS_OK, TEXT_OK, textCodeAnswer } from './endpoint.ts'
-import { list, number, optional, record, text, unknownValue } from './shape.ts'
-import { textual } from './catalogue.ts'
+import { list, number, optional, record, text, textual, unknownValue } from './shape.ts'
 
 const asText = (v: string | number | undefined) => (v === undefined ? '' : String(v))
 

@@ -185,3 +185,6 @@ export function problems(shape: Shape<unknown>, v: unknown): Problem[] {
   shape.check(v, '', out)
   return out
 }
+
+/** Ids and counts some backends send as text and others as numbers: read as sent. */
+export const textual = (fallback = '') => either(text(fallback), number())

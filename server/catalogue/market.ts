@@ -14,7 +14,7 @@ export const UNSERVED_CITIES = [
 ] as const
 
 /** Goods-selling store ids, the ones Home's goods list and the product list show. */
-export const GOODS_STORES = [1, 6, 39, 43] as const
+export { GOODS_STORES } from '../../protocol/stores.ts'
 
 export const HOME_STORES_TITLE = '精选装修公司'
 

@@ -1,8 +1,10 @@
 /** The merchant centre's domain rules: store types, application texts, goods and case checks. */
-export const GOODS_STORES: ReadonlySet<number> = new Set([1, 6, 39, 43])
-export const PROVIDER_STORES: ReadonlySet<number> = new Set([3, 4, 5, 17, 38])
+import { GOODS_STORES as GOODS, NO_LICENCE_STORES, PROVIDER_STORES as PROVIDERS } from '../../protocol/stores.ts'
+
+export const GOODS_STORES: ReadonlySet<number> = new Set(GOODS)
+export const PROVIDER_STORES: ReadonlySet<number> = new Set(PROVIDERS)
 /** Store types whose application needs no licence. */
-export const NO_LICENCE: ReadonlySet<number> = new Set([3, 4])
+export const NO_LICENCE: ReadonlySet<number> = new Set(NO_LICENCE_STORES)
 export const DEFAULT_CITY = '沈阳市'
 
 /** Goods states: under review, on the shelf, off the shelf. */

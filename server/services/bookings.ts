@@ -4,11 +4,8 @@ import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 
-export const PROVIDER_STORES = [3, 4, 5, 17, 38] as const
-/** Store types booked by name through a profile. */
-export const PROFILE_STORES = [3, 5, 17] as const
-export const WORKER_STORE = 4
-export const ADVERTISING_STORE = 38
+export { ADVERTISING_STORE, PROFILE_STORES, PROVIDER_STORES, WORKER_STORE } from '../../protocol/stores.ts'
+import { WORKER_STORE } from '../../protocol/stores.ts'
 
 export const STATUS_TEXT: Readonly<Record<number, string>> = {
   0: '未联系',

@@ -203,7 +203,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party) return { status: 0, msg: party.refusal }
     const p = await findProvider(f.key('storeid', 0))
-    if (!p || !(PROFILE_STORES as readonly number[]).includes(p.storeid)) return { status: 0, msg: BOOKING_MSG.noProvider }
+    if (!p || !PROFILE_STORES.includes(p.storeid)) return { status: 0, msg: BOOKING_MSG.noProvider }
     // the provider is the profile's own account, whatever Cid says
     if (p.user_id === party.user.id) return { status: 0, msg: BOOKING_MSG.self }
     const item = PROFILE_ITEMS[p.storeid] ?? '服务'
@@ -413,7 +413,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   serve(app, serviceOrders, async (f) => {
     const user = await findUserByTel(db, f.get('user'))
-    if (!user || user.storeid === null || !(PROVIDER_STORES as readonly number[]).includes(user.storeid))
+    if (!user || user.storeid === null || !PROVIDER_STORES.includes(user.storeid))
       return { code: '0002', msg: BOOKING_MSG.notProvider, data: [] }
     const filter = PROVIDER_FILTER[f.int('status', -1)]
     if (!filter) return { code: '0002', msg: BOOKING_MSG.noOrders, data: [] }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { badges, userStore, visit } from '../../protocol/mine.ts'
+import { isProviderStore } from '../../protocol/stores.ts'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import type { Tables } from '../db/tables.ts'
@@ -84,7 +85,7 @@ export async function badgeCounts(db: Db, user: UserRow) {
               eb('store_deleted_at', 'is', null),
             ]),
           )
-        : user.storeid !== null && [3, 4, 5, 17, 38].includes(user.storeid)
+        : isProviderStore(user.storeid)
           ? await countOffered(db, user.id)
           : 0
   const mine = (eb: ExpressionBuilder<Tables, 'orders'>, waiting: Expression<SqlBool>) =>

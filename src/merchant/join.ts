@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { applicationState, applyToJoin, storeTypes } from '@protocol/merchant.ts'
 import { subTypes } from '@protocol/services.ts'
+import { NO_LICENCE_STORES } from '@protocol/stores.ts'
 import { codeButton } from '@/shell/code-button.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
@@ -16,7 +17,7 @@ export const SLOT_LABELS: Record<SlotName, string> = {
 /** Store types that tick up to two sub-types instead of choosing one. */
 export const TICK_TYPES: ReadonlySet<string> = new Set(['3', '4', '17'])
 /** Store types whose application needs no licence. */
-const NO_LICENCE: ReadonlySet<string> = new Set(['3', '4'])
+const NO_LICENCE: ReadonlySet<string> = new Set(NO_LICENCE_STORES.map(String))
 export const AGREEMENT_ID = 2072
 
 interface Option {

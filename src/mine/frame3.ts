@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { badges, userStore, visit } from '@protocol/mine.ts'
+import { isGoodsStore, isProfileStore, isProviderStore } from '@protocol/stores.ts'
 import type { Placeholder, WindowName, WindowParams } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
@@ -18,10 +19,10 @@ export interface StoreRow {
 export function storeRow(category: number, storeCategory: number): StoreRow {
   const row: StoreRow = {}
   if (category === 2) row.serviceOrders = 'myfucaiorder'
-  else if ([1, 6, 39, 43].includes(category)) row.serviceOrders = 'editOrder'
-  else if ([3, 4, 5, 17, 38].includes(category)) row.serviceOrders = 'admin-shejishi'
-  if ([3, 5, 17].includes(storeCategory)) row.admin = 'admin-yy'
-  else if ([1, 6, 39, 43].includes(storeCategory)) row.admin = 'admin'
+  else if (isGoodsStore(category)) row.serviceOrders = 'editOrder'
+  else if (isProviderStore(category)) row.serviceOrders = 'admin-shejishi'
+  if (isProfileStore(storeCategory)) row.admin = 'admin-yy'
+  else if (isGoodsStore(storeCategory)) row.admin = 'admin'
   return row
 }
 

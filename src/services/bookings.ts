@@ -8,11 +8,10 @@ import {
   type CustomerBooking,
   type ProviderBooking,
 } from '@protocol/services.ts'
+import { WORKER_STORE } from '@protocol/stores.ts'
 import { num } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { once, toast } from './common.ts'
-
-export const WORKER_STORE = 4
 
 export type Control = { label: '已联系' | '未接单' | '已接单'; to: 1 | 2 | 3 } | { label: '删除' | '评价' }
 
