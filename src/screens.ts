@@ -10,21 +10,22 @@ import { registerShell } from './shell/index.ts'
 import { ScreenRegistry } from './shell/registry.ts'
 import { registerWallet } from './wallet/index.ts'
 
-/** Every subsystem adds its own pages. */
+/** Every subsystem adds its own pages: the one list of them. */
+export const REGISTERS: readonly ((reg: ScreenRegistry) => void)[] = [
+  registerShell,
+  registerAccount,
+  registerCatalogue,
+  registerCheckout,
+  registerLocation,
+  registerMerchant,
+  registerMine,
+  registerOrders,
+  registerServices,
+  registerWallet,
+]
+
 export function createRegistry(): ScreenRegistry {
   const reg = new ScreenRegistry()
-  for (const register of [
-    registerShell,
-    registerAccount,
-    registerCatalogue,
-    registerCheckout,
-    registerLocation,
-    registerMerchant,
-    registerMine,
-    registerOrders,
-    registerServices,
-    registerWallet,
-  ])
-    register(reg)
+  for (const register of REGISTERS) register(reg)
   return reg
 }

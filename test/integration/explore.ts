@@ -5,19 +5,10 @@
  */
 import { vi } from 'vitest'
 import type { HttpPlatform, HttpRequest, HttpResponse } from '@/platform/http.ts'
-import { registerAccount } from '@/account/index.ts'
-import { registerCatalogue } from '@/catalogue/index.ts'
-import { registerCheckout } from '@/checkout/index.ts'
-import { registerLocation } from '@/location/index.ts'
-import { registerMerchant } from '@/merchant/index.ts'
-import { registerMine } from '@/mine/index.ts'
-import { registerOrders } from '@/orders/index.ts'
-import { registerServices } from '@/services/index.ts'
-import { registerShell } from '@/shell/index.ts'
 import type { ScreenRegistry } from '@/shell/registry.ts'
+import { REGISTERS } from '@/screens.ts'
 import type { Controller, ScreenModel } from '@/shell/screen.ts'
 import type { FrameName, WindowName } from '@/shell/pages.ts'
-import { registerWallet } from '@/wallet/index.ts'
 import { createTestApp, flush, NET, type TestApp } from '../env.ts'
 import { injectHttp } from '../server-http.ts'
 import type { TestServer } from '../server-support.ts'
@@ -29,19 +20,7 @@ const realTimeout = globalThis.setTimeout
 export async function allControllers(): Promise<Record<string, Controller>> {
   const loaders: [string, () => Promise<Controller>][] = []
   const reg = { add: (page: string, c: () => Promise<Controller>) => void loaders.push([page, c]) }
-  for (const register of [
-    registerShell,
-    registerAccount,
-    registerCatalogue,
-    registerCheckout,
-    registerLocation,
-    registerMerchant,
-    registerMine,
-    registerOrders,
-    registerServices,
-    registerWallet,
-  ])
-    register(reg as unknown as ScreenRegistry)
+  for (const register of REGISTERS) register(reg as unknown as ScreenRegistry)
   const out: Record<string, Controller> = {}
   for (const [page, load] of loaders) out[page] = await load()
   return out
