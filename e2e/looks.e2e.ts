@@ -164,3 +164,75 @@ test('sheets loaded later change nothing already drawn', async ({ page }) => {
   const changed = Object.keys(before).filter((k) => before[k] !== after[k])
   expect(changed.map((k) => `${k}: ${before[k]} -> ${after[k]}`)).toEqual([])
 })
+
+async function asCustomer(page: Page) {
+  await page.addInitScript((tel) => {
+    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
+  }, CUSTOMER)
+}
+
+test.describe('the back key closes a drawn dialog, not the window under it', () => {
+  const roads: { name: string; window: string; open: (page: Page) => Promise<void>; dialog: string }[] = [
+    {
+      name: 'wallet password, typed in',
+      window: 'qb',
+      dialog: '请设置提现密码：',
+      open: async (page) => {
+        await page.goto('/#open=qb')
+        await button(win(page, 'qb'), '设置提现密码').click()
+        await win(page, 'qb').getByPlaceholder('请输入6位提现密码').fill('246810')
+      },
+    },
+    {
+      name: 'designer booking',
+      window: 'homezxcontent',
+      dialog: '请确认地址',
+      open: async (page) => {
+        await page.goto('/')
+        await page.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '设计师' }).click()
+        await win(page, 'teacher').getByRole('button', { name: /演示设计师工作室/ }).click()
+        await button(win(page, 'homezxcontent'), '确定预约').click()
+      },
+    },
+    {
+      name: 'advertising booking',
+      window: 'guanggao',
+      dialog: '确认预约',
+      open: async (page) => {
+        await page.goto('/')
+        await page.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '广告公司' }).click()
+        await button(win(page, 'guanggao'), '立即预约').click()
+      },
+    },
+  ]
+  for (const road of roads)
+    test(road.name, async ({ page }) => {
+      await asCustomer(page)
+      await road.open(page)
+      const w = win(page, road.window)
+      const dialog = w.getByRole('dialog', { name: road.dialog })
+      await expect(dialog).toBeVisible()
+      await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+      await page.screenshot({ path: `test-results/dialog-${road.window}.png` })
+      await page.keyboard.press('Escape')
+      await expect(dialog).toBeHidden()
+      await expect(w).toBeVisible()
+      // the next press reaches the window
+      await page.keyboard.press('Escape')
+      await expect(w).toHaveCount(0)
+    })
+
+  test('join picture chooser', async ({ page }) => {
+    await asCustomer(page)
+    await page.goto('/')
+    await page.locator('.mrv-tabbar').last().getByRole('button', { name: '入驻' }).click()
+    await page.getByRole('button', { name: '上传身份证正面' }).click()
+    const chooser = page.getByRole('dialog', { name: '选择图片' })
+    await expect(chooser).toBeVisible()
+    await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/dialog-join.png' })
+    await page.keyboard.press('Escape')
+    await expect(chooser).toBeHidden()
+    await expect(page.getByRole('button', { name: '提交申请' })).toBeVisible()
+  })
+})

@@ -84,7 +84,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
     ['上传身份证反面', 'id-back.png'],
   ] as const) {
     await join.getByRole('button', { name: slot }).click()
-    await choosePicture(page, () => button(page.locator('.mrv-m__sheet'), '读取相册').click(), file)
+    await choosePicture(page, () => button(page.getByRole('dialog', { name: '选择图片' }), '读取相册').click(), file)
     await expect(join.getByRole('img', { name: slot })).toBeVisible()
   }
   await join.getByLabel('手机号').fill(APPLICANT.tel)
