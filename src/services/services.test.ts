@@ -316,6 +316,27 @@ describe('bookings by state', () => {
   })
 })
 
+describe('the outcome of a tap stays readable over the reloaded list\'s own word', () => {
+  const EMPTY = { code: '0002', msg: '暂无订单' }
+  const NONE = { code: '0002', msg: '暂无预约' }
+  const CHANGED = { code: '0001', msg: '修改成功' }
+  type Case = [string, Controller, Record<string, unknown>, string, Record<string, unknown>, string, (m: never) => Promise<unknown>]
+  it.each<Case>([
+    ['"已联系" of a provider', adminShejishi, {}, 'supermall/brivel/editYuyue', CHANGED, 'supermall/app/fuwudingdan', (m: AdminShejishiModel) => m.editOrder('7')],
+    ['a grab', adminShejishi, {}, 'supermall/app/grqd', { msg: '抢单成功' }, 'supermall/app/fuwudingdan', (m: AdminShejishiModel) => m.qiangdan('7')],
+    ['"已接单" of a customer', mymake, { page: 1 }, 'supermall/brivel/editYuyue', CHANGED, 'supermall/brivel/yuYueOrder', (m: MymakeModel) => m.editOrder('7', 3)],
+  ] as Case[])('%s', async (_n, controller, pageParam, path, answer, list, tap) => {
+    const empty = list === 'supermall/app/fuwudingdan' ? EMPTY : NONE
+    const m = await open<never>('s', controller, pageParam, { [list]: { code: '0001', msg: '', data: [] } })
+    t.backend.queue(path, answer)
+    t.backend.queue(list, empty)
+    await tap(m)
+    await flush()
+    const shown = t.toasts().map(({ msg, wait }) => ({ msg, wait }))
+    expect(shown).toEqual([{ msg: (answer as { msg: string }).msg, wait: undefined }, { msg: empty.msg, wait: true }])
+  })
+})
+
 describe('creating and state-changing taps send once', () => {
   const PREP = { category: { title: '找工人' }, dizhi: ADDRESS }
   const LIST = { code: '0001', msg: '', data: [] }

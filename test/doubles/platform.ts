@@ -91,6 +91,8 @@ export interface TestToast {
   msg: string
   duration: number
   location: NonNullable<ToastOptions['location']>
+  /** Set when the toast waits for the one on screen. */
+  wait?: true
 }
 
 export interface TestDialogs extends DialogsPlatform {
@@ -124,6 +126,7 @@ export function testDialogs(): TestDialogs {
         msg,
         duration: opts.duration ?? TOAST_DEFAULTS.duration,
         location: opts.location ?? TOAST_DEFAULTS.location,
+        ...(opts.wait ? { wait: true as const } : {}),
       })
     },
     async alert(opts) {
