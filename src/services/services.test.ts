@@ -300,9 +300,11 @@ describe('bookings by state', () => {
   })
 
   it('service orders: a grab toasts the backend\'s word and reloads new bookings, once per pending grab', async () => {
-    const row = { id: 7, Aname: '张三', Atel: '13912345678', create_time: '', No: 'N7', address: '沈阳', status: 0, statusMsg: '未联系', Cid: '' }
+    const row = { id: 7, Aname: '张三', Atel: '13912345678', create_time: '2026-06-09 10:47', day: '2026-06-10', No: 'N7', address: '沈阳', status: 0, statusMsg: '未联系', Cid: '' }
     const s = await open<AdminShejishiModel>('admin-shejishi', adminShejishi, {}, { 'supermall/app/fuwudingdan': ok(row) })
     expect(s.state.bookings[0]?.control).toBe('抢单')
+    // the day booked is what the worker reads, not when it was booked
+    expect(s.state.bookings[0]).toMatchObject({ day: '2026-06-10', madeAt: '2026-06-09 10:47' })
     t.backend.hold('supermall/app/grqd')
     void s.qiangdan('7')
     void s.qiangdan('7')
