@@ -242,6 +242,8 @@ describe('cases of a provider', () => {
     const cases = await list()
     expect(cases).toHaveLength(3)
     expect(cases[2]?.img).toMatch(/\/upload\/\d+$/)
+    // the seeded two as well: complete addresses, as the client shows them
+    expect(cases.map((c) => c.img)).toEqual(cases.map(() => expect.stringMatching(/^https?:\/\/[^/]+\//)))
     await Promise.all(cases.map((c) => s.post('supermall/app/xiaanli', { openid: DESIGNER, id: c.id })))
     expect((await list()).filter((c) => c.status === 1)).toHaveLength(1)
     expect(await s.post('supermall/app/anlishanchu', { openid: STORE, id: cases[0]?.id ?? '' })).toMatchObject({ status: 0 })

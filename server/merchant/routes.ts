@@ -3,7 +3,7 @@ import { storeCategories } from '../shared/categories.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
-import { pictureBase, picUrl } from '../shared/pictures.ts'
+import { completeAddress, pictureBase, picUrl } from '../shared/pictures.ts'
 import { readFields, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
@@ -213,7 +213,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- cases
 
-  serve(app, P.caseList, async (f) => {
+  serve(app, P.caseList, async (f, req) => {
     const user = await userOf(f.get('openid'))
     const provider = user && (await providerOf(db, user.id))
     if (!provider) return { status: 0, msg: MSG.notProvider }
@@ -224,15 +224,17 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .orderBy('id')
       .execute()
     if (rows.length === 0) return { status: 0, msg: '' }
+    const base = pictureBase(req)
     return {
       status: 1,
       msg: '',
+      // seeded cases keep paths of this server; the client reads complete addresses
       goods: rows.map((r) => ({
         id: String(r.id),
-        img: r.img,
+        img: completeAddress(base, r.img),
         title: r.title,
         content: r.content,
-        cover: r.cover,
+        cover: completeAddress(base, r.cover),
         status: r.in_use,
       })),
     }
