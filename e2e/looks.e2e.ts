@@ -222,6 +222,20 @@ test.describe('the back key closes a drawn dialog, not the window under it', () 
       await expect(w).toHaveCount(0)
     })
 
+  test('cart settlement panel', async ({ page }) => {
+    await asCustomer(page)
+    await page.goto('/')
+    await page.locator('.mrv-tabbar').last().getByRole('button', { name: '购物车' }).click()
+    await page.getByRole('button', { name: '结算', exact: true }).first().click()
+    const panel = page.getByRole('dialog', { name: '确认结算' })
+    await expect(panel).toBeVisible()
+    await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/dialog-cart.png' })
+    await page.keyboard.press('Escape')
+    await expect(panel).toBeHidden()
+    await expect(page.getByRole('button', { name: '结算', exact: true }).first()).toBeVisible()
+  })
+
   test('join picture chooser', async ({ page }) => {
     await asCustomer(page)
     await page.goto('/')
