@@ -84,7 +84,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
     ['上传身份证反面', 'id-back.png'],
   ] as const) {
     await join.getByRole('button', { name: slot }).click()
-    await choosePicture(page, () => button(page.locator('.mrv-m__sheet'), '读取相册').click(), file)
+    await choosePicture(page, () => button(page.getByRole('dialog', { name: '选择图片' }), '读取相册').click(), file)
     await expect(join.getByRole('img', { name: slot })).toBeVisible()
   }
   await join.getByLabel('手机号').fill(APPLICANT.tel)
@@ -92,8 +92,18 @@ test('a customer applies to join with pictures and a map search; the operator ac
   await join.getByLabel('验证码：').fill(await latestCode(request, APPLICANT.tel))
   await join.getByLabel('我已认真阅读并同意').check()
   await expect(join.locator('.mrv-m__uploading')).toHaveCount(0)
-  await button(join, '提交申请').click()
+  // scrolled to the bottom, "提交申请" lies wholly above the tab bar
+  const submit = button(join, '提交申请')
+  await submit.scrollIntoViewIfNeeded()
+  const bar = await page.locator('.mrv-tabbar').last().boundingBox()
+  const box = await submit.boundingBox()
+  expect(box && bar && box.y + box.height <= bar.y).toBe(true)
+  await submit.click()
   await expect(join.getByRole('status')).toContainText('审核中')
+  // the notice covers the form however far it was scrolled: nothing of the form is left to tap
+  await expect(submit).toBeHidden()
+  await expect(join.getByRole('status')).toBeInViewport()
+  await page.screenshot({ path: 'test-results/join-notice.png' })
   await checkScreen(page, 'application under review')
 
   const app = (await (await request.get('/dev/merchant/application', { params: { tel: APPLICANT.tel } })).json()) as {

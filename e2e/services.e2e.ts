@@ -150,7 +150,10 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
   for (const w of workers) {
     await launch(w.page, 'open=admin-shejishi')
     await expect(button(win(w.page, 'admin-shejishi'), '抢单')).toBeVisible()
+    // the day booked, not the minute the booking was made
+    await expect(win(w.page, 'admin-shejishi').getByText(/^时间:\d{4}-\d{2}-\d{2}$/)).toBeVisible()
   }
+  await workers[0]!.page.screenshot({ path: 'test-results/service-order-day.png' })
   const [first, second] = [workers[0]!, workers[1]!]
   await button(win(first.page, 'admin-shejishi'), '抢单').click()
   await expect(first.page.getByText('抢单成功')).toBeVisible()

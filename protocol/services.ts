@@ -217,6 +217,8 @@ const providerBooking = record({
   Aname: text(),
   Atel: text(),
   create_time: text(),
+  /** Ours, optional: the day booked (yyyy-mm-dd), for bookings made for a day. */
+  day: optional(text()),
   No: text(),
   address: text(),
   status: text(),
@@ -229,6 +231,8 @@ export interface ProviderBooking {
   customerName: string
   customerTel: string
   madeAt: string
+  /** The day booked, when the booking is for a day and the backend tells it. */
+  day?: string
   number: string
   address: string
   status: number
@@ -252,6 +256,7 @@ export const serviceOrders = endpoint({
         customerName: b.Aname,
         customerTel: b.Atel,
         madeAt: b.create_time,
+        ...(b.day ? { day: b.day } : {}),
         number: b.No,
         address: b.address,
         status: Number(b.status),

@@ -1,3 +1,5 @@
+// Vant's shared styles first: every later sheet's rules must come after them
+import './shell/vant-base.ts'
 import { createApp } from 'vue'
 import { createWebPlatform } from './platform/create.ts'
 import { createAnswerCache } from './shell/api.ts'

@@ -37,7 +37,7 @@ export interface TestApp {
   store: Stored
   /** The model of an open window, or of a frame in it. */
   model(win: string, frame?: string): ScreenModel | undefined
-  toasts(): { msg: string; duration: number; location: string }[]
+  toasts(): { msg: string; duration: number; location: string; wait?: true }[]
   alerts(): string[]
   /** The notification clip of the first main window. */
   clip(): TestClip & { rewinds: number }

@@ -73,7 +73,9 @@ export async function checkScreen(page: Page, screen: string, shown?: Locator): 
   // a screen just asked for is checked once it is there
   if (shown) await expect(shown).toBeVisible()
   await settled(page)
-  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude('[inert]').analyze()
+  // a toast may start fading out while axe runs, and is then measured half transparent; its contrast
+  // is checked settled by its own test (looks.e2e.ts)
+  const result = await new AxeBuilder({ page }).withTags(TAGS).exclude('[inert]').exclude('.van-toast').analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const small = await smallTargets(page)
   const minor = result.violations.filter((v) => !bad.includes(v)).map((v) => v.id)

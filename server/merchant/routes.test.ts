@@ -221,6 +221,28 @@ describe('goods of a store', () => {
     expect(r).toMatchObject({ status: 0, msg: expect.any(String) })
   })
 
+  it('a seeded good opens with its pictures in the grids, and saves as it is', async () => {
+    const seeded = (await myGoods()).find((g) => g.title === '演示实木复合地板')
+    const open = async () =>
+      (await s.post('supermall/app/goodsxq', { id: seeded?.id ?? '', openid: STORE })).goods as {
+        img: string[]
+        imgid: string[]
+        img1id: string[]
+        cid: string
+        guige: string
+        price: string
+        title: string
+      }
+    const g = await open()
+    expect([g.imgid.length > 0, g.img1id.length > 0, g.img.length]).toEqual([true, true, g.imgid.length])
+    const shown = await s.send('GET', new URL(g.img[0] ?? '').pathname)
+    expect([shown.statusCode, shown.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    // the same uploads the next time, not another set
+    expect((await open()).imgid).toEqual(g.imgid)
+    const save = { id: seeded?.id ?? '', openid: STORE, title: g.title, price: g.price, cid: g.cid, xinghao: g.guige, imgs: g.imgid.join(','), imgs1: g.img1id.join(',') }
+    expect(await s.post('supermall/app/savegoods', save)).toMatchObject({ status: 1 })
+  })
+
   it("acts only on the store's own goods", async () => {
     const theirs = (await myGoods())[0]?.id ?? ''
     for (const [path, fields] of [
@@ -242,6 +264,8 @@ describe('cases of a provider', () => {
     const cases = await list()
     expect(cases).toHaveLength(3)
     expect(cases[2]?.img).toMatch(/\/upload\/\d+$/)
+    // the seeded two as well: complete addresses, as the client shows them
+    expect(cases.map((c) => c.img)).toEqual(cases.map(() => expect.stringMatching(/^https?:\/\/[^/]+\//)))
     await Promise.all(cases.map((c) => s.post('supermall/app/xiaanli', { openid: DESIGNER, id: c.id })))
     expect((await list()).filter((c) => c.status === 1)).toHaveLength(1)
     expect(await s.post('supermall/app/anlishanchu', { openid: STORE, id: cases[0]?.id ?? '' })).toMatchObject({ status: 0 })

@@ -3,7 +3,7 @@ import { storeCategories } from '../shared/categories.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
-import { pictureBase, picUrl } from '../shared/pictures.ts'
+import { completeAddress, pictureBase, picUrl } from '../shared/pictures.ts'
 import { readFields, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
@@ -32,6 +32,9 @@ import {
   uploadUrl,
 } from './uploads.ts'
 import { mapServiceRoutes } from './mapsvc.ts'
+import { join } from 'node:path'
+import { cachedPhoto } from '../catalogue/photos.ts'
+import { photoTile } from '../catalogue/pictures.ts'
 
 const PHONE = /^1[34578]\d{9}$/
 
@@ -213,7 +216,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- cases
 
-  serve(app, P.caseList, async (f) => {
+  serve(app, P.caseList, async (f, req) => {
     const user = await userOf(f.get('openid'))
     const provider = user && (await providerOf(db, user.id))
     if (!provider) return { status: 0, msg: MSG.notProvider }
@@ -224,15 +227,17 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .orderBy('id')
       .execute()
     if (rows.length === 0) return { status: 0, msg: '' }
+    const base = pictureBase(req)
     return {
       status: 1,
       msg: '',
+      // seeded cases keep paths of this server; the client reads complete addresses
       goods: rows.map((r) => ({
         id: String(r.id),
-        img: r.img,
+        img: completeAddress(base, r.img),
         title: r.title,
         content: r.content,
-        cover: r.cover,
+        cover: completeAddress(base, r.cover),
         status: r.in_use,
       })),
     }
@@ -403,6 +408,42 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { category: (await categoriesOf(user.storeid)).map((c) => ({ id: String(c.id), title: c.title })) }
   })
 
+  /**
+   * A seeded good shows drawn pictures and has no uploads, so its editor would open with empty grids
+   * and refuse to save: its drawn pictures become the store's uploads once, on first edit.
+   */
+  const drawnAsUploads = async (userId: number, goodsId: number, gallery: number, detailCount: number) => {
+    const folder = join(ctx.settings.dataDir, 'pictures')
+    const upload = async (kind: 'goods' | 'detail', n: number) => {
+      const tile = await photoTile(db, kind, goodsId, n)
+      if (!tile) return undefined
+      const data = cachedPhoto(folder, tile)
+      return storeUpload(db, ctx.settings.dataDir, { userId, data, mime: 'image/jpeg', ext: 'jpg', private: false, now: ctx.now() })
+    }
+    const made = async (kind: 'goods' | 'detail', count: number) => {
+      const ids: number[] = []
+      for (let n = 1; n <= count; n++) {
+        const id = await upload(kind, n)
+        if (id !== undefined) ids.push(id)
+      }
+      return ids
+    }
+    const pics = await made('goods', gallery)
+    const details = await made('detail', detailCount)
+    if (pics.length === 0) return undefined
+    // a second editor opened meanwhile keeps whichever set was stored first
+    const stored = await db
+      .updateTable('goods')
+      .set({ picture_ids: JSON.stringify(pics), detail_ids: JSON.stringify(details) })
+      .where('id', '=', goodsId)
+      .where('picture_ids', '=', '[]')
+      .where('detail_ids', '=', '[]')
+      .executeTakeFirst()
+    if (Number(stored.numUpdatedRows) === 1) return [pics, details] as const
+    const now = await db.selectFrom('goods').select(['picture_ids', 'detail_ids']).where('id', '=', goodsId).executeTakeFirst()
+    return now ? ([jsonList(now.picture_ids), jsonList(now.detail_ids)] as const) : undefined
+  }
+
   serve(app, P.goodsForEditing, async (f, req) => {
     const user = await goodsStoreOf(f.get('openid'))
     const row =
@@ -418,14 +459,20 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
           eb.fn.coalesce('s.title', eb.val('')).as('category'),
           'g.picture_ids',
           'g.detail_ids',
+          'g.gallery',
+          'g.details',
         ])
         .where('g.id', '=', f.key('id', 0, 0))
         .where('g.seller_id', '=', user.id)
         .executeTakeFirst())
     if (!row) return {}
     const base = pictureBase(req)
-    const pics = jsonList(row.picture_ids)
-    const details = jsonList(row.detail_ids)
+    let pics = jsonList(row.picture_ids)
+    let details = jsonList(row.detail_ids)
+    if (user && pics.length === 0 && details.length === 0) {
+      const made = await drawnAsUploads(user.id, row.id, row.gallery, row.details)
+      if (made) [pics, details] = made
+    }
     const specs = await specTitles(row.id)
     return {
       goods: {

@@ -131,7 +131,15 @@ describe('sellers’ orders', () => {
 
   it('counts the badges: the customer’s orders and the sellers’ service orders', async () => {
     const c = await s.post('supermall/app/chaxixin', { zhanghao: C })
-    expect(c).toMatchObject({ status: 1, dd2: 3, dd3: 2, yy2: 0, yy3: 0, fw: 0 })
+    expect(c).toMatchObject({ status: 1, dd2: 2, dd3: 2, yy2: 0, yy3: 0, fw: 0 })
+    // each order badge counts what its lists show: single goods (myOrders) and grouped (fcfdd)
+    const listed = async (single: number, grouped: number) => {
+      const a = await s.post('supermall/brivel/myOrders', { user: C, status: single, type: 1 })
+      const b = await s.post('supermall/app/fcfdd', { zhanghao: C, status: grouped, type: 2 })
+      const n = (x: Record<string, unknown>) => (Array.isArray(x.data) ? x.data.length : 0)
+      return n(a) + n(b)
+    }
+    expect([c.dd2, c.dd3]).toEqual([await listed(2, 3), await listed(3, 4)])
     expect(await s.post('supermall/app/chaxixin', { zhanghao: STORE })).toMatchObject({ fw: 1 })
     expect(await s.post('supermall/app/chaxixin', { zhanghao: SUPPLIER })).toMatchObject({ fw: 2 })
     expect(await s.post('supermall/app/chaxixin', { zhanghao: '' })).toMatchObject({ status: 0, fw: 0 })

@@ -141,6 +141,8 @@ describe('booking a designer', () => {
 
     const mine = await s.post('supermall/app/fuwudingdan', { user: DESIGNER, status: 0 })
     conforms('supermall/app/fuwudingdan', mine)
+    // a designer is booked for no day: only when it was made
+    expect(data(mine)[0]).not.toHaveProperty('day')
     expect(data(mine)).toEqual([expect.objectContaining({ status: '0', Cid: DESIGNER, Atel: expect.stringMatching(/^1\d{10}$/) })])
     const others = await s.post('supermall/app/fuwudingdan', { user: WORKER, status: 0 })
     expect(others.code).toBe('0002')
@@ -267,7 +269,7 @@ describe('booking a worker', () => {
     expect(unassigned).toMatchObject({ Stitle: '工人', Cid: '' })
     expect(unassigned).not.toHaveProperty('Dtit')
     for (const w of [WORKER, WORKER2])
-      expect(data(await s.post('supermall/app/fuwudingdan', { user: w, status: 0 }))).toEqual([expect.objectContaining({ id, Cid: '' })])
+      expect(data(await s.post('supermall/app/fuwudingdan', { user: w, status: 0 }))).toEqual([expect.objectContaining({ id, Cid: '', day: '2026-01-02' })])
 
     const grabs = await Promise.all(
       Array.from({ length: 24 }, (_, i) => s.post('supermall/app/grqd', { id, user: i % 2 ? WORKER : WORKER2 })),

@@ -331,6 +331,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         'b.status',
         'b.storeid',
         'b.item',
+        'b.day',
         'b.created_at',
         'b.contact_name',
         'b.contact_tel',
@@ -427,6 +428,8 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
         Aname: r.contact_name,
         Atel: r.contact_tel,
         create_time: beijingTime(r.created_at),
+        // the day a worker was booked for: what the provider must turn up on
+        ...(r.day ? { day: r.day } : {}),
         No: r.no,
         address: r.contact_address,
         status: String(r.status),

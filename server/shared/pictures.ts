@@ -24,3 +24,8 @@ export function picUrl(base: string, kind: PictureKind, id: number, n?: number):
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
+
+/** A picture kept as a path of this server made complete; complete addresses pass as they are. */
+export function completeAddress(base: string, p: string): string {
+  return p.startsWith('/') ? base + p : p
+}

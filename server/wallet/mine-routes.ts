@@ -91,12 +91,14 @@ export async function badgeCounts(db: Db, user: UserRow) {
   const mine = (eb: ExpressionBuilder<Tables, 'orders'>, waiting: Expression<SqlBool>) =>
     eb.and([eb('user_id', '=', user.id), eb('customer_deleted_at', 'is', null), waiting])
   return {
+    // what the "待发货" lists show: single goods paid (2), grouped taken by a supplier (3); a grouped
+    // order still waiting for a supplier (2) is in neither list
     dd2: await countOrders(db, (eb) =>
       mine(
         eb,
         eb.or([
           eb.and([eb('kind', '=', 1), eb('status', '=', 2)]),
-          eb.and([eb('kind', '=', 2), eb('status', 'in', [2, 3])]),
+          eb.and([eb('kind', '=', 2), eb('status', '=', 3)]),
         ]),
       ),
     ),

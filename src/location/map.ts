@@ -4,6 +4,8 @@ import { str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 
 export const ZOOM = 15
+/** Where the results list starts, from the top of the map window. */
+export const RESULTS_TOP = 65
 
 /** The map window (`map`): a thin bar; the picker itself is the frame `map_content`. */
 export function map(env: ScreenEnv, params: PageParams) {
@@ -160,6 +162,8 @@ export function mapContent(env: ScreenEnv, params: PageParams) {
     env.shell.openFrame('district', {
       page: 'district',
       overlay: true,
+      // below the header (50) and a gap, so back, the keyword, "搜索" and the city stay in reach
+      top: RESULTS_TOP,
       pageParam: { dislist: page.places.map(toRow), keywords: keyword, totalPage: page.totalPage },
     })
   }

@@ -157,6 +157,10 @@ describe('Join tab application', () => {
     })
     expect(t.toasts().at(-1)?.msg).toBe('申请已提交，请等待审核')
     expect(s.state.notice).toEqual({ stateText: '审核中', storeTitle: '' })
+    // under the notice the application is not sent again
+    await s.submit()
+    await flush()
+    expect(t.backend.calls(APPLY)).toHaveLength(1)
   })
 
   it('keeps the form as filled when the application is refused, showing the message', async () => {

@@ -180,7 +180,8 @@ export function frame1(env: ScreenEnv) {
   }
 
   async function submit() {
-    if (state.sending) return
+    // once the notice is up the application is in: a second one would only repeat it
+    if (state.sending || state.notice) return
     const refusal = check()
     if (refusal) return refusal()
     state.sending = true

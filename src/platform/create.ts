@@ -143,7 +143,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       onClear: opts.onClearCache,
     }),
     dialler: createWebDialler(),
-    dom: createWebDom(),
+    dom: createWebDom(overlays),
   }
   return { ...platform, ...opts.overrides }
 }

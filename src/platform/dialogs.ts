@@ -3,6 +3,12 @@ export interface ToastOptions {
   /** ms; 2000 unless a screen says otherwise */
   duration?: number
   location?: 'top' | 'middle' | 'bottom'
+  /**
+   * Waits for the toast on screen to have had its time instead of replacing it; a toast shown in the
+   * meantime drops it. For what a reload says on its own, so the outcome of the tap that caused the
+   * reload stays readable.
+   */
+  wait?: boolean
 }
 
 export interface AlertOptions {

@@ -24,4 +24,9 @@ export interface DomPlatform {
   randomFill(buf: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>
   /** The window whose DOM parses markup for the sanitiser. */
   markupWindow(): WindowLike
+  /**
+   * Registers a sheet or dialog a view draws, so the back key dismisses it (newest first) before it
+   * reaches the screens; returns its removal, to call once the sheet is closed however that happened.
+   */
+  overlay(dismiss: () => void): () => void
 }

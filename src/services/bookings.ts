@@ -63,7 +63,8 @@ export function mymake(env: ScreenEnv, params: PageParams) {
     const a = await env.api.call(myBookings, { user: account(), category: filter })
     if (!a || mine !== round) return
     if (!a.ok) {
-      toast(env, a.message)
+      // the list's own word ("暂无预约") comes after the outcome of the tap that reloaded it
+      env.ui.toast(a.message, { location: 'bottom', duration: 2000, wait: true })
       state.bookings = []
       return
     }
@@ -122,7 +123,8 @@ export function adminShejishi(env: ScreenEnv) {
     const a = await env.api.call(serviceOrders, { user: account(), status: filter })
     if (!a || mine !== round) return
     if (!a.ok) {
-      toast(env, a.message)
+      // the list's own word ("暂无预约") comes after the outcome of the tap that reloaded it
+      env.ui.toast(a.message, { location: 'bottom', duration: 2000, wait: true })
       state.bookings = []
       return
     }

@@ -300,9 +300,11 @@ describe('bookings by state', () => {
   })
 
   it('service orders: a grab toasts the backend\'s word and reloads new bookings, once per pending grab', async () => {
-    const row = { id: 7, Aname: '张三', Atel: '13912345678', create_time: '', No: 'N7', address: '沈阳', status: 0, statusMsg: '未联系', Cid: '' }
+    const row = { id: 7, Aname: '张三', Atel: '13912345678', create_time: '2026-06-09 10:47', day: '2026-06-10', No: 'N7', address: '沈阳', status: 0, statusMsg: '未联系', Cid: '' }
     const s = await open<AdminShejishiModel>('admin-shejishi', adminShejishi, {}, { 'supermall/app/fuwudingdan': ok(row) })
     expect(s.state.bookings[0]?.control).toBe('抢单')
+    // the day booked is what the worker reads, not when it was booked
+    expect(s.state.bookings[0]).toMatchObject({ day: '2026-06-10', madeAt: '2026-06-09 10:47' })
     t.backend.hold('supermall/app/grqd')
     void s.qiangdan('7')
     void s.qiangdan('7')
@@ -313,6 +315,27 @@ describe('bookings by state', () => {
     expect(fields('supermall/app/fuwudingdan').map((f) => f.status)).toEqual(['0', '0'])
     s.call(row.Atel)
     expect(t.platform.dialler.numbers).toEqual(['13912345678'])
+  })
+})
+
+describe('the outcome of a tap stays readable over the reloaded list\'s own word', () => {
+  const EMPTY = { code: '0002', msg: '暂无订单' }
+  const NONE = { code: '0002', msg: '暂无预约' }
+  const CHANGED = { code: '0001', msg: '修改成功' }
+  type Case = [string, Controller, Record<string, unknown>, string, Record<string, unknown>, string, (m: never) => Promise<unknown>]
+  it.each<Case>([
+    ['"已联系" of a provider', adminShejishi, {}, 'supermall/brivel/editYuyue', CHANGED, 'supermall/app/fuwudingdan', (m: AdminShejishiModel) => m.editOrder('7')],
+    ['a grab', adminShejishi, {}, 'supermall/app/grqd', { msg: '抢单成功' }, 'supermall/app/fuwudingdan', (m: AdminShejishiModel) => m.qiangdan('7')],
+    ['"已接单" of a customer', mymake, { page: 1 }, 'supermall/brivel/editYuyue', CHANGED, 'supermall/brivel/yuYueOrder', (m: MymakeModel) => m.editOrder('7', 3)],
+  ] as Case[])('%s', async (_n, controller, pageParam, path, answer, list, tap) => {
+    const empty = list === 'supermall/app/fuwudingdan' ? EMPTY : NONE
+    const m = await open<never>('s', controller, pageParam, { [list]: { code: '0001', msg: '', data: [] } })
+    t.backend.queue(path, answer)
+    t.backend.queue(list, empty)
+    await tap(m)
+    await flush()
+    const shown = t.toasts().map(({ msg, wait }) => ({ msg, wait }))
+    expect(shown).toEqual([{ msg: (answer as { msg: string }).msg, wait: undefined }, { msg: empty.msg, wait: true }])
   })
 })
 

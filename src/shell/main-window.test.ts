@@ -187,6 +187,22 @@ describe('tab shell', () => {
       expect(t.backend.calls('supermall/push/push')).toHaveLength(1)
     })
 
+    it('only the newest main window polls: one report, one ring', async () => {
+      t = createTestApp({
+        stored: { tel: '13800000004', bindpush: '1' },
+        answers: { 'supermall/app/tongzhi': { status: 1, user: { tongzhi: 0 } } },
+      })
+      await flush()
+      t.manager.openWin('index', { page: 'index' })
+      await flush()
+      await vi.advanceTimersByTimeAsync(8000)
+      expect(t.backend.calls('supermall/app/tongzhi')).toHaveLength(2)
+      t.manager.closeWin('index')
+      await flush()
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(t.backend.calls('supermall/app/tongzhi')).toHaveLength(3)
+    })
+
     it('leaves no poll behind when the main window is reloaded', async () => {
       t = createTestApp({ answers: { 'supermall/app/tongzhi': { status: 1, user: { tongzhi: 0 } } } })
       await flush()

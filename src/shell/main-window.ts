@@ -26,8 +26,19 @@ export interface MainWindowState {
   shown: number
 }
 
+// The main windows open, newest last: `root`, and `index` over it after a login. Only the newest
+// polls: a covered one taking the report would clear the flag and ring from under the other, or not at
+// all once it is closed before its sound starts.
+const mainWindows: object[] = []
+
 /** The main window: the tab bar over the frame group, the credential check, push binding, the poll. */
 export function index(env: ScreenEnv) {
+  const me = {}
+  mainWindows.push(me)
+  env.own(() => {
+    const i = mainWindows.indexOf(me)
+    if (i >= 0) mainWindows.splice(i, 1)
+  })
   const state = reactive<MainWindowState>({ highlighted: 0, shown: 0 })
   // the ring is fetched for someone logged in only: a visitor's start loads no sound
   let clip: AudioClip | undefined
@@ -100,7 +111,7 @@ export function index(env: ScreenEnv) {
   // One request in flight per window: a tick that finds one pending is skipped, so one report can
   // neither ring twice nor push twice.
   async function tongzhi() {
-    if (polling) return
+    if (polling || mainWindows.at(-1) !== me) return
     polling = true
     const tel = env.store.get('tel') ?? ''
     const answer = await env.api.call(bookingPoll, { openid: tel }).finally(() => {

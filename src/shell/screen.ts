@@ -45,6 +45,8 @@ type FrameOpening = {
   reload?: boolean
   /** Over the whole window with a transparent background (a notice). */
   overlay?: boolean
+  /** Starts this many pixels below the window's top, so what is drawn above it stays reachable. */
+  top?: number
 }
 
 /** Options of a frame inside the current window, as the window manager keeps them. */

@@ -91,6 +91,8 @@ export interface TestToast {
   msg: string
   duration: number
   location: NonNullable<ToastOptions['location']>
+  /** Set when the toast waits for the one on screen. */
+  wait?: true
 }
 
 export interface TestDialogs extends DialogsPlatform {
@@ -124,6 +126,7 @@ export function testDialogs(): TestDialogs {
         msg,
         duration: opts.duration ?? TOAST_DEFAULTS.duration,
         location: opts.location ?? TOAST_DEFAULTS.location,
+        ...(opts.wait ? { wait: true as const } : {}),
       })
     },
     async alert(opts) {
@@ -575,12 +578,21 @@ export interface TestDom extends DomPlatform {
   bringNear(el: Element): void
   /** False: the page cannot tell what is near, as in an old browser. */
   canWatch: boolean
+  /** The dismissals of the sheets registered and not yet removed, newest last. */
+  overlays: (() => void)[]
 }
 
 export function testDom(): TestDom {
   const d: TestDom = {
     watchers: [],
     canWatch: true,
+    overlays: [],
+    overlay(dismiss) {
+      d.overlays.push(dismiss)
+      return () => {
+        d.overlays = d.overlays.filter((x) => x !== dismiss)
+      }
+    },
     baseUrl: () => 'http://127.0.0.1:8080/',
     nearWatcher(near): NearWatcher | undefined {
       if (!d.canWatch) return undefined

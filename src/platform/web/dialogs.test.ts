@@ -172,3 +172,33 @@ describe('web dialogs', () => {
     }
   })
 })
+
+describe('a waiting toast', () => {
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim())
+
+  it('comes after the one on screen has had its time, and a newer toast drops it', async () => {
+    let t = 0
+    const { dialogs } = setup(() => t)
+    dialogs.toast('修改成功', { duration: 60 })
+    t = 10
+    dialogs.toast('暂无订单', { wait: true })
+    await tick()
+    expect(shown()).toContain('修改成功')
+    expect(shown()).not.toContain('暂无订单')
+    await until(() => shown().includes('暂无订单'))
+
+    // with nothing on screen it shows at once; a plain toast meanwhile drops the waiting one
+    t = 10_000
+    dialogs.toast('抢单成功', { duration: 60 })
+    dialogs.toast('暂无预约', { wait: true })
+    dialogs.toast('网络错误')
+    await new Promise((r) => setTimeout(r, 120))
+    expect(shown()).not.toContain('暂无预约')
+    t = 20_000
+    dialogs.toast('列表为空', { wait: true })
+    await until(() => shown().includes('列表为空'))
+  })
+})

@@ -124,18 +124,38 @@ export function createWebDialogs({
     }
   }
 
+  // when the toast on screen has had its time, and the one waiting for that
+  let shownUntil = 0
+  let waiting: ReturnType<typeof setTimeout> | undefined
+
+  function showNow(msg: string, opts: ToastOptions): void {
+    const duration = opts.duration ?? TOAST_DEFAULTS.duration
+    shownUntil = now() + duration
+    lastToast?.close()
+    lastToast = showToast({
+      message: msg,
+      duration,
+      position: opts.location ?? TOAST_DEFAULTS.location,
+      forbidClick: false,
+      wordBreak: 'break-word',
+      // a toast is a status message read out politely, not a dialog to tab into
+      ...STATUS_ATTRS,
+    })
+  }
+
   return {
     toast(msg: string, opts: ToastOptions = {}): void {
-      lastToast?.close()
-      lastToast = showToast({
-        message: msg,
-        duration: opts.duration ?? TOAST_DEFAULTS.duration,
-        position: opts.location ?? TOAST_DEFAULTS.location,
-        forbidClick: false,
-        wordBreak: 'break-word',
-        // a toast is a status message read out politely, not a dialog to tab into
-        ...STATUS_ATTRS,
-      })
+      clearTimeout(waiting)
+      waiting = undefined
+      const left = shownUntil - now()
+      if (opts.wait && left > 0) {
+        waiting = setTimeout(() => {
+          waiting = undefined
+          showNow(msg, opts)
+        }, left)
+        return
+      }
+      showNow(msg, opts)
     },
 
     alert(opts: AlertOptions): Promise<void> {

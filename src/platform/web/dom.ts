@@ -1,7 +1,9 @@
 import type { WindowLike } from 'dompurify'
 import type { DomPlatform, NearWatcher } from '../dom.ts'
+import { createOverlayStack, type OverlayStack } from './overlay.ts'
 
-export function createWebDom(): DomPlatform {
+/** `overlays` is the stack the back key dismisses from, shared with the dialogs and the gallery. */
+export function createWebDom(overlays: OverlayStack = createOverlayStack()): DomPlatform {
   return {
     baseUrl: () => document.baseURI,
     nearWatcher(near, opts): NearWatcher | undefined {
@@ -27,5 +29,6 @@ export function createWebDom(): DomPlatform {
     },
     randomFill: (buf) => crypto.getRandomValues(buf),
     markupWindow: () => window as unknown as WindowLike,
+    overlay: (dismiss) => overlays.add(dismiss),
   }
 }

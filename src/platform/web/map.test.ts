@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '../http.ts'
 import { createWebMap } from './map.ts'
 
-function mapWith(answer: unknown, geo?: 'refuse' | { lat: number; lon: number }) {
+function mapWith(answer: unknown, geo?: 'refuse' | 'none' | { lat: number; lon: number }) {
   const asked: HttpRequest[] = []
   const m = createWebMap({
     service: 'http://h/mapsvc/',
@@ -13,13 +13,12 @@ function mapWith(answer: unknown, geo?: 'refuse' | { lat: number; lon: number })
         return answer === undefined ? undefined : { status: 200, text: JSON.stringify(answer) }
       },
     },
-    geolocation: {
+    geolocation: geo === 'none' ? undefined : {
       getCurrentPosition: (ok, fail) => {
         if (geo === 'refuse' || geo === undefined) fail?.({ code: 1, message: 'denied' } as GeolocationPositionError)
         else ok({ coords: { latitude: geo.lat, longitude: geo.lon } } as GeolocationPosition)
       },
     },
-    fallback: { lat: 1, lon: 2 },
   })
   return { m, asked }
 }
@@ -43,8 +42,11 @@ describe('web map', () => {
     expect(await mapWith({ status: 1 }).m.reverseGeocode({ lat: 0, lon: 0 })).toBeUndefined()
   })
 
-  it('locates from the device, or at the city centre when refused', async () => {
-    expect(await mapWith({}, { lat: 5, lon: 6 }).m.locate()).toEqual({ lat: 5, lon: 6 })
-    expect(await mapWith({}, 'refuse').m.locate()).toEqual({ lat: 1, lon: 2 })
+  it.each([
+    [{ lat: 5, lon: 6 }, { lat: 5, lon: 6 }],
+    ['refuse', undefined],
+    ['none', undefined],
+  ] as const)('locates from the device (%j), and nowhere when it will not tell', async (geo, got) => {
+    expect(await mapWith({}, geo).m.locate()).toEqual(got)
   })
 })

@@ -8,12 +8,9 @@ export interface WebMapOptions {
   /** The tile address (ends in "/"); `{z}/{x}/{y}.svg` is appended. */
   tiles: string
   geolocation?: Pick<Geolocation, 'getCurrentPosition'>
-  /** Where the device "is" when it will not tell. */
-  fallback?: GeoPoint
   pageSize?: number
 }
 
-const SHENYANG: GeoPoint = { lat: 41.8057, lon: 123.4315 }
 const TIMEOUT_MS = 10_000
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -29,7 +26,6 @@ export function createWebMap({
   service,
   tiles,
   geolocation = globalThis.navigator?.geolocation,
-  fallback = SHENYANG,
   pageSize = 20,
 }: WebMapOptions) {
   async function ask(path: string, fields: Record<string, string>): Promise<Record<string, unknown> | undefined> {
@@ -46,11 +42,12 @@ export function createWebMap({
   return {
     locate(): Promise<GeoPoint | undefined> {
       return new Promise((resolve) => {
-        if (!geolocation) return resolve({ ...fallback })
+        // refused or unavailable is no position: the caller asks the person to allow it, and a
+        // made-up point must never be handed on or stored as where the device is
+        if (!geolocation) return resolve(undefined)
         geolocation.getCurrentPosition(
           (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
-          // refused or unavailable: the city centre
-          () => resolve({ ...fallback }),
+          () => resolve(undefined),
           { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 60_000 },
         )
       })
