@@ -42,8 +42,23 @@ export class Fields {
   }
 }
 
+// NUL, which PostgreSQL cannot store in text and SQLite cuts strings at, and halves of surrogate
+// pairs, which are no characters (they reach us only through JSON escapes).
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
+const NOT_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+/**
+ * A field as text both databases store alike: NUL removed, a lone surrogate replaced by U+FFFD
+ * (as the UTF-8 decoder already replaced any invalid byte sequence).
+ */
+export function cleanText(v: string): string {
+  NOT_TEXT.lastIndex = 0
+  if (!NOT_TEXT.test(v)) return v
+  return v.replace(NOT_TEXT, (c) => (c === '\u0000' ? '' : '\ufffd'))
+}
+
 function asText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return cleanText(v)
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   if (Array.isArray(v)) return asText(v[0])
   return undefined
@@ -53,7 +68,7 @@ function collect(into: Map<string, string>, source: unknown): void {
   if (!source || typeof source !== 'object' || Array.isArray(source)) return
   for (const [k, v] of Object.entries(source)) {
     const text = asText(v)
-    if (text !== undefined) into.set(k, text)
+    if (text !== undefined) into.set(cleanText(k), text)
   }
 }
 
@@ -79,7 +94,7 @@ export async function readFields(req: FastifyRequest): Promise<Fields> {
         // A field cut at its limit would be read as something the client never sent.
         if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLarge()
         const text = asText(part.value)
-        if (text !== undefined) values.set(part.fieldname, text)
+        if (text !== undefined) values.set(cleanText(part.fieldname), text)
       }
     }
   } else {
