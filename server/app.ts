@@ -7,6 +7,7 @@ import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { registerBodyParsers, registerErrorHandler } from './http.ts'
 import { registerHealth } from './health.ts'
+import { registerMetrics, ServerMetrics } from './metrics.ts'
 import { loggerOptions, RequestLog } from './logging.ts'
 import type { LogOptions } from './logging.ts'
 import { DEV_SEAMS } from './dev.ts'
@@ -57,6 +58,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: false,
   })
   app.decorate('ctx', ctx)
+  const metrics = new ServerMetrics()
+  app.decorate('metrics', metrics)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -66,6 +69,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerBodyParsers(app)
     registerErrorHandler(app)
     registerHealth(app, opened.db)
+    registerMetrics(app, metrics, settings.metricsToken)
+    if (opened.pool) metrics.watchPool(opened.pool)
     for (const routes of ROUTE_MODULES) routes(app, ctx)
     if (settings.devSeams) for (const seams of DEV_SEAMS) seams(app, ctx)
     registerStaticClient(app, settings)

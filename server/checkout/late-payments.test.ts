@@ -19,7 +19,7 @@ describe('a payment that arrives after its order expired', () => {
   const buy = (tel = C, count = 3) => s.post('supermall/app/dingdan', { zhanghao: tel, id: 1, guigeid: 1, count, dz: 1, yhid: 0 })
   const alipayInfo = async (orderid: unknown, tel = C) => String((await s.post('supermall/alipay/index', { zhanghao: tel, orderid: String(orderid) })).data)
   const alipayNotify = (orderInfo: string) => s.send('POST', 'dev/pay/alipay', { orderInfo })
-  const wxPrepay = async (o: { orderid: unknown; orderNo: unknown }) =>
+  const wxPrepay = async (o: Record<string, unknown>) =>
     (
       await s.send('POST', 'payweixin/source/appms.php', { zhanghao: C, subject: 'x', attach: `${String(o.orderid)}★${String(o.orderNo)}`, amount: '0.01' })
     ).json<Record<string, string>>()
