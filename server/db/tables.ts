@@ -385,6 +385,8 @@ export interface Tables {
     mime: string
     private: number
     created_at: number
+    size: Generated<number>
+    named_at: Generated<number | null>
   }
   user_coupons: {
     id: Generated<number>

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -17,7 +18,7 @@ beforeAll(async () => {
     hasMissing: f.has('missing'),
     n: f.int('n', -1),
     file: f.file
-      ? { field: f.file.field, name: f.file.filename, type: f.file.mimetype, text: f.file.data.toString() }
+      ? { field: f.file.field, name: f.file.filename, type: f.file.mimetype, text: readFileSync(f.file.path, 'utf8') }
       : null,
   })
   protocol(app, 'supermall/app/echo', echo, 'get')

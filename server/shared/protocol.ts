@@ -2,17 +2,32 @@
  * Registration of protocol endpoints. The client sends form POSTs, a few GETs with the same values,
  * and one multipart upload; a handler sees all of them as one set of text fields.
  */
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { asKey } from './ids.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnyEndpoint, Transport, Wire } from '../../protocol/endpoint.ts'
 import { ALL_ENDPOINTS } from '../../protocol/index.ts'
 
+/** A file of a multipart request, streamed to a temporary file (owner-only) as it arrived. */
 export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  /** The temporary file; removed after the request unless its handler moved it. */
+  path: string
+  size: number
+  /** Its first bytes, enough to tell what kind of file it is. */
+  head: Buffer
 }
+
+/** How many first bytes of a file are kept in memory. */
+const HEAD_BYTES = 64
 
 /** Request fields as text; a missing field reads as ''. */
 export class Fields {
@@ -34,6 +49,11 @@ export class Fields {
   int(name: string, fallback: number): number {
     const v = this.get(name).trim()
     return /^-?\d{1,15}$/.test(v) ? Number(v) : fallback
+  }
+
+  /** Removes the file's temporary copy, unless it was moved away. */
+  async discard(): Promise<void> {
+    if (this.file) await rm(this.file.path, { force: true })
   }
 
   /** An integer field compared with an integer column: as `int`, but `outside` where no column holds it. */
@@ -80,22 +100,69 @@ class FieldTooLarge extends Error {
   }
 }
 
-/** Query fields, overridden by body fields of the same name. */
-export async function readFields(req: FastifyRequest): Promise<Fields> {
+/**
+ * Streams a file part to `dir` with a name of our own, keeping only its first bytes in memory;
+ * an error midway (the size limit, a lost connection) leaves no file behind.
+ */
+async function saveFile(stream: NodeJS.ReadableStream, dir: string): Promise<{ path: string; size: number; head: Buffer }> {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const path = join(dir, `${randomBytes(16).toString('hex')}.part`)
+  let size = 0
+  const heads: Buffer[] = []
+  let headLength = 0
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (headLength < HEAD_BYTES) {
+        heads.push(chunk.subarray(0, HEAD_BYTES - headLength))
+        headLength += Math.min(chunk.length, HEAD_BYTES - headLength)
+      }
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(stream, count, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
+  } catch (err) {
+    await rm(path, { force: true })
+    throw err
+  }
+  return { path, size, head: Buffer.concat(heads) }
+}
+
+/** Where a request's file goes while it is handled, unless the caller names a folder. */
+export function incomingDir(): string {
+  return join(tmpdir(), 'maroveda-incoming')
+}
+
+/**
+ * Query fields, overridden by body fields of the same name. A multipart request's first file is
+ * streamed to `opts.fileDir` (further files are drained and refused by the parts limit); the
+ * caller discards it with `fields.discard()` once handled.
+ */
+export async function readFields(req: FastifyRequest, opts: { fileDir?: string } = {}): Promise<Fields> {
   const values = new Map<string, string>()
   collect(values, req.query)
   let file: UploadedFile | undefined
   if (req.isMultipart()) {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        file ??= { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
-      } else {
-        // A field cut at its limit would be read as something the client never sent.
-        if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLarge()
-        const text = asText(part.value)
-        if (text !== undefined) values.set(cleanText(part.fieldname), text)
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (file) {
+            part.file.resume()
+            continue
+          }
+          const saved = await saveFile(part.file, opts.fileDir ?? incomingDir())
+          file = { field: cleanText(part.fieldname), filename: cleanText(part.filename), mimetype: part.mimetype, ...saved }
+        } else {
+          // A field cut at its limit would be read as something the client never sent.
+          if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLarge()
+          const text = asText(part.value)
+          if (text !== undefined) values.set(cleanText(part.fieldname), text)
+        }
       }
+    } catch (err) {
+      if (file) await rm(file.path, { force: true })
+      throw err
     }
   } else {
     collect(values, req.body)
@@ -135,7 +202,12 @@ export function protocol(
     handler: async (req, reply) => {
       if (transport !== 'upload' && req.isMultipart())
         return reply.code(415).send({ statusCode: 415, error: 'Unsupported Media Type', msg: '请求无效' })
-      return handler(await readFields(req), req, reply)
+      const fields = await readFields(req)
+      try {
+        return await handler(fields, req, reply)
+      } finally {
+        await fields.discard()
+      }
     },
   })
 }
