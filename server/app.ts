@@ -7,6 +7,7 @@ import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { registerBodyParsers, registerErrorHandler } from './http.ts'
 import { registerHealth } from './health.ts'
+import { registerDraining } from './lifecycle.ts'
 import { registerMetrics, ServerMetrics } from './metrics.ts'
 import { loggerOptions, RequestLog } from './logging.ts'
 import type { LogOptions } from './logging.ts'
@@ -68,6 +69,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerCompression(app)
     await registerBodyParsers(app)
     registerErrorHandler(app)
+    registerDraining(app)
     registerHealth(app, opened.db)
     registerMetrics(app, metrics, settings.metricsToken)
     if (opened.pool) metrics.watchPool(opened.pool)

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from './db/database.ts'
+import { isStopping } from './lifecycle.ts'
 
 /** A database that has not answered by then counts as not answering. */
 const READY_WITHIN_MS = 1000
@@ -31,7 +32,7 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
   const noStore = { 'Cache-Control': 'no-store' }
   app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
-    if (await databaseAnswers(db)) return reply.headers(noStore).send({ status: 'ok' })
+    if (!isStopping(app) && (await databaseAnswers(db))) return reply.headers(noStore).send({ status: 'ok' })
     return reply.code(503).headers(noStore).send({ status: 'unavailable' })
   })
 }

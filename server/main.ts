@@ -12,6 +12,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import type { ServerOptions } from './app.ts'
+import { stopGracefully } from './lifecycle.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings()
@@ -46,7 +47,7 @@ async function runServer(): Promise<void> {
     process.once(signal, () => {
       // Bounded: a request that never ends must not keep a stopping process alive.
       setTimeout(() => process.exit(1), settings.shutdownGraceMs).unref()
-      app.close().then(
+      stopGracefully(app).then(
         () => process.exit(0),
         () => process.exit(1),
       )
