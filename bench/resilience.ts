@@ -28,10 +28,13 @@ interface Answer {
   status: number
   ms: number
   error?: string
+  path?: string
 }
 
 class Tally {
   readonly statuses = new Map<string, number>()
+  /** Where the answers of 500 and up came from. */
+  readonly failedPaths = new Map<string, number>()
   count = 0
   maxMs = 0
   add(a: Answer): void {
@@ -39,6 +42,7 @@ class Tally {
     this.maxMs = Math.max(this.maxMs, a.ms)
     const key = a.error ?? String(a.status)
     this.statuses.set(key, (this.statuses.get(key) ?? 0) + 1)
+    if ((a.error || a.status >= 500) && a.path) this.failedPaths.set(a.path, (this.failedPaths.get(a.path) ?? 0) + 1)
   }
   /** Answers of 500 and up, other than `allowed`, and requests that got no answer. */
   failures(allowed: number[] = []): number {
@@ -50,7 +54,8 @@ class Tally {
     return n
   }
   toString(): string {
-    return [...this.statuses].map(([k, v]) => `${k}: ${v}`).join(', ')
+    const where = [...this.failedPaths].map(([k, v]) => `${k} ${v}`).join(', ')
+    return [...this.statuses].map(([k, v]) => `${k}: ${v}`).join(', ') + (where ? `; failed at ${where}` : '')
   }
 }
 
@@ -64,12 +69,12 @@ function post(port: number, path: string, fields: Record<string, string | number
       { host: '127.0.0.1', port, path: '/' + path, method: 'POST', agent: false, timeout: 20_000, headers: { 'content-type': type, 'content-length': payload.length } },
       (res) => {
         res.resume()
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }))
-        res.on('error', (e: NodeJS.ErrnoException) => resolve({ status: 0, ms: performance.now() - started, error: e.code ?? e.message }))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, path }))
+        res.on('error', (e: NodeJS.ErrnoException) => resolve({ status: 0, ms: performance.now() - started, error: e.code ?? e.message, path }))
       },
     )
     req.on('timeout', () => req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })))
-    req.on('error', (e: NodeJS.ErrnoException) => resolve({ status: 0, ms: performance.now() - started, error: e.code ?? e.message }))
+    req.on('error', (e: NodeJS.ErrnoException) => resolve({ status: 0, ms: performance.now() - started, error: e.code ?? e.message, path }))
     req.end(payload)
   })
 }
@@ -79,13 +84,20 @@ async function getJson(port: number, path: string): Promise<{ status: number; bo
   return { status: res.status, body: await res.json().catch(() => undefined) }
 }
 
-async function postJson(port: number, path: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
-  const res = await fetch(`http://127.0.0.1:${port}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-  })
-  return (await res.json()) as Record<string, unknown>
+/** As `post`, with the JSON answer. */
+async function postJson(port: number, path: string, fields: Record<string, string | number>): Promise<{ answer: Answer; body: Record<string, unknown> }> {
+  const started = performance.now()
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    })
+    const body = (await res.json().catch(() => ({}))) as Record<string, unknown>
+    return { answer: { status: res.status, ms: performance.now() - started, path }, body }
+  } catch (e) {
+    return { answer: { status: 0, ms: performance.now() - started, error: e instanceof Error ? e.message : String(e), path }, body: {} }
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -145,28 +157,12 @@ const poll: Step = async (port) => [await post(port, 'supermall/app/tongzhi', { 
 
 /** An order and its payment: made, signed, and the provider's notification. */
 const orderAndPay: Step = async (port) => {
-  const answers: Answer[] = []
-  let order: Record<string, unknown> = {}
-  const t0 = performance.now()
-  try {
-    order = await postJson(port, 'supermall/app/dingdan', { zhanghao: CUSTOMER.tel, id: 1, guigeid: 1, count: 1, dz: 1, yhid: 0 })
-    answers.push({ status: 200, ms: performance.now() - t0 })
-  } catch (e) {
-    answers.push({ status: 0, ms: performance.now() - t0, error: e instanceof Error ? e.message : String(e) })
-    return answers
-  }
-  if (order.status !== 1) return answers
-  const t1 = performance.now()
-  let info = ''
-  try {
-    info = String((await postJson(port, 'supermall/alipay/index', { zhanghao: CUSTOMER.tel, orderid: String(order.orderid) })).data ?? '')
-    answers.push({ status: 200, ms: performance.now() - t1 })
-  } catch (e) {
-    answers.push({ status: 0, ms: performance.now() - t1, error: e instanceof Error ? e.message : String(e) })
-    return answers
-  }
-  if (info) answers.push(await post(port, 'dev/pay/alipay', { orderInfo: info }))
-  return answers
+  const made = await postJson(port, 'supermall/app/dingdan', { zhanghao: CUSTOMER.tel, id: 1, guigeid: 1, count: 1, dz: 1, yhid: 0 })
+  if (made.body.status !== 1) return [made.answer]
+  const signed = await postJson(port, 'supermall/alipay/index', { zhanghao: CUSTOMER.tel, orderid: String(made.body.orderid) })
+  const info = String(signed.body.data ?? '')
+  if (!info) return [made.answer, signed.answer]
+  return [made.answer, signed.answer, await post(port, 'dev/pay/alipay', { orderInfo: info })]
 }
 
 const MIXED: Step[] = [login, list, list, poll, orderAndPay]
