@@ -165,7 +165,10 @@ const orderAndPay: Step = async (port) => {
   return [made.answer, signed.answer, await post(port, 'dev/pay/alipay', { orderInfo: info })]
 }
 
-const MIXED: Step[] = [login, list, list, poll, orderAndPay]
+/** RESILIENCE_SKIP_LOGIN=1 leaves logins out of the mixed load and the loads around stops and restarts (to tell their failures apart). */
+const AROUND: Step[] = process.env.RESILIENCE_SKIP_LOGIN === '1' ? [list, poll, orderAndPay] : [list, poll, login]
+
+const MIXED: Step[] = process.env.RESILIENCE_SKIP_LOGIN === '1' ? [list, list, poll, orderAndPay] : [login, list, list, poll, orderAndPay]
 
 /** `clients` loops of `steps` until `stop()` resolves; every answer goes to the tally. */
 function keepLoading(port: () => number, clients: number, steps: Step[], tally: Tally): { stop(): Promise<void> } {
@@ -217,7 +220,7 @@ async function crowd(label: string, env: Record<string, string>): Promise<void> 
     await sleep(MIXED_SECONDS * 1000)
     await load.stop()
     report(
-      `${label}: ${MIXED_SECONDS} s mixed load of 16 clients (logins, lists, orders, payments)`,
+      `${label}: ${MIXED_SECONDS} s mixed load of 16 clients (${MIXED.includes(login) ? 'logins, ' : ''}lists, orders, payments)`,
       `${mixed.failures()} of ${mixed.count} answers >= 500 or none; slowest ${mixed.maxMs.toFixed(0)} ms [${mixed}]`,
       mixed.failures() === 0,
     )
@@ -231,7 +234,7 @@ async function gracefulStop(label: string, env: Record<string, string>): Promise
   const s = await startServer(PORT, { ...env, WORKERS: '4' })
   try {
     const t = new Tally()
-    const load = keepLoading(() => PORT, 16, [list, poll, login], t)
+    const load = keepLoading(() => PORT, 16, AROUND, t)
     await sleep(2000)
     const [worker] = workersOf(s.child.pid!)
     process.kill(worker!, 'SIGTERM')
@@ -240,7 +243,7 @@ async function gracefulStop(label: string, env: Record<string, string>): Promise
     report(`${label}: SIGTERM to a worker under load (4 processes, 16 clients)`, `${t.failures()} of ${t.count} failed [${t}]`, t.failures() === 0)
 
     const r = new Tally()
-    const rolling = keepLoading(() => PORT, 16, [list, poll, login], r)
+    const rolling = keepLoading(() => PORT, 16, AROUND, r)
     await sleep(1000)
     const before = s.out.length
     process.kill(s.child.pid!, 'SIGHUP')
@@ -438,7 +441,7 @@ async function pgFaults(cluster: Cluster, env: Record<string, string>): Promise<
   const s = await startServer(PORT, { ...env, WORKERS: '4' })
   try {
     const t = new Tally()
-    const load = keepLoading(() => PORT, 16, [list, poll, login], t)
+    const load = keepLoading(() => PORT, 16, AROUND, t)
     await sleep(1500)
     cluster.stop()
     const down = new Tally()
