@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { isUnavailable } from './db/database.ts'
+import { discardFiles } from './shared/protocol.ts'
 
 /** What a client is told while the database cannot answer. */
 export const UNAVAILABLE_MSG = '服务器繁忙，请稍后再试'
@@ -18,6 +19,8 @@ export const UPLOAD_LIMITS = {
 export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   await app.register(formbody)
   await app.register(multipart, { limits: UPLOAD_LIMITS })
+  // an upload's temporary file goes with its request, whatever the handler did
+  app.addHook('onResponse', async (req) => discardFiles(req))
 }
 
 /** Errors answer JSON; a 500 says nothing of its cause, which goes to the log only; a database that cannot answer is a 503. */

@@ -136,8 +136,8 @@ export function incomingDir(): string {
 
 /**
  * Query fields, overridden by body fields of the same name. A multipart request's first file is
- * streamed to `opts.fileDir` (further files are drained and refused by the parts limit); the
- * caller discards it with `fields.discard()` once handled.
+ * streamed to `opts.fileDir` (further files are drained and refused by the parts limit); it is
+ * removed once the request is answered (`discardFiles`, from the body parsers' hook).
  */
 export async function readFields(req: FastifyRequest, opts: { fileDir?: string } = {}): Promise<Fields> {
   const values = new Map<string, string>()
@@ -167,7 +167,17 @@ export async function readFields(req: FastifyRequest, opts: { fileDir?: string }
   } else {
     collect(values, req.body)
   }
+  if (file) FILES_OF.set(req, file.path)
   return new Fields(values, file)
+}
+
+/** The temporary file of each request that read one; removed once the request is answered. */
+const FILES_OF = new WeakMap<FastifyRequest, string>()
+
+/** Removes the temporary file a request's fields were read with, unless its handler moved it. */
+export async function discardFiles(req: FastifyRequest): Promise<void> {
+  const path = FILES_OF.get(req)
+  if (path) await rm(path, { force: true })
 }
 
 export type ProtocolHandler = (fields: Fields, req: FastifyRequest, reply: FastifyReply) => unknown
@@ -202,12 +212,7 @@ export function protocol(
     handler: async (req, reply) => {
       if (transport !== 'upload' && req.isMultipart())
         return reply.code(415).send({ statusCode: 415, error: 'Unsupported Media Type', msg: '请求无效' })
-      const fields = await readFields(req)
-      try {
-        return await handler(fields, req, reply)
-      } finally {
-        await fields.discard()
-      }
+      return handler(await readFields(req), req, reply)
     },
   })
 }
