@@ -6,6 +6,9 @@ import { createContext } from './context.ts'
 import type { ServerContext } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { registerBodyParsers, registerErrorHandler } from './http.ts'
+import { registerHealth } from './health.ts'
+import { registerDraining } from './lifecycle.ts'
+import { registerMetrics, ServerMetrics } from './metrics.ts'
 import { loggerOptions, RequestLog } from './logging.ts'
 import type { LogOptions } from './logging.ts'
 import { DEV_SEAMS } from './dev.ts'
@@ -51,8 +54,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ? loggerOptions(opts.logger.level ?? settings.logLevel, opts.logger.stream) : false,
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // While stopping, a request that still arrives on an open connection is served (and told the
+    // connection closes) rather than refused: a graceful stop fails none.
+    return503OnClosing: false,
   })
   app.decorate('ctx', ctx)
+  const metrics = new ServerMetrics()
+  app.decorate('metrics', metrics)
   app.addHook('onClose', async () => {
     await opened.close()
   })
@@ -61,6 +69,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerCompression(app)
     await registerBodyParsers(app)
     registerErrorHandler(app)
+    registerDraining(app)
+    registerHealth(app, opened.db)
+    registerMetrics(app, metrics, settings.metricsToken)
+    if (opened.pool) metrics.watchPool(opened.pool)
     for (const routes of ROUTE_MODULES) routes(app, ctx)
     if (settings.devSeams) for (const seams of DEV_SEAMS) seams(app, ctx)
     registerStaticClient(app, settings)

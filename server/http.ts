@@ -2,6 +2,11 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isUnavailable } from './db/database.ts'
+import { discardFiles } from './shared/protocol.ts'
+
+/** What a client is told while the database cannot answer. */
+export const UNAVAILABLE_MSG = '服务器繁忙，请稍后再试'
 
 export const UPLOAD_LIMITS = {
   fileSize: 10 * 1024 * 1024,
@@ -14,11 +19,21 @@ export const UPLOAD_LIMITS = {
 export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   await app.register(formbody)
   await app.register(multipart, { limits: UPLOAD_LIMITS })
+  // an upload's temporary file goes with its request, whatever the handler did
+  app.addHook('onResponse', async (req) => discardFiles(req))
 }
 
-/** Errors answer JSON; a 500 says nothing of its cause, which goes to the log only. */
+/** Errors answer JSON; a 500 says nothing of its cause, which goes to the log only; a database that cannot answer is a 503. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isUnavailable(err)) {
+      // Logged without the error's text: a connection error can name the database's address.
+      req.log.warn({ code: err.code }, 'database unavailable')
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ statusCode: 503, error: 'Service Unavailable', msg: UNAVAILABLE_MSG })
+    }
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) {

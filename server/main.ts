@@ -1,12 +1,18 @@
 /**
  * Starts the reference server with the settings of the environment: one process, or with
  * WORKERS=N a primary that prepares the database once and N worker processes sharing the port.
+ *
+ * SIGTERM or SIGINT stops gracefully: no new connections, the requests in flight answered (for at
+ * most SHUTDOWN_GRACE_S), then exit. SIGHUP to the primary restarts the workers one at a time,
+ * each replacement listening before the worker it replaces stops, so no request fails.
  */
 import cluster from 'node:cluster'
+import type { Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import type { ServerOptions } from './app.ts'
+import { stopGracefully } from './lifecycle.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings()
@@ -39,7 +45,9 @@ async function runServer(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
+      // Bounded: a request that never ends must not keep a stopping process alive.
+      setTimeout(() => process.exit(1), settings.shutdownGraceMs).unref()
+      stopGracefully(app).then(
         () => process.exit(0),
         () => process.exit(1),
       )
@@ -55,12 +63,15 @@ async function runPrimary(count: number): Promise<void> {
 
   let stopping = false
   const up = new Set<number>()
+  /** Workers stopped on purpose by a rolling restart: not replaced when they exit. */
+  const retiring = new Set<number>()
   let announced = false
-  const fork = () => {
+  const fork = (onListening?: () => void) => {
     const worker = cluster.fork()
     worker.on('message', (m: Partial<Listening>) => {
       if (typeof m?.listening !== 'string') return
       up.add(worker.id)
+      onListening?.()
       if (!announced && up.size === count) {
         announced = true
         console.log(`Maroveda reference server on ${m.listening} (${count} processes, ${where}${seams})`)
@@ -69,6 +80,7 @@ async function runPrimary(count: number): Promise<void> {
   }
   cluster.on('exit', (worker, code, signal) => {
     up.delete(worker.id)
+    if (retiring.delete(worker.id)) return
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       return
@@ -86,6 +98,27 @@ async function runPrimary(count: number): Promise<void> {
     fork()
   })
   for (let i = 0; i < count; i++) fork()
+
+  // Rolling restart: a replacement first, then the old one stops gracefully; one worker at a time.
+  let rolling = false
+  const restartOne = (old: Worker) =>
+    new Promise<void>((resolve) => {
+      const replaced = () => {
+        retiring.add(old.id)
+        old.once('exit', () => resolve())
+        old.process.kill('SIGTERM')
+      }
+      fork(replaced)
+    })
+  process.on('SIGHUP', () => {
+    if (rolling || stopping || !announced) return
+    rolling = true
+    void (async () => {
+      for (const w of Object.values(cluster.workers ?? {})) if (w && !stopping) await restartOne(w)
+      rolling = false
+      console.log('Maroveda reference server: every process restarted')
+    })()
+  })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

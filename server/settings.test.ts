@@ -18,6 +18,11 @@ describe('readSettings', () => {
       databaseUrl: '',
       workers: 1,
       dbPoolSize: 10,
+      shutdownGraceMs: 10_000,
+      uploadDailyCount: 30,
+      uploadDailyBytes: 100 * 1024 * 1024,
+      uploadPerMinute: 10,
+      metricsToken: '',
     })
   })
 
@@ -57,6 +62,7 @@ describe('readSettings', () => {
     [{ UNPAID_ORDER_TTL_MIN: '45' }, { unpaidOrderTtlMs: 45 * 60_000 }],
     [{ DATABASE_URL: ' postgres://app:pw@db.internal:5432/mrv ' }, { databaseUrl: 'postgres://app:pw@db.internal:5432/mrv' }],
     [{ WORKERS: '4', DB_POOL_SIZE: '20' }, { workers: 4, dbPoolSize: 20 }],
+    [{ UPLOAD_DAILY_COUNT: '5', UPLOAD_DAILY_MB: '2', SHUTDOWN_GRACE_S: '3' }, { uploadDailyCount: 5, uploadDailyBytes: 2 * 1024 * 1024, shutdownGraceMs: 3000 }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })

@@ -28,6 +28,16 @@ export interface Settings {
   workers: number
   /** PostgreSQL connections each process keeps. */
   dbPoolSize: number
+  /** How long a stopping process waits for the requests in flight before it exits anyway. */
+  shutdownGraceMs: number
+  /** Uploads one account may store a day. */
+  uploadDailyCount: number
+  /** Bytes one account may upload a day. */
+  uploadDailyBytes: number
+  /** Uploads one account may make a minute. */
+  uploadPerMinute: number
+  /** Bearer token that opens /metrics to other addresses; '' = loopback callers only. Never logged. */
+  metricsToken: string
 }
 
 type Env = Record<string, string | undefined>
@@ -120,5 +130,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     workers: parseCount(env.WORKERS, 1, 64, 'WORKERS'),
     dbPoolSize: parseCount(env.DB_POOL_SIZE, 10, 100, 'DB_POOL_SIZE'),
+    shutdownGraceMs: parseCount(env.SHUTDOWN_GRACE_S, 10, 600, 'SHUTDOWN_GRACE_S') * 1000,
+    uploadDailyCount: parseCount(env.UPLOAD_DAILY_COUNT, 30, 100_000, 'UPLOAD_DAILY_COUNT'),
+    uploadDailyBytes: parseCount(env.UPLOAD_DAILY_MB, 100, 100_000, 'UPLOAD_DAILY_MB') * 1024 * 1024,
+    uploadPerMinute: parseCount(env.UPLOAD_PER_MIN, 10, 10_000, 'UPLOAD_PER_MIN'),
+    metricsToken: env.METRICS_TOKEN ?? '',
   }
 }

@@ -57,7 +57,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // No account has such a number, and a throttle row for it would only be litter.
     if (!/^\d{1,20}$/.test(user)) return refused
     const attempt = await ctx.throttle.begin(user, clientOf(req))
-    if (!attempt) return { code: '0002', msg: LOGIN_LOCKED, data: '' }
+    if (!attempt) {
+      app.metrics.refused('login')
+      return { code: '0002', msg: LOGIN_LOCKED, data: '' }
+    }
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
     const account = await findUserByTel(db, user)
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())

@@ -15,7 +15,12 @@ const SUPPLIER_TEL = '13800000003'
 
 function answer(reply: FastifyReply, s: Settlement) {
   if (!s.ok) return reply.code(s.code).send({ ok: false, msg: s.msg })
-  return { ok: true, orderid: s.orderId, repeat: s.repeat }
+  return { ok: true, orderid: s.orderId, repeat: s.repeat, ...(s.late ? { late: s.late } : {}) }
+}
+
+function counted(app: FastifyInstance, channel: 'wxpay' | 'alipay', s: Settlement): Settlement {
+  if (s.ok && !s.repeat) app.metrics.paymentRecorded(channel, s.late === undefined ? 'paid' : s.late === 'revived' ? 'late_revived' : 'late_refund')
+  return s
 }
 
 function view(o: OrderRow) {
@@ -47,7 +52,7 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
       timestamp: f.get('timestamp'),
       sign: f.get('sign'),
     }
-    return answer(reply, await settleWx(db, await key(), fields, ctx.now()))
+    return answer(reply, counted(app, 'wxpay', await settleWx(db, await key(), fields, ctx.now())))
   })
 
   // What a prepay was made for, so the simulated payment sheet can show the amount.
@@ -60,7 +65,7 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post('/dev/pay/alipay', async (req, reply) => {
     const f = await readFields(req)
-    return answer(reply, await settleAlipay(db, await key(), f.get('orderInfo'), ctx.now()))
+    return answer(reply, counted(app, 'alipay', await settleAlipay(db, await key(), f.get('orderInfo'), ctx.now())))
   })
 
   // One move of the ladder, refused (409) when the order is not where the move starts.

@@ -9,6 +9,8 @@ import type { Db } from '../db/database.ts'
 import { findOrder, linesSettledElsewhere, moveOrder, UNPAID } from '../orders/orders.ts'
 import type { OrderRow } from '../orders/orders.ts'
 import { keptSecret } from '../security/secrets.ts'
+import { lapsedByOrderNo, lapsedByPrepay, recordLatePayment } from './late-payments.ts'
+import type { LateOutcome } from './late-payments.ts'
 import { toFen, yuan } from '../shared/money.ts'
 
 /** Settings key of the generated payment secret. */
@@ -94,7 +96,7 @@ export function alipayOrderString(key: Buffer, order: OrderRow, now: number): st
 }
 
 export type Settlement =
-  | { ok: true; repeat: boolean; orderId: number }
+  | { ok: true; repeat: boolean; orderId: number | null; late?: 'revived' | 'refund' }
   | { ok: false; code: 400 | 404 | 409; msg: string }
 
 const refuse = (code: 400 | 404 | 409, msg: string): Settlement => ({ ok: false, code, msg })
@@ -194,8 +196,16 @@ export async function settleWx(
     .select(['order_id', 'amount_fen'])
     .where('prepayid', '=', f.prepayid)
     .executeTakeFirst()
-  if (!prepay) return refuse(404, 'no such prepay')
-  return settle(db, prepay.order_id, prepay.amount_fen, { channel: 'wxpay', ref: f.prepayid }, now)
+  if (prepay) return settle(db, prepay.order_id, prepay.amount_fen, { channel: 'wxpay', ref: f.prepayid }, now)
+  // Signed by us, so paid; the order expired meanwhile.
+  const lapsed = await lapsedByPrepay(db, f.prepayid)
+  if (!lapsed) return refuse(404, 'no such prepay')
+  return late(await recordLatePayment(db, lapsed.lapsedId, { channel: 'wxpay', ref: f.prepayid, amountFen: lapsed.amountFen }, now))
+}
+
+function late(o: LateOutcome): Settlement {
+  if (!o.ok) return refuse(o.code, o.msg)
+  return { ok: true, repeat: o.repeat, orderId: o.latePayment.order_id, late: o.latePayment.outcome }
 }
 
 /** The Alipay notification: the signed order string, its order number and amount. */
@@ -213,7 +223,15 @@ export async function settleAlipay(db: Db, key: Buffer, orderInfo: string, now: 
   const b = biz && typeof biz === 'object' ? (biz as Record<string, unknown>) : {}
   const orderNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : ''
   const amount = typeof b.total_amount === 'string' ? toFen(b.total_amount) : undefined
+  if (orderNo === '' || amount === undefined) return refuse(404, 'no such order')
   const order = await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
-  if (!order || amount === undefined) return refuse(404, 'no such order')
-  return settle(db, order.id, amount, { channel: 'alipay', ref: orderNo }, now)
+  if (order) {
+    const settled = await settle(db, order.id, amount, { channel: 'alipay', ref: orderNo }, now)
+    // an order that expired between the look-up and the settlement is late, not missing
+    if (settled.ok || settled.code !== 404) return settled
+  }
+  // The order string is ours and signed, so this is a real payment: it is recorded, and kept for
+  // a refund when its order is nowhere to be found.
+  const lapsedId = await lapsedByOrderNo(db, orderNo)
+  return late(await recordLatePayment(db, lapsedId, { channel: 'alipay', ref: orderNo, orderNo, amountFen: amount }, now))
 }

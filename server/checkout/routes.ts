@@ -11,7 +11,7 @@ import { MATERIALS_STORE } from './materials.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import { addressRecord, defaultAddress, deliveryText, ownAddress } from '../location/addresses.ts'
 import { MAX_CART_COUNT } from '../catalogue/market.ts'
-import { expireUnpaid, extendHold, findOrder, holdsStock, linesSettledElsewhere, placeHeldOrder, UNPAID } from '../orders/orders.ts'
+import { expireUnpaid, extendHold, pruneLapsed, findOrder, holdsStock, linesSettledElsewhere, placeHeldOrder, UNPAID } from '../orders/orders.ts'
 import type { NewOrder, OrderRow, Placed } from '../orders/orders.ts'
 import { toFen, yuan } from '../shared/money.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
@@ -152,7 +152,9 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Unpaid orders give their stock back when they expire, whether or not anyone orders again.
   const sweep = setInterval(() => {
     // a failed sweep is retried by the next one, and by every payment preparation meanwhile
-    expireUnpaid(db, ctx.now()).catch((err: unknown) => app.log.warn({ err }, 'expiring unpaid orders failed'))
+    expireUnpaid(db, ctx.now())
+      .then(() => pruneLapsed(db, ctx.now()))
+      .catch((err: unknown) => app.log.warn({ err }, 'expiring unpaid orders failed'))
   }, Math.min(ttl, 60_000))
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -445,7 +447,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const ownOrder = async (tel: string, id: number) => {
     const user = await userOf(tel)
     if (!user) return undefined
-    await expireUnpaid(db, ctx.now())
+    // this order only: the sweep expires the rest, and a sweep per request made payments conflict
+    await expireUnpaid(db, ctx.now(), { orderId: id })
     const order = await findOrder(db, id)
     return order && order.user_id === user.id ? order : undefined
   }

@@ -5,20 +5,20 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dropAll, isPostgres, loadMigrations, migrate, openDatabase, schemaVersion, syncIds, transact } from './database.ts'
+import { dropAll, isPostgres, isUnavailable, loadMigrations, migrate, openDatabase, schemaVersion, syncIds, transact, Unavailable } from './database.ts'
 import type { Db, OpenedDatabase } from './database.ts'
 
 const PG_URL = process.env.TEST_DATABASE_URL || undefined
 const DATABASES = [['SQLite', undefined], ...(PG_URL ? [['PostgreSQL', PG_URL]] : [])] as [string, string | undefined][]
 
 /** A database of the kind asked for, empty: SQLite in memory, or a schema of its own on PostgreSQL. */
-async function empty(url: string | undefined): Promise<OpenedDatabase & { drop(): Promise<void> }> {
+async function empty(url: string | undefined, applicationName?: string): Promise<OpenedDatabase & { drop(): Promise<void> }> {
   if (!url) {
     const o = await openDatabase({ path: ':memory:' })
     return { ...o, drop: () => o.close() }
   }
   const schema = `t_db_${randomBytes(5).toString('hex')}`
-  const o = await openDatabase({ url, schema, poolSize: 4 })
+  const o = await openDatabase({ url, schema, poolSize: 4, ...(applicationName ? { applicationName } : {}) })
   return {
     ...o,
     drop: async () => {
@@ -172,5 +172,73 @@ describe('the database file', () => {
 
   it('refuses a schema name that is not a plain identifier', async () => {
     await expect(openDatabase({ url: 'postgres://nobody@127.0.0.1:1/x', schema: 'a"; DROP TABLE users; --' })).rejects.toThrow(/schema name/)
+  })
+})
+
+describe('a database that cannot answer', () => {
+  it.each([
+    [{ code: '57P01' }, true],
+    [{ code: '08006' }, true],
+    [{ code: 'ECONNREFUSED' }, true],
+    [new Error('timeout exceeded when trying to connect'), true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [{ code: '23505' }, false],
+    [new Error('no such column'), false],
+  ])('%o is unavailable: %s', (err, expected) => {
+    expect(isUnavailable(err)).toBe(expected)
+  })
+})
+
+describe.skipIf(!PG_URL)('on PostgreSQL, faults', () => {
+  let d: Awaited<ReturnType<typeof empty>>
+  // only this test's connections are ended: other tests share the database
+  const name = `fault_${randomBytes(4).toString('hex')}`
+  beforeEach(async () => {
+    d = await empty(PG_URL, name)
+    await migrate(d.db)
+  })
+  afterEach(() => d.drop())
+
+  it('a conflict that outlasts its retries is a refusal, not an internal error', async () => {
+    let tries = 0
+    const conflict = transact(d.db, async () => {
+      tries++
+      throw Object.assign(new Error('could not serialize access'), { code: '40001' })
+    })
+    await expect(conflict).rejects.toBeInstanceOf(Unavailable)
+    expect(tries).toBeGreaterThan(1)
+  })
+
+  it('connections the database ends are replaced, and nothing crashes', async () => {
+    await Promise.all(Array.from({ length: 4 }, () => sql`SELECT pg_sleep(0.01)`.execute(d.db)))
+    const killer = new pg.Client({ connectionString: PG_URL })
+    await killer.connect()
+    try {
+      for (let round = 0; round < 3; round++) {
+        const busy = sql`SELECT pg_sleep(0.5)`.execute(d.db).then(
+          () => 'answered',
+          (err: unknown) => (isUnavailable(err) ? 'unavailable' : `other: ${String(err)}`),
+        )
+        // the query in flight and the idle ones alike
+        await new Promise((r) => setTimeout(r, 50))
+        const ended = await killer.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`, [name])
+        expect(ended.rowCount).toBeGreaterThan(0)
+        expect(['answered', 'unavailable']).toContain(await busy)
+        // a connection cut while idle may fail one query more (as unavailable) before the pool drops it
+        let answered = false
+        for (let tries = 0; tries < 8 && !answered; tries++) {
+          answered = await sql`SELECT 1`.execute(d.db).then(
+            () => true,
+            (err: unknown) => {
+              if (!isUnavailable(err)) throw err
+              return false
+            },
+          )
+        }
+        expect(answered).toBe(true)
+      }
+    } finally {
+      await killer.end()
+    }
   })
 })

@@ -37,6 +37,10 @@ export interface DatabaseOptions {
   schema?: string
   /** PostgreSQL connections per process. */
   poolSize?: number
+  /** How long a request waits for a PostgreSQL connection before it gives up. */
+  connectTimeoutMs?: number
+  /** The name PostgreSQL shows for these connections (pg_stat_activity). */
+  applicationName?: string
 }
 
 export interface OpenedDatabase {
@@ -45,6 +49,14 @@ export interface OpenedDatabase {
   /** The SQLite handle under `db`: pragmas outside transactions, and tests' roll-back wrappers. */
   sqlite: Database.Database | undefined
   close(): Promise<void>
+  /** PostgreSQL's connection pool as it stands; absent on SQLite. */
+  pool?: () => PoolUse
+}
+
+export interface PoolUse {
+  total: number
+  idle: number
+  waiting: number
 }
 
 /** Readable and writable by the server's own user only: the file holds hashes, codes and keys. */
@@ -139,9 +151,23 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
       connectionString: opts.url,
       max: opts.poolSize ?? 10,
       options: `-c search_path="${schema}"`,
+      // While the database is unreachable a request waits at most this long for a connection.
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 2000,
+      application_name: opts.applicationName ?? 'maroveda',
     })
+    // A connection the server ended (a restart, pg_terminate_backend) emits 'error' on its client,
+    // idle or checked out; unheard it would end the process. The pool drops that client and the
+    // next request opens a new one.
+    pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', sqlite: undefined, close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      sqlite: undefined,
+      close: () => db.destroy(),
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    }
   }
   const raw = openSqliteFile(opts.path ?? ':memory:')
   const db = new Kysely<Tables>({ dialect: new SqliteKept(raw) })
@@ -151,8 +177,39 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
 const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_TRIES = 12
 
+function codeOf(err: unknown): string {
+  return typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : ''
+}
+
 function isRetryable(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && RETRYABLE.has(String((err as { code?: unknown }).code))
+  return RETRYABLE.has(codeOf(err))
+}
+
+/**
+ * The database cannot answer now (a conflict that outlasted its retries, a lost or refused
+ * connection, a full pool, SQLite's lock held too long): the request is answered 503, as a busy
+ * server would, and the client takes its no-answer path. Nothing was written.
+ */
+export class Unavailable extends Error {
+  readonly statusCode = 503
+  readonly code = 'DB_UNAVAILABLE'
+  constructor(readonly reason: string) {
+    super(`database unavailable: ${reason}`)
+  }
+}
+
+// Class 08 (connection), 57P01-03 (the server shut down or is starting), 53300 (too many
+// connections), and the socket errors of a database that is not there.
+const UNREACHABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED'])
+const UNREACHABLE_TEXT = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|connect ECONNREFUSED/
+
+/** Whether an error says the database cannot be reached or cannot take the request now. */
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof Unavailable) return true
+  const code = codeOf(err)
+  if (UNREACHABLE_CODES.has(code) || code.startsWith('08')) return true
+  const message = err instanceof Error ? err.message : ''
+  return UNREACHABLE_TEXT.test(message)
 }
 
 /**
@@ -168,7 +225,9 @@ export async function transact<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(fn)
     } catch (err) {
-      if (attempt >= MAX_TRIES || !isRetryable(err)) throw err
+      if (!isRetryable(err)) throw err
+      // Run out of tries: a refusal the client understands, never an internal error.
+      if (attempt >= MAX_TRIES) throw new Unavailable('conflicting transactions')
       // Spread the retries, so the losers of one conflict do not meet again at once.
       await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
     }

@@ -244,6 +244,33 @@ export interface Tables {
     held_stock: Generated<number>
     hold_until: Generated<number | null>
   }
+  lapsed_orders: {
+    id: Generated<number>
+    order_no: string
+    user_id: number | null
+    pay_fen: number
+    snapshot: string
+    lapsed_at: number
+  }
+  lapsed_prepays: {
+    prepayid: string
+    lapsed_id: number
+    amount_fen: number
+  }
+  late_payments: {
+    id: Generated<number>
+    channel: 'wxpay' | 'alipay'
+    ref: string
+    order_no: string
+    user_id: number | null
+    amount_fen: number
+    lapsed_id: number | null
+    order_id: number | null
+    outcome: 'revived' | 'refund'
+    reason: Generated<string>
+    created_at: number
+    refunded_at: Generated<number | null>
+  }
   pay_prepays: {
     prepayid: string
     order_id: number
@@ -358,6 +385,8 @@ export interface Tables {
     mime: string
     private: number
     created_at: number
+    size: Generated<number>
+    named_at: Generated<number | null>
   }
   user_coupons: {
     id: Generated<number>

@@ -46,7 +46,7 @@ export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Querystring: { id?: string } }>('/dev/merchant/picture', async (req, reply) => {
     const id = Number(req.query.id)
     const row = Number.isInteger(id) ? await findUpload(db, asKey(id, 0)) : undefined
-    const data = row && readUpload(ctx.settings.dataDir, row)
+    const data = row && (await readUpload(ctx.settings.dataDir, row))
     if (!row || !data) return reply.code(404).send({ ok: false })
     return reply.header('Content-Type', row.mime).header('X-Content-Type-Options', 'nosniff').send(data)
   })

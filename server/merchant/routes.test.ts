@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
 import { MERCHANT_ENDPOINTS } from '../../protocol/merchant.ts'
 import { problems } from '../../protocol/shape.ts'
+import { markNamed, removeOrphans } from './uploads.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
@@ -71,6 +72,60 @@ describe('picture upload', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect((await s.send('GET', `upload/${card}`)).statusCode).toBe(404)
     expect((await s.send('GET', 'dev/merchant/picture', { id: card })).statusCode).toBe(200)
+  })
+
+  const QUOTA = '今天上传的图片已达上限，请明天再试'
+  const RATE = '上传太频繁，请稍后再试'
+  it.each([
+    ['a minute', { uploadPerMinute: 2 }, [true, true, RATE]],
+    ['a day, by count', { uploadDailyCount: 2 }, [true, true, QUOTA]],
+    ['a day, by bytes', { uploadDailyBytes: 2 * PNG.length }, [true, true, QUOTA]],
+  ] as const)('refuses uploads over the allowance of %s with a readable message', async (_, bounds, expected) => {
+    await s.close()
+    s = await startTestServer({ settings: { dataDir: dir, ...bounds } })
+    const got = []
+    for (let i = 0; i < expected.length; i++) {
+      const { body } = await upload({ openid: APPLICANT, data: PNG })
+      got.push(body.id !== '' ? true : body.msg)
+      s.clock.advance(1000)
+    }
+    expect(got).toEqual(expected)
+    // another account has its own allowance
+    expect((await upload({ openid: '13800000001', data: PNG })).body.id).toMatch(/^\d+$/)
+    // a minute later only the day's allowance still counts
+    s.clock.advance(60_000)
+    expect(Boolean((await upload({ openid: APPLICANT, data: PNG })).body.id)).toBe('uploadPerMinute' in bounds)
+  })
+
+  it('keeps identity pictures owner-only in an owner-only folder, and leaves no temporary file', async () => {
+    await picture(APPLICANT, 'shenfenzheng')
+    await picture(APPLICANT)
+    const privateDir = join(dir, 'uploads', 'private')
+    const [card] = readdirSync(privateDir)
+    expect(statSync(privateDir).mode & 0o777).toBe(0o700)
+    expect(statSync(join(privateDir, card!)).mode & 0o777).toBe(0o600)
+    const pub = readdirSync(join(dir, 'uploads')).find((n) => n.endsWith('.png'))
+    expect(statSync(join(dir, 'uploads', pub!)).mode & 0o777).toBe(0o644)
+    expect(readdirSync(join(dir, 'uploads', 'incoming'))).toEqual([])
+    // a refused upload leaves nothing either
+    await upload({ openid: APPLICANT, data: Buffer.from('not a picture') })
+    expect(readdirSync(join(dir, 'uploads', 'incoming'))).toEqual([])
+  })
+
+  it('removes uploads no form named after a day, and keeps the named ones', async () => {
+    const orphan = Number(await picture(APPLICANT))
+    const named = Number(await picture(APPLICANT, 'shenfenzheng'))
+    await markNamed(s.app.ctx.db, [named], s.clock.now())
+    const files = async () =>
+      (await s.app.ctx.db.selectFrom('uploads').select(['id', 'file', 'private']).where('id', 'in', [orphan, named]).execute()).map((r) => r.id)
+    s.clock.advance(23 * 3_600_000)
+    expect(await removeOrphans(s.app.ctx.db, dir, s.clock.now())).toBe(0)
+    s.clock.advance(2 * 3_600_000)
+    const before = readdirSync(join(dir, 'uploads')).filter((n) => n.endsWith('.png'))
+    expect(await removeOrphans(s.app.ctx.db, dir, s.clock.now())).toBe(1)
+    expect(await files()).toEqual([named])
+    for (const f of before) expect(existsSync(join(dir, 'uploads', f))).toBe(false)
+    expect(readdirSync(join(dir, 'uploads', 'private'))).toHaveLength(1)
   })
 })
 

@@ -29,6 +29,9 @@ import {
   readUpload,
   sniffPicture,
   storeUpload,
+  incomingUploadsDir,
+  markNamed,
+  removeOrphans,
   uploadUrl,
 } from './uploads.ts'
 import { mapServiceRoutes } from './mapsvc.ts'
@@ -68,7 +71,7 @@ export function providerOf(db: Db, userId: number): Promise<{ id: number } | und
     .executeTakeFirst()
 }
 
-/** Whether every id names a picture this account uploaded, of the wanted privacy. */
+/** Whether every id names a picture this account uploaded, of the wanted privacy; those are then no orphans. */
 async function ownPictures(db: Db, user: UserRow, ids: number[], wantPrivate: boolean): Promise<boolean> {
   if (ids.length === 0) return true
   const mine = await db
@@ -79,7 +82,9 @@ async function ownPictures(db: Db, user: UserRow, ids: number[], wantPrivate: bo
     .where('private', '=', wantPrivate ? 1 : 0)
     .execute()
   const found = new Set(mine.map((r) => r.id))
-  return ids.every((id) => found.has(id))
+  if (!ids.every((id) => found.has(id))) return false
+  await markNamed(db, ids, Date.now())
+  return true
 }
 
 const jsonList = (text: string): number[] => {
@@ -178,34 +183,49 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/' + P.uploadPicture.path, async (req): Promise<UploadAnswer> => {
     let f: Fields
     try {
-      f = await readFields(req)
+      // streamed to disk as it arrives: a file is never whole in memory
+      f = await readFields(req, { fileDir: incomingUploadsDir(ctx.settings.dataDir) })
     } catch (err) {
       const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
       // answered like every other refusal, so the form can show why
       return { id: '', msg: tooLarge ? MSG.tooLarge : MSG.noFile }
     }
-    const user = await userOf(f.get('openid'))
-    if (!user) return { id: '', msg: MSG.noUser }
-    const file = f.file
-    if (!file || file.data.length === 0) return { id: '', msg: MSG.noFile }
-    if (file.data.length > MAX_UPLOAD_BYTES) return { id: '', msg: MSG.tooLarge }
-    const kind = sniffPicture(file.data)
-    if (!kind) return { id: '', msg: MSG.notPicture }
-    const id = await storeUpload(db, ctx.settings.dataDir, {
-      userId: user.id,
-      data: file.data,
-      ...kind,
-      private: PRIVATE_SLOTS.has(f.get('name')),
-      now: ctx.now(),
-    })
-    return { id: String(id), msg: MSG.uploaded }
+    try {
+      const user = await userOf(f.get('openid'))
+      if (!user) return { id: '', msg: MSG.noUser }
+      const file = f.file
+      if (!file || file.size === 0) return { id: '', msg: MSG.noFile }
+      if (file.size > MAX_UPLOAD_BYTES) return { id: '', msg: MSG.tooLarge }
+      const kind = sniffPicture(file.head)
+      if (!kind) return { id: '', msg: MSG.notPicture }
+      const stored = await storeUpload(
+        db,
+        ctx.settings.dataDir,
+        { userId: user.id, path: file.path, size: file.size, ...kind, private: PRIVATE_SLOTS.has(f.get('name')), now: ctx.now() },
+        { perDay: ctx.settings.uploadDailyCount, bytesPerDay: ctx.settings.uploadDailyBytes, perMinute: ctx.settings.uploadPerMinute },
+      )
+      if (!stored.ok) {
+        app.metrics.refused(stored.why === 'rate' ? 'upload_rate' : 'upload_quota')
+        return { id: '', msg: stored.why === 'rate' ? MSG.uploadRate : MSG.uploadQuota }
+      }
+      return { id: String(stored.id), msg: MSG.uploaded }
+    } finally {
+      await f.discard()
+    }
   })
+
+  // Uploads no form named within a day go, files and rows.
+  const orphans = setInterval(() => {
+    removeOrphans(db, ctx.settings.dataDir, ctx.now()).catch((err: unknown) => app.log.warn({ err }, 'removing orphan uploads failed'))
+  }, 3_600_000)
+  orphans.unref()
+  app.addHook('onClose', async () => clearInterval(orphans))
 
   // Goods and case pictures are public; identity cards and licences have no public address.
   app.get<{ Params: { id: string } }>('/upload/:id', async (req, reply) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0
     const row = await findUpload(db, id)
-    const data = row && row.private === 0 ? readUpload(ctx.settings.dataDir, row) : undefined
+    const data = row && row.private === 0 ? await readUpload(ctx.settings.dataDir, row) : undefined
     if (!row || !data) return reply.code(404).send({ msg: 'not found' })
     return reply
       .header('Content-Type', row.mime)

@@ -33,6 +33,8 @@ export const MSG = {
   tooLarge: '图片不能超过10MB',
   notPicture: '只能上传JPEG、PNG或WebP图片',
   uploaded: '上传成功',
+  uploadQuota: '今天上传的图片已达上限，请明天再试',
+  uploadRate: '上传太频繁，请稍后再试',
   notProvider: '您还不是服务商',
   notStore: '您还不是商家',
   phoneInText: '标题或者简介不能填写电话号！',

@@ -16,7 +16,7 @@ async function seedApplication(ctx: SeedContext, userId: number, category: numbe
     (
       await db
         .insertInto('uploads')
-        .values({ user_id: userId, file: `seed-${n}-${side}`, mime: 'image/png', private: 1, created_at: now })
+        .values({ user_id: userId, file: `seed-${n}-${side}`, mime: 'image/png', private: 1, created_at: now, named_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id

@@ -223,7 +223,9 @@ export type Placed = { id: number; orderNo: string; payFen: number; totalFen: nu
 export async function placeHeldOrder(db: Db, o: NewOrder & { hold: Hold }): Promise<Placed | 'no-stock'> {
   try {
     return await transact(db, async (tx): Promise<Placed> => {
-      await expireUnpaid(tx, o.now)
+      // Only the orders this one could meet: the user's (their open keys) and the option's (its
+      // stock). A sweep over every order here made concurrent orders conflict with each other.
+      await expireUnpaid(tx, o.now, { userId: o.userId, ...(o.specId !== undefined ? { specId: o.specId } : {}) })
       const open = await tx
         .selectFrom('orders')
         .select(['id', 'order_no', 'pay_fen', 'total_fen', 'fingerprint'])
@@ -242,8 +244,18 @@ export async function placeHeldOrder(db: Db, o: NewOrder & { hold: Hold }): Prom
   }
 }
 
-/** Unpaid orders past their hold are dropped, their option stock given back. The number dropped. */
-export async function expireUnpaid(db: Db, now: number): Promise<number> {
+/** Which due orders a request expires: those of a user or of an option, or one order; all when not given. */
+export interface ExpiryScope {
+  userId?: number
+  specId?: number
+  orderId?: number
+}
+
+/**
+ * Unpaid orders past their hold are dropped, their option stock given back. The number dropped.
+ * Each leaves a lapsed record first, so a payment that still arrives for it is not lost.
+ */
+export async function expireUnpaid(db: Db, now: number, scope: ExpiryScope = {}): Promise<number> {
   return transact(db, async (tx): Promise<number> => {
     const due = await tx
       .selectFrom('orders')
@@ -251,10 +263,20 @@ export async function expireUnpaid(db: Db, now: number): Promise<number> {
       .where('status', '=', UNPAID)
       .where('hold_until', 'is not', null)
       .where('hold_until', '<=', now)
+      .$if(scope.orderId !== undefined, (q) => q.where('id', '=', scope.orderId ?? 0))
+      .$if(scope.orderId === undefined && (scope.userId !== undefined || scope.specId !== undefined), (q) =>
+        q.where((eb) =>
+          eb.or([
+            ...(scope.userId !== undefined ? [eb('user_id', '=', scope.userId)] : []),
+            ...(scope.specId !== undefined ? [eb('spec_id', '=', scope.specId)] : []),
+          ]),
+        ),
+      )
       .orderBy('id')
       .execute()
     let dropped = 0
     for (const o of due) {
+      await keepLapsed(tx, o.id, now)
       const gone = await tx.deleteFrom('orders').where('id', '=', o.id).where('status', '=', UNPAID).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) continue
       dropped++
@@ -267,6 +289,46 @@ export async function expireUnpaid(db: Db, now: number): Promise<number> {
     }
     return dropped
   })
+}
+
+/** How long a lapsed order is kept for a payment that may still arrive for it. */
+export const LAPSED_KEPT_MS = 30 * 24 * 3_600_000
+
+export interface LapsedSnapshot {
+  order: OrderRow
+  lines: { goods_id: number | null; title: string; unit_fen: number; count: number; sort: number }[]
+}
+
+/** What an expiring order was, and the WeChat Pay preparations made for it. */
+async function keepLapsed(tx: Db, orderId: number, now: number): Promise<void> {
+  const order = await findOrder(tx, orderId)
+  if (!order || order.status !== UNPAID) return
+  const lines = await tx
+    .selectFrom('order_lines')
+    .select(['goods_id', 'title', 'unit_fen', 'count', 'sort'])
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .execute()
+  const snapshot: LapsedSnapshot = { order, lines }
+  const kept = await tx
+    .insertInto('lapsed_orders')
+    .values({ order_no: order.order_no, user_id: order.user_id, pay_fen: order.pay_fen, snapshot: JSON.stringify(snapshot), lapsed_at: now })
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!kept) return
+  const prepays = await tx.selectFrom('pay_prepays').select(['prepayid', 'amount_fen']).where('order_id', '=', orderId).execute()
+  if (prepays.length > 0)
+    await tx
+      .insertInto('lapsed_prepays')
+      .values(prepays.map((p) => ({ prepayid: p.prepayid, lapsed_id: kept.id, amount_fen: p.amount_fen })))
+      .onConflict((oc) => oc.column('prepayid').doNothing())
+      .execute()
+}
+
+/** Lapsed orders older than any payment that could still arrive; the sweep's, never a request's. */
+export async function pruneLapsed(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('lapsed_orders').where('lapsed_at', '<', now - LAPSED_KEPT_MS).execute()
 }
 
 /** Keeps an unpaid order held while its payment is under way. */

@@ -145,7 +145,8 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   serve(app, providerSearch, async (f, req) => {
-    const text = f.get('content').trim()
+    // as the goods search: SQLite refuses a LIKE pattern over 50,000 bytes
+    const text = f.get('content').trim().slice(0, 50)
     if (text === '') return { shejishi: [] }
     const rows = await providersWithCase(db)
       .where('p.city', '=', f.get('addressTitle'))

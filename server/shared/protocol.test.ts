@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,20 +7,25 @@ import { protocol, type ProtocolHandler } from './protocol.ts'
 import { UPLOAD_LIMITS } from '../http.ts'
 
 let app: FastifyInstance
+/** The temporary files the handlers were given. */
+const seen: string[] = []
 beforeAll(async () => {
   app = Fastify()
   await registerBodyParsers(app)
   registerErrorHandler(app)
-  const echo: ProtocolHandler = (f) => ({
-    a: f.get('a'),
-    b: f.get('b'),
-    missing: f.get('missing'),
-    hasMissing: f.has('missing'),
-    n: f.int('n', -1),
-    file: f.file
-      ? { field: f.file.field, name: f.file.filename, type: f.file.mimetype, text: f.file.data.toString() }
-      : null,
-  })
+  const echo: ProtocolHandler = (f) => {
+    if (f.file) seen.push(f.file.path)
+    return {
+      a: f.get('a'),
+      b: f.get('b'),
+      missing: f.get('missing'),
+      hasMissing: f.has('missing'),
+      n: f.int('n', -1),
+      file: f.file
+        ? { field: f.file.field, name: f.file.filename, type: f.file.mimetype, text: readFileSync(f.file.path, 'utf8') }
+        : null,
+    }
+  }
   protocol(app, 'supermall/app/echo', echo, 'get')
   protocol(app, 'supermall/app/upload', echo, 'upload')
   protocol(app, 'supermall/app/write', () => ({ written: true }), 'post')
@@ -74,6 +80,9 @@ describe('protocol endpoints', () => {
       n: -1,
       file: { field: 'file', name: 'p.png', type: 'image/png', text: 'picture bytes' },
     })
+    // streamed to a file of its own, gone once answered
+    expect(seen.at(-1)).toMatch(/\.part$/)
+    await expect.poll(() => existsSync(seen.at(-1)!)).toBe(false)
   })
 
   it('refuse a second file with a JSON error', async () => {

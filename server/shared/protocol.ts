@@ -2,17 +2,32 @@
  * Registration of protocol endpoints. The client sends form POSTs, a few GETs with the same values,
  * and one multipart upload; a handler sees all of them as one set of text fields.
  */
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { asKey } from './ids.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnyEndpoint, Transport, Wire } from '../../protocol/endpoint.ts'
 import { ALL_ENDPOINTS } from '../../protocol/index.ts'
 
+/** A file of a multipart request, streamed to a temporary file (owner-only) as it arrived. */
 export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  /** The temporary file; removed after the request unless its handler moved it. */
+  path: string
+  size: number
+  /** Its first bytes, enough to tell what kind of file it is. */
+  head: Buffer
 }
+
+/** How many first bytes of a file are kept in memory. */
+const HEAD_BYTES = 64
 
 /** Request fields as text; a missing field reads as ''. */
 export class Fields {
@@ -36,14 +51,34 @@ export class Fields {
     return /^-?\d{1,15}$/.test(v) ? Number(v) : fallback
   }
 
+  /** Removes the file's temporary copy, unless it was moved away. */
+  async discard(): Promise<void> {
+    if (this.file) await rm(this.file.path, { force: true })
+  }
+
   /** An integer field compared with an integer column: as `int`, but `outside` where no column holds it. */
   key(name: string, fallback = 0, outside = -1): number {
     return asKey(this.int(name, fallback), outside)
   }
 }
 
+// NUL, which PostgreSQL cannot store in text and SQLite cuts strings at, and halves of surrogate
+// pairs, which are no characters (they reach us only through JSON escapes).
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
+const NOT_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+/**
+ * A field as text both databases store alike: NUL removed, a lone surrogate replaced by U+FFFD
+ * (as the UTF-8 decoder already replaced any invalid byte sequence).
+ */
+export function cleanText(v: string): string {
+  NOT_TEXT.lastIndex = 0
+  if (!NOT_TEXT.test(v)) return v
+  return v.replace(NOT_TEXT, (c) => (c === '\u0000' ? '' : '\ufffd'))
+}
+
 function asText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return cleanText(v)
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   if (Array.isArray(v)) return asText(v[0])
   return undefined
@@ -53,7 +88,7 @@ function collect(into: Map<string, string>, source: unknown): void {
   if (!source || typeof source !== 'object' || Array.isArray(source)) return
   for (const [k, v] of Object.entries(source)) {
     const text = asText(v)
-    if (text !== undefined) into.set(k, text)
+    if (text !== undefined) into.set(cleanText(k), text)
   }
 }
 
@@ -65,27 +100,84 @@ class FieldTooLarge extends Error {
   }
 }
 
-/** Query fields, overridden by body fields of the same name. */
-export async function readFields(req: FastifyRequest): Promise<Fields> {
+/**
+ * Streams a file part to `dir` with a name of our own, keeping only its first bytes in memory;
+ * an error midway (the size limit, a lost connection) leaves no file behind.
+ */
+async function saveFile(stream: NodeJS.ReadableStream, dir: string): Promise<{ path: string; size: number; head: Buffer }> {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const path = join(dir, `${randomBytes(16).toString('hex')}.part`)
+  let size = 0
+  const heads: Buffer[] = []
+  let headLength = 0
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (headLength < HEAD_BYTES) {
+        heads.push(chunk.subarray(0, HEAD_BYTES - headLength))
+        headLength += Math.min(chunk.length, HEAD_BYTES - headLength)
+      }
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(stream, count, createWriteStream(path, { flags: 'wx', mode: 0o600 }))
+  } catch (err) {
+    await rm(path, { force: true })
+    throw err
+  }
+  return { path, size, head: Buffer.concat(heads) }
+}
+
+/** Where a request's file goes while it is handled, unless the caller names a folder. */
+export function incomingDir(): string {
+  return join(tmpdir(), 'maroveda-incoming')
+}
+
+/**
+ * Query fields, overridden by body fields of the same name. A multipart request's first file is
+ * streamed to `opts.fileDir` (further files are drained and refused by the parts limit); it is
+ * removed once the request is answered (`discardFiles`, from the body parsers' hook).
+ */
+export async function readFields(req: FastifyRequest, opts: { fileDir?: string } = {}): Promise<Fields> {
   const values = new Map<string, string>()
   collect(values, req.query)
   let file: UploadedFile | undefined
   if (req.isMultipart()) {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        file ??= { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
-      } else {
-        // A field cut at its limit would be read as something the client never sent.
-        if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLarge()
-        const text = asText(part.value)
-        if (text !== undefined) values.set(part.fieldname, text)
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (file) {
+            part.file.resume()
+            continue
+          }
+          const saved = await saveFile(part.file, opts.fileDir ?? incomingDir())
+          file = { field: cleanText(part.fieldname), filename: cleanText(part.filename), mimetype: part.mimetype, ...saved }
+        } else {
+          // A field cut at its limit would be read as something the client never sent.
+          if (part.valueTruncated || part.fieldnameTruncated) throw new FieldTooLarge()
+          const text = asText(part.value)
+          if (text !== undefined) values.set(cleanText(part.fieldname), text)
+        }
       }
+    } catch (err) {
+      if (file) await rm(file.path, { force: true })
+      throw err
     }
   } else {
     collect(values, req.body)
   }
+  if (file) FILES_OF.set(req, file.path)
   return new Fields(values, file)
+}
+
+/** The temporary file of each request that read one; removed once the request is answered. */
+const FILES_OF = new WeakMap<FastifyRequest, string>()
+
+/** Removes the temporary file a request's fields were read with, unless its handler moved it. */
+export async function discardFiles(req: FastifyRequest): Promise<void> {
+  const path = FILES_OF.get(req)
+  if (path) await rm(path, { force: true })
 }
 
 export type ProtocolHandler = (fields: Fields, req: FastifyRequest, reply: FastifyReply) => unknown

@@ -34,7 +34,10 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The same throttle as the login: past it the answer is 0 whatever the password, so this check
     // can never confirm a guess (and such a client is logged out).
     const attempt = await ctx.throttle.begin(user.tel, clientOf(req))
-    if (!attempt) return invalid
+    if (!attempt) {
+      app.metrics.refused('login')
+      return invalid
+    }
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
     if (!(await verifyPassword(password, user.password_hash))) return invalid
     await attempt.succeeded()

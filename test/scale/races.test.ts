@@ -145,4 +145,25 @@ describe(`${PROCESSES} server processes on ${URL_SERVER ? 'PostgreSQL' : 'SQLite
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     expect((await post('supermall/app/qianbao', { openid: C })).money).toBe('0.00')
   })
+
+  it('a crowd of lists, orders and their payments gets no answer of 500 or more', async () => {
+    const statuses = [
+      ...(await many(48, async (i) => {
+        if (i % 2) return send('supermall/app/xiala', { addressTitle: '沈阳市', page: 1 })
+        const made = await send('supermall/app/dingdan', { zhanghao: C, id: 1, guigeid: 1, count: 1, dz: 1, yhid: 0 })
+        if (made.status >= 500) return made
+        const order = (await made.json()) as Answer
+        const info = String((await post('supermall/alipay/index', { zhanghao: C, orderid: String(order.orderid) })).data ?? '')
+        return send('dev/pay/alipay', { orderInfo: info })
+      })),
+    ].map((r) => `${r.status} ${new URL(r.url).pathname}`)
+    expect(statuses.filter((s) => Number(s.slice(0, 3)) >= 500)).toEqual([])
+    const { n } = await data.db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel', '=', 'alipay')
+      .executeTakeFirstOrThrow()
+    // identical buy-nows share one open order, paid once
+    expect(Number(n)).toBeGreaterThanOrEqual(1)
+  })
 })
