@@ -1,7 +1,6 @@
 import { h, ref, defineComponent, nextTick } from 'vue'
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import './toast.css'
 // the toast is built on the popup, so it is here anyway
 import { Popup } from 'vant/es/popup'
 import type {
