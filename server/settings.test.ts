@@ -18,6 +18,7 @@ describe('readSettings', () => {
       databaseUrl: '',
       workers: 1,
       dbPoolSize: 10,
+      sessions: true,
     })
   })
 
@@ -56,6 +57,7 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'https://app.example.test/ignored/path' }, { publicOrigin: 'https://app.example.test' }],
     [{ UNPAID_ORDER_TTL_MIN: '45' }, { unpaidOrderTtlMs: 45 * 60_000 }],
     [{ DATABASE_URL: ' postgres://app:pw@db.internal:5432/mrv ' }, { databaseUrl: 'postgres://app:pw@db.internal:5432/mrv' }],
+    [{ SESSIONS: '0' }, { sessions: false }],
     [{ WORKERS: '4', DB_POOL_SIZE: '20' }, { workers: 4, dbPoolSize: 20 }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)

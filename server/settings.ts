@@ -28,6 +28,11 @@ export interface Settings {
   workers: number
   /** PostgreSQL connections each process keeps. */
   dbPoolSize: number
+  /**
+   * Whether account calls need the session a login hands out (`token`). Off, the server answers as
+   * a backend built to the protocol alone: no token, and the named account is taken at its word.
+   */
+  sessions: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -120,5 +125,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     workers: parseCount(env.WORKERS, 1, 64, 'WORKERS'),
     dbPoolSize: parseCount(env.DB_POOL_SIZE, 10, 100, 'DB_POOL_SIZE'),
+    sessions: parseSwitch(env.SESSIONS, true, 'SESSIONS'),
   }
 }

@@ -134,6 +134,6 @@ describe('sellers’ orders', () => {
     expect(c).toMatchObject({ status: 1, dd2: 3, dd3: 2, yy2: 0, yy3: 0, fw: 0 })
     expect(await s.post('supermall/app/chaxixin', { zhanghao: STORE })).toMatchObject({ fw: 1 })
     expect(await s.post('supermall/app/chaxixin', { zhanghao: SUPPLIER })).toMatchObject({ fw: 2 })
-    expect(await s.post('supermall/app/chaxixin', { zhanghao: '' })).toMatchObject({ status: 0, fw: 0 })
+    expect(await s.post('supermall/app/chaxixin', { zhanghao: '' })).toMatchObject({ status: 0, msg: '请先登录' })
   })
 })

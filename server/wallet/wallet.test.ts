@@ -250,7 +250,9 @@ it('two servers on one database share the check limit, the passes and the balanc
     // the code texted through one server sets the password through the other
     await a.post('supermall/brivel/sendVerify', { phone: C, verify: '135790' })
     expect(await b.post('supermall/app/charumima', { user: C, mima: PASSWORD })).toMatchObject({ status: 1 })
-    const check = (s: TestServer, mima: string) => s.post('supermall/app/panduantixian', { user: C, mima })
+    // one device's session, its calls landing on either server
+    const token = await a.sessionOf(C)
+    const check = (s: TestServer, mima: string) => s.post('supermall/app/panduantixian', { user: C, mima }, { token })
     for (let i = 0; i < CHECK_LIMIT.failures; i++)
       expect(await check(i % 2 ? a : b, '000000')).toMatchObject({ msg: '提现密码错误' })
     for (const s of [a, b])
@@ -266,7 +268,7 @@ it('two servers on one database share the check limit, the passes and the balanc
     })
     const [method] = (await b.post('supermall/app/ka', { openid: C })) as unknown as { id: string }[]
     const withdraw = (s: TestServer, money: string) =>
-      s.post('supermall/appcash/tixian', { openid: C, type: method!.id, money, wxopenid: '' })
+      s.post('supermall/appcash/tixian', { openid: C, type: method!.id, money, wxopenid: '' }, { token })
     const race = async (money: string) => {
       expect(await check(a, PASSWORD)).toMatchObject({ status: 1 })
       expect(await check(b, PASSWORD)).toMatchObject({ status: 1 })
