@@ -1,10 +1,10 @@
 /** The merchant centre: application, picture upload, cases and goods of a store. */
 import { storeCategories } from '../shared/categories.ts'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
 import { pictureBase, picUrl } from '../shared/pictures.ts'
-import { readFields, serve, type Fields } from '../shared/protocol.ts'
+import { accountGuard, readFields, REFUSED, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
 import type { Wire } from '../../protocol/endpoint.ts'
@@ -172,7 +172,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // ---- picture upload
 
   type UploadAnswer = Wire<typeof P.uploadPicture>
-  app.post('/' + P.uploadPicture.path, async (req): Promise<UploadAnswer> => {
+  const uploader = accountGuard(app, P.uploadPicture)
+  app.post('/' + P.uploadPicture.path, { ...(uploader.onRequest ? { onRequest: uploader.onRequest } : {}) }, async (req, reply): Promise<UploadAnswer | FastifyReply> => {
     let f: Fields
     try {
       f = await readFields(req)
@@ -181,7 +182,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // answered like every other refusal, so the form can show why
       return { id: '', msg: tooLarge ? MSG.tooLarge : MSG.noFile }
     }
-    const user = await userOf(f.get('openid'))
+    const user = await uploader.caller(req, f)
+    if (user === REFUSED) return uploader.refuse(reply)
     if (!user) return { id: '', msg: MSG.noUser }
     const file = f.file
     if (!file || file.data.length === 0) return { id: '', msg: MSG.noFile }
@@ -189,7 +191,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const kind = sniffPicture(file.data)
     if (!kind) return { id: '', msg: MSG.notPicture }
     const id = await storeUpload(db, ctx.settings.dataDir, {
-      userId: user.id,
+      userId: user.userId,
       data: file.data,
       ...kind,
       private: PRIVATE_SLOTS.has(f.get('name')),

@@ -187,35 +187,58 @@ export function loginRefusal(family: Family): Record<string, unknown> {
  * very account passes (HTTP 401 otherwise, before an upload's body is read).
  */
 export function serve<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: EntryHandler<E>): void {
-  const field = entry.account
-  if (field === false) {
+  if (entry.account === false) {
     protocol(app, entry.path, (f, req, reply) => handler(f, req, reply, undefined), entry.transport)
     return
   }
-  const guard = GUARDS.get(app)
-  if (!guard) throw new Error(`no session guard installed before ${entry.path}`)
-  const refuse = (reply: FastifyReply) => reply.code(401).send(loginRefusal(entry.family))
-  const check = async (req: FastifyRequest, reply: FastifyReply) => {
-    const session = await resolveSession(guard.db, bearerOf(req.headers.authorization), guard.now())
-    if (!session) return refuse(reply)
-    sessionOf.set(req, session)
-    return undefined
-  }
+  const account = accountGuard(app, entry)
   protocol(
     app,
     entry.path,
     async (f, req, reply) => {
-      if (guard.sessions) {
-        const session = sessionOf.get(req)
-        if (!session || session.tel !== f.get(field)) return refuse(reply)
-        return handler(f, req, reply, { userId: session.userId, tel: session.tel, sessionId: session.id })
-      }
-      const user = await findUserByTel(guard.db, f.get(field))
-      return handler(f, req, reply, user ? { userId: user.id, tel: user.tel, sessionId: null } : undefined)
+      const caller = await account.caller(req, f)
+      if (caller === REFUSED) return account.refuse(reply)
+      return handler(f, req, reply, caller)
     },
     entry.transport,
-    guard.sessions ? check : undefined,
+    account.onRequest,
   )
+}
+
+/** What `accountGuard().caller` answers for another account's session. */
+export const REFUSED: unique symbol = Symbol('refused')
+
+/**
+ * The session check of an entry naming an account, for a route that reads its own body (the
+ * upload): `onRequest` before the body, `caller` once the fields are read.
+ */
+export function accountGuard(app: FastifyInstance, entry: AnyEndpoint) {
+  const field = entry.account
+  const guard = GUARDS.get(app)
+  if (field === false) throw new Error(`${entry.path} names no account`)
+  if (!guard) throw new Error(`no session guard installed before ${entry.path}`)
+  const refuse = (reply: FastifyReply) => reply.code(401).send(loginRefusal(entry.family))
+  return {
+    refuse,
+    onRequest: guard.sessions
+      ? async (req: FastifyRequest, reply: FastifyReply) => {
+          const session = await resolveSession(guard.db, bearerOf(req.headers.authorization), guard.now())
+          if (!session) return refuse(reply)
+          sessionOf.set(req, session)
+          return undefined
+        }
+      : undefined,
+    /** The caller, or REFUSED when the session is another account's. */
+    async caller(req: FastifyRequest, f: Fields): Promise<Caller | undefined | typeof REFUSED> {
+      if (guard.sessions) {
+        const session = sessionOf.get(req)
+        if (!session || session.tel !== f.get(field)) return REFUSED
+        return { userId: session.userId, tel: session.tel, sessionId: session.id }
+      }
+      const user = await findUserByTel(guard.db, f.get(field))
+      return user ? { userId: user.id, tel: user.tel, sessionId: null } : undefined
+    },
+  }
 }
 
 const sessionOf = new WeakMap<FastifyRequest, Session>()

@@ -4,7 +4,7 @@ import type { TestServer } from '../../test/server-support.ts'
 import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { insertUser } from '../shared/users.ts'
 import { NEED_LOGIN } from '../shared/protocol.ts'
-import { NO_SUCH_USER, PUSH_LIMITS, PUSH_TOO_LONG, PUSH_TOO_OFTEN, SESSION_INVALID } from './routes.ts'
+import { PUSH_LIMITS, PUSH_TOO_LONG, PUSH_TOO_OFTEN, SESSION_INVALID } from './routes.ts'
 
 const [customer, store] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]]
 
