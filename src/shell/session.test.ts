@@ -29,9 +29,9 @@ function setup(opts: {
   const store = createStored({ kv, prefs: testKv(), credentials })
   const seen: HttpRequest[] = []
   const loggedOut: string[] = []
-  let api: Api | undefined
-  const session = createSession({ store, api: () => api!, loggedOut: (m) => loggedOut.push(m) })
-  api = createApi({
+  const late: { api?: Api } = {}
+  const session = createSession({ store, api: () => late.api!, loggedOut: (m) => loggedOut.push(m) })
+  const api = createApi({
     net: NET,
     session,
     http: {
@@ -42,6 +42,7 @@ function setup(opts: {
       },
     },
   })
+  late.api = api
   return { api, seen, store, credentials, loggedOut, kv }
 }
 
