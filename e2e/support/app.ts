@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /**
  * A city already chosen and the permissions notice accepted, so Home does not open the city picker;
@@ -29,4 +29,15 @@ export async function logInAs(page: Page, account: { tel: string; password: stri
   await form.getByPlaceholder('请输入密码').fill(account.password)
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(form).toHaveCount(0)
+}
+
+/** The headers of an account's own session, for a test that calls the backend as that account. */
+export async function sessionHeaders(
+  request: APIRequestContext,
+  account: { tel: string; password: string },
+): Promise<Record<string, string>> {
+  const answer = (await (await request.post('/supermall/brivel/startLogin', { form: { user: account.tel, pwd: account.password } })).json()) as {
+    token?: string
+  }
+  return answer.token ? { authorization: `Bearer ${answer.token}` } : {}
 }
