@@ -233,10 +233,10 @@ test('My orders: receipt, refund, deleting a finished order and a review, each s
   // the store ships the paid order (its screen comes later)
   expect((await request.post('/dev/order/ship', { form: { orderid: String(single(2).id) } })).ok()).toBe(true)
   const shipped = single(2)
-  const toRefund = await request
-    .post('/supermall/app/dingdan', { form: { zhanghao: CUSTOMER.tel, id: '5', guigeid: '9', count: '1', dz: '1', yhid: '0' } })
-    .then((r) => r.json() as Promise<{ orderid: number }>)
   const headers = await sessionHeaders(request, CUSTOMER)
+  const toRefund = await request
+    .post('/supermall/app/dingdan', { form: { zhanghao: CUSTOMER.tel, id: '5', guigeid: '9', count: '1', dz: '1', yhid: '0' }, headers })
+    .then((r) => r.json() as Promise<{ orderid: number }>)
   const info = (await (await request.post('/supermall/alipay/index', { form: { orderid: String(toRefund.orderid), zhanghao: CUSTOMER.tel }, headers })).json()) as { data: string }
   expect((await request.post('/dev/pay/alipay', { form: { orderInfo: info.data } })).ok()).toBe(true)
 
