@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { checkScreen, settled } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { logInAs, settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
@@ -16,9 +16,7 @@ async function launch(page: Page, link: string) {
 }
 
 async function logIn(page: Page) {
-  await page.addInitScript((tel) => {
-    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
-  }, CUSTOMER.tel)
+  await logInAs(page, CUSTOMER)
 }
 
 interface Stop {
@@ -270,9 +268,7 @@ test.describe('at the browser text size of 200 %', () => {
 test('the Join form and the map picker pass the screen check', async ({ page, context }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 41.8057, longitude: 123.4315 })
-  await page.addInitScript((tel) => {
-    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
-  }, '13800000023')
+  await logInAs(page, { tel: '13800000023', password: '123456' })
   await page.goto('/')
   await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '入驻' }).click()
   const join = page.locator('.mrv-join').first()

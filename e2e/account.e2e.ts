@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { logInAs, settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const NEW_NUMBER = '13912345678'
@@ -208,9 +208,7 @@ test('the update check says "当前已是最新版本", and offers a newer versi
 })
 
 test('messages, customer service and the content pages open with the server’s content', async ({ page }) => {
-  await page.addInitScript((tel) => {
-    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
-  }, CUSTOMER.tel)
+  await logInAs(page, CUSTOMER)
   await launch(page, 'open=messageList')
   const list = win(page, 'messageList')
   await expect(list.getByRole('heading', { name: '消息列表' })).toBeVisible()

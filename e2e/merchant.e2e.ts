@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { sessionHeaders, settledHome } from './support/app.ts'
 
 const APPLICANT = { tel: '13800000023', password: '123456' }
 const STORE = { tel: '13800000021', password: '123456' }
@@ -187,7 +187,8 @@ test('a goods store adds a good that shows in its city once accepted', async ({ 
   await expect(row).toContainText('审核中')
   await expect(row).toContainText('标准款,加厚款')
 
-  const mine = (await (await request.post('/supermall/app/goods', { form: { openid: STORE.tel } })).json()) as {
+  const headers = await sessionHeaders(request, STORE)
+  const mine = (await (await request.post('/supermall/app/goods', { form: { openid: STORE.tel }, headers })).json()) as {
     goods: { id: string; title: string }[]
   }
   const id = mine.goods.find((g) => g.title === '北欧<i>橡木</i>地板')?.id ?? ''

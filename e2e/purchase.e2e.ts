@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { sessionHeaders, settledHome } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 /** A demo account with coupons and no address yet. */
@@ -233,10 +233,11 @@ test('My orders: receipt, refund, deleting a finished order and a review, each s
   // the store ships the paid order (its screen comes later)
   expect((await request.post('/dev/order/ship', { form: { orderid: String(single(2).id) } })).ok()).toBe(true)
   const shipped = single(2)
+  const headers = await sessionHeaders(request, CUSTOMER)
   const toRefund = await request
-    .post('/supermall/app/dingdan', { form: { zhanghao: CUSTOMER.tel, id: '5', guigeid: '9', count: '1', dz: '1', yhid: '0' } })
+    .post('/supermall/app/dingdan', { form: { zhanghao: CUSTOMER.tel, id: '5', guigeid: '9', count: '1', dz: '1', yhid: '0' }, headers })
     .then((r) => r.json() as Promise<{ orderid: number }>)
-  const info = (await (await request.post('/supermall/alipay/index', { form: { orderid: String(toRefund.orderid), zhanghao: CUSTOMER.tel } })).json()) as { data: string }
+  const info = (await (await request.post('/supermall/alipay/index', { form: { orderid: String(toRefund.orderid), zhanghao: CUSTOMER.tel }, headers })).json()) as { data: string }
   expect((await request.post('/dev/pay/alipay', { form: { orderInfo: info.data } })).ok()).toBe(true)
 
   await launch(page, 'open=myorder&page=3&page2=4&page3=2')

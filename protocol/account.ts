@@ -8,24 +8,27 @@ const outcome = (a: { code: string; msg?: string | undefined }) => ({
   message: a.msg ?? '',
 })
 
-/** Logs in with phone number and password; `data` is the push alias. */
+/**
+ * Logs in with phone number and password; `data` is the push alias. `token` is ours: the session a
+ * backend may hand out, sent back as `Authorization: Bearer`; without one the client sends none.
+ */
 export const login = endpoint({
   path: 'supermall/brivel/startLogin',
   fields: { user: 'text', pwd: 'text' },
   family: 'text-code',
-  answer: textCodeAnswer({ data: optional(text()) }),
-  read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '' }),
+  answer: textCodeAnswer({ data: optional(text()), token: optional(text()) }),
+  read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '', token: a.token || undefined }),
   example: ({ tel, password }) => ({ user: tel, pwd: password }),
 })
 
-/** Creates an account; `data` is the push alias. */
+/** Creates an account; `data` is the push alias, `token` (ours) the new account's session. */
 export const register = endpoint({
   path: 'supermall/push/startReg',
   fields: { user: 'text', pwd: 'text' },
   family: 'text-code',
   writes: true,
-  answer: textCodeAnswer({ data: optional(text()) }),
-  read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '' }),
+  answer: textCodeAnswer({ data: optional(text()), token: optional(text()) }),
+  read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '', token: a.token || undefined }),
   // an unused number: without a code sent to it the backend refuses, which is a conforming answer
   example: () => ({ user: '13799990001', pwd: 'example-1' }),
 })
@@ -52,4 +55,18 @@ export const changePassword = endpoint({
   example: () => ({ user: '13799990003', pwd: 'example-1' }),
 })
 
-export const ACCOUNT_ENDPOINTS = [login, register, sendCode, changePassword]
+/**
+ * Ours: ends the session the call carries (logout). The client sends it only while it holds a
+ * token, so a backend that hands out none never sees it.
+ */
+export const logoutCall = endpoint({
+  path: 'supermall/brivel/logout',
+  fields: {},
+  family: 'text-code',
+  writes: true,
+  answer: textCodeAnswer({}),
+  read: outcome,
+  example: () => ({}),
+})
+
+export const ACCOUNT_ENDPOINTS = [login, register, sendCode, changePassword, logoutCall]

@@ -102,7 +102,7 @@ export const cartContents = endpoint({
   fields: { zhanghao: 'text' },
   family: 'bare',
   timeoutMs: LONG_TIMEOUT_MS,
-  account: true,
+  account: 'zhanghao',
   answer: record({ xiang: list(cartGroup), dizhi: addressRecord, zongjia: number(), zongshu: number() }),
   read: (a) => ({
     groups: (a.xiang ?? []).map((g): CartGroupRecord => ({
@@ -131,7 +131,7 @@ export const cartOrder = endpoint({
   fields: { zhanghao: 'text', id: 'text', pid: 'number', dz: 'text' },
   family: 'status',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: orderCreated,
   read: readOrder,
   example: ({ tel }) => ({ zhanghao: tel, id: '1', pid: 1, dz: '1' }),
@@ -143,7 +143,7 @@ export const cartClearGroup = endpoint({
   fields: { zhanghao: 'text', id: 'text' },
   family: 'status',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: statusAnswer({}),
   read: done,
   example: ({ tel }) => ({ zhanghao: tel, id: '999999' }),
@@ -155,7 +155,7 @@ export const cartRemoveLine = endpoint({
   fields: { pid: 'text', zhanghao: 'text' },
   family: 'status',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: statusAnswer({}),
   read: done,
   example: ({ tel }) => ({ pid: '999999', zhanghao: tel }),
@@ -166,7 +166,7 @@ export const buyNowCheckout = endpoint({
   path: 'supermall/app/jiesuan',
   fields: { id: 'text', zhanghao: 'text', guigeid: 'text', count: 'text' },
   family: 'bare',
-  account: true,
+  account: 'zhanghao',
   answer: record({
     dizhi: optional(either(addressRecord, noAddress)),
     data: record({
@@ -196,7 +196,7 @@ export const buyNowOrder = endpoint({
   fields: { zhanghao: 'text', id: 'text', guigeid: 'text', dz: 'text', yhid: 'text', count: 'text' },
   family: 'status',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: orderCreated,
   read: readOrder,
   example: ({ tel }) => ({ zhanghao: tel, id: '1', guigeid: '1', dz: '1', yhid: '0', count: '1' }),
@@ -207,7 +207,7 @@ export const couponApply = endpoint({
   path: 'supermall/app/shiyongyh',
   fields: { id: 'text', zhanghao: 'text' },
   family: 'status',
-  account: true,
+  account: 'zhanghao',
   answer: statusAnswer({
     youhui: optional(record({ id: textOrNumber(), name: text(), jian: text(), man: text() })),
     log: optional(record({ id: textOrNumber() })),
@@ -229,7 +229,7 @@ export const couponChoices = endpoint({
   path: 'supermall/app/xzyouhui',
   fields: { openid: 'text', price: 'text' },
   family: 'bare',
-  account: true,
+  account: 'openid',
   answer: list(
     record({
       id: textOrNumber(),
@@ -271,6 +271,7 @@ export const weChatPrepay = endpoint({
   // `zhanghao` is ours: the order must be the caller's
   fields: { zhanghao: 'text', subject: 'text', attach: 'text', amount: 'text', tradeNO: 'text' },
   family: 'bare',
+  account: 'zhanghao',
   timeoutMs: LONG_TIMEOUT_MS,
   answer: record({
     appid: text(),
@@ -300,7 +301,7 @@ export const alipaySign = endpoint({
   fields: { orderid: 'text', zhanghao: 'text' },
   family: 'bare',
   timeoutMs: LONG_TIMEOUT_MS,
-  account: true,
+  account: 'zhanghao',
   answer: record({ data: optional(text()) }),
   read: (a) => ({ orderString: a.data ?? '' }),
   example: ({ tel, order }) => ({ orderid: order?.orderId ?? '999999', zhanghao: tel }),

@@ -2,7 +2,8 @@
  * Calls entries of the protocol table on a backend the way the client sends them and checks each
  * answer against the entry's shape. Used by the backend check and the contract test.
  */
-import { readAnswer, type AnyEndpoint, type ExampleContext, type Family } from './endpoint.ts'
+import { login, logoutCall } from './account.ts'
+import { readAnswer, readIfReadable, type AnyEndpoint, type ExampleContext, type Family } from './endpoint.ts'
 import { problems, type Problem } from './shape.ts'
 
 /** What came back: the HTTP status and the parsed body (undefined when it was not JSON). */
@@ -11,8 +12,11 @@ export interface Reply {
   body: unknown
 }
 
-/** Sends one request as the client would; undefined when no reply came at all. */
-export type Sender = (entry: AnyEndpoint, fields: Record<string, string>) => Promise<Reply | undefined>
+/**
+ * Sends one request as the client would, with `Authorization: Bearer <token>` when a token is
+ * given; undefined when no reply came at all.
+ */
+export type Sender = (entry: AnyEndpoint, fields: Record<string, string>, token?: string) => Promise<Reply | undefined>
 
 export interface Outcome {
   path: string
@@ -63,6 +67,12 @@ function orderOf(read: unknown): ExampleContext['order'] {
   return id && no ? { orderId: id, orderNo: no } : undefined
 }
 
+function tokenOf(read: unknown): string | undefined {
+  if (typeof read !== 'object' || read === null || !('token' in read)) return undefined
+  const t = (read as { token?: unknown }).token
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
 /** The entries in order; a later entry may use an order an earlier writing one created. */
 export async function runConformance(
   entries: readonly AnyEndpoint[],
@@ -71,6 +81,8 @@ export async function runConformance(
 ): Promise<Outcome[]> {
   const ctx: ExampleContext = { tel: opts.account?.tel ?? '', password: opts.account?.password ?? '' }
   const out: Outcome[] = []
+  // a backend that hands out sessions gets the account's one on every call, as the app sends it
+  let token = opts.account ? await sessionOf(send, opts.account).catch(() => undefined) : undefined
   for (const entry of entries) {
     const base = { path: entry.path, family: entry.family, answered: false, problems: [] }
     if (entry.account && !opts.account) {
@@ -88,7 +100,8 @@ export async function runConformance(
     }
     let reply: Reply | undefined
     try {
-      reply = await send(entry, asFields(example))
+      // the run's own session has to outlive the logout entry's call
+      reply = await send(entry, asFields(example), entry === logoutCall ? undefined : token)
     } catch (e) {
       out.push({ ...base, failure: reasonOf(e) })
       continue
@@ -109,12 +122,71 @@ export async function runConformance(
     try {
       const read = readAnswer(entry, reply.body)
       ctx.order = orderOf(read) ?? ctx.order
+      // a login answered in the run replaces the run's session, as it does the app's
+      token = tokenOf(read) ?? token
     } catch (e) {
       outcome.readError = e instanceof Error ? e.message : String(e)
     }
     out.push(outcome)
   }
   return out
+}
+
+/** The session a login answers for the account, or undefined when the backend hands out none. */
+export async function sessionOf(send: Sender, account: { tel: string; password: string }): Promise<string | undefined> {
+  const reply = await send(login, { user: account.tel, pwd: account.password })
+  const read = reply && reply.status === 200 ? readIfReadable(login, reply.body) : undefined
+  return read?.ok ? read.token : undefined
+}
+
+/** One rule of the sessions, checked on a backend that hands them out. */
+export interface SessionRule {
+  rule: string
+  /** Undefined when the rule holds. */
+  failure?: string
+  skipped?: string
+}
+
+const REFUSED = 401
+
+/**
+ * The session rules, on an account entry that only reads: refused without a session, with a
+ * made-up one, with another login's session after its logout; answered with the account's own.
+ * Skipped as a whole when the backend answers no token (it speaks the protocol alone).
+ */
+export async function runSessionRules(
+  entries: readonly AnyEndpoint[],
+  send: Sender,
+  account: { tel: string; password: string },
+): Promise<SessionRule[]> {
+  const probe = entries.find((e) => e.account !== false && !e.writes && e.transport !== 'upload' && e.example({ ...account }))
+  const first = await sessionOf(send, account)
+  if (!first) return [{ rule: 'sessions', skipped: 'the backend answers no token' }]
+  if (!probe) return [{ rule: 'sessions', skipped: 'no reading account entry' }]
+  const fields = asFields(probe.example({ ...account }) ?? {})
+  const status = async (token: string | undefined) => (await send(probe, fields, token))?.status
+  const expect = async (rule: string, token: string | undefined, want: 'refused' | 'answered'): Promise<SessionRule> => {
+    const got = await status(token)
+    const ok = want === 'refused' ? got === REFUSED : got !== undefined && got >= 200 && got < 300
+    return ok ? { rule } : { rule, failure: `${probe.path} answered HTTP ${got ?? 'nothing'}` }
+  }
+  const rules = [
+    await expect('refused without a session', undefined, 'refused'),
+    await expect('refused with a made-up session', 'x'.repeat(43), 'refused'),
+    await expect("answered with the account's own session", first, 'answered'),
+  ]
+  const second = await sessionOf(send, account)
+  if (second) {
+    await send(logoutCall, {}, second)
+    rules.push(await expect('refused after its logout', second, 'refused'))
+    rules.push(await expect("another login's logout leaves this session", first, 'answered'))
+  }
+  return rules
+}
+
+export function describeRule(r: SessionRule): string {
+  if (r.skipped) return `skip  session rules: ${r.skipped}`
+  return r.failure ? `FAIL  session: ${r.rule}: ${r.failure}` : `ok    session: ${r.rule}`
 }
 
 export function conforms(o: Outcome): boolean {
@@ -143,20 +215,21 @@ export function summary(outcomes: readonly Outcome[]): string {
 /** Sends like the app: form POST, GET with the values in the query, or a form with one PNG file. */
 export function fetchSender(base: string, timeoutMs?: number): Sender {
   const root = base.endsWith('/') ? base : base + '/'
-  return async (entry, fields) => {
+  return async (entry, fields, token) => {
     const url = new URL(entry.path, root)
     const signal = AbortSignal.timeout(timeoutMs ?? entry.timeoutMs)
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
     let res: Response
     if (entry.transport === 'get') {
       for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v)
-      res = await fetch(url, { signal })
+      res = await fetch(url, { signal, headers })
     } else if (entry.transport === 'upload') {
       const form = new FormData()
       for (const [k, v] of Object.entries(fields)) form.set(k, v)
       form.set('file', new Blob([TINY_PNG], { type: 'image/png' }), 'check.png')
-      res = await fetch(url, { method: 'POST', body: form, signal })
+      res = await fetch(url, { method: 'POST', body: form, signal, headers })
     } else {
-      res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), signal })
+      res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields), signal, headers })
     }
     const text = await res.text()
     let body: unknown

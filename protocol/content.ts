@@ -8,7 +8,7 @@ export const messages = endpoint({
   fields: { zhanghao: 'text' },
   family: 'bare',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: list(record({ create_time: text(), title: text(), neirong: text() })),
   read: (rows) => rows?.map((m) => ({ sentAt: m.create_time, title: m.title, body: m.neirong })),
   example: ({ tel }) => ({ zhanghao: tel }),

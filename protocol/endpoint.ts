@@ -51,8 +51,11 @@ export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unkn
   readonly timeoutMs: number
   /** Changes state on the backend; the conformance check calls it only when told it may write. */
   readonly writes: boolean
-  /** Needs a logged-in account to answer anything useful. */
-  readonly account: boolean
+  /**
+   * The request field naming the account the call acts for (`openid`, `zhanghao`, `user`, `tuid`),
+   * or false for calls that act for nobody. Such a call needs the logged-in account.
+   */
+  readonly account: string | false
   /**
    * A change sent again even while the same one is on its way (it sets an absolute value the
    * screen shows from each answer); other changes are sent once per screen until answered.
@@ -68,6 +71,9 @@ export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unkn
 }
 
 export type AnyEndpoint = Endpoint<FieldSpec, unknown, unknown>
+
+/** A field of the request that names the account, or false. */
+export type AccountField<F extends FieldSpec> = false | (keyof F & string)
 /** What a backend sends for the entry. */
 export type Wire<E> = E extends Endpoint<FieldSpec, infer W, unknown> ? W : never
 /** What a screen gets from the entry. */
@@ -82,7 +88,7 @@ interface Definition<F extends FieldSpec, W, R> {
   family: Family
   timeoutMs?: number
   writes?: boolean
-  account?: boolean
+  account?: AccountField<F>
   repeats?: boolean
   answer: Shape<W>
   read?: (wire: W) => R

@@ -9,7 +9,7 @@ export const badges = endpoint({
   path: 'supermall/app/chaxixin',
   fields: { zhanghao: 'text' },
   family: 'status',
-  account: true,
+  account: 'zhanghao',
   answer: statusAnswer({ dd2: count(), dd3: count(), yy2: count(), yy3: count(), fw: count() }),
   read: (a) => ({
     unread: a.status === STATUS_OK,
@@ -27,7 +27,7 @@ export const userStore = endpoint({
   path: 'supermall/brivel/findUserStatus',
   fields: { user: 'text' },
   family: 'text-code',
-  account: true,
+  account: 'user',
   answer: textCodeAnswer({
     data: optional(record({ id: number(), store: optional(record({ flcategory: number() })) })),
   }),
@@ -46,7 +46,7 @@ export const visit = endpoint({
   fields: { openid: 'text' },
   family: 'status',
   writes: true,
-  account: true,
+  account: 'openid',
   answer: statusAnswer({}),
   read: () => undefined,
   example: ({ tel }) => ({ openid: tel }),

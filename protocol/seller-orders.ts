@@ -19,7 +19,7 @@ export const supplierOrders = endpoint({
   path: 'supermall/app/mydd',
   fields: { zhanghao: 'text', status: 'number' },
   family: 'numeric-code',
-  account: true,
+  account: 'zhanghao',
   answer: numericCodeAnswer({ data: list(supplierOrder) }),
   read: (a) =>
     a.code === STATUS_OK
@@ -44,7 +44,7 @@ export const grabOrder = endpoint({
   fields: { zhanghao: 'text', orderid: 'text' },
   family: 'status',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: statusAnswer({}),
   read: (a) => ({ won: a.status === STATUS_OK }),
   example: ({ tel }) => ({ zhanghao: tel, orderid: '0' }),
@@ -70,7 +70,7 @@ export const storeOrders = endpoint({
   path: 'supermall/brivel/storeOrder',
   fields: { user: 'text', status: 'number' },
   family: 'text-code',
-  account: true,
+  account: 'user',
   answer: textCodeAnswer({ data: list(storeOrder) }),
   read: (a) =>
     a.code === TEXT_OK
@@ -98,7 +98,7 @@ export const changeOrderState = endpoint({
   fields: { orderId: 'text', status: 'number', user: 'text' },
   family: 'text-code',
   writes: true,
-  account: true,
+  account: 'user',
   answer: textCodeAnswer({}),
   read: (a) => ({ code: a.code, message: a.msg ?? '' }),
   example: ({ tel }) => ({ orderId: '0', status: 3, user: tel }),
@@ -110,7 +110,7 @@ export const deleteListedOrder = endpoint({
   fields: { id: 'text', zhanghao: 'text' },
   family: 'text-code',
   writes: true,
-  account: true,
+  account: 'zhanghao',
   answer: textCodeAnswer({}),
   read: (a) => ({ deleted: a.code === '1', message: a.msg ?? '' }),
   example: ({ tel }) => ({ id: '0', zhanghao: tel }),

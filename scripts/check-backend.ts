@@ -6,7 +6,7 @@
  * unanswered call (2 on a wrong command line).
  */
 import { pathToFileURL } from 'node:url'
-import { conforms, describeOutcome, fetchSender, runConformance, summary } from '../protocol/conformance.ts'
+import { conforms, describeOutcome, describeRule, fetchSender, runConformance, runSessionRules, summary } from '../protocol/conformance.ts'
 import { ALL_ENDPOINTS } from '../protocol/index.ts'
 
 export interface CheckArgs {
@@ -52,7 +52,10 @@ export async function checkBackend(args: CheckArgs, print: (line: string) => voi
   })
   for (const o of outcomes) print(describeOutcome(o))
   print(summary(outcomes))
-  return outcomes.every(conforms) ? 0 : 1
+  // the session rules need an account to log in with; a backend without sessions skips them
+  const rules = args.account ? await runSessionRules(ALL_ENDPOINTS, fetchSender(args.base), args.account) : []
+  for (const r of rules) print(describeRule(r))
+  return outcomes.every(conforms) && rules.every((r) => r.failure === undefined) ? 0 : 1
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -100,8 +100,9 @@ describe('failures and logs', () => {
   it('answers an internal error with 500 JSON that names no cause', async () => {
     const s = await startTestServer()
     try {
+      const token = await s.sessionOf(customer.tel)
       await dropUsers(s)
-      const res = await s.send('POST', 'supermall/app/tongzhi', { openid: customer.tel })
+      const res = await s.send('POST', 'supermall/app/tongzhi', { openid: customer.tel }, { token })
       expect(res.statusCode).toBe(500)
       expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', msg: '服务器内部错误' })
       expect(res.body).not.toMatch(/users|sqlite|\bat\b/i)

@@ -17,6 +17,7 @@ import { readSettings } from './settings.ts'
 import type { Settings } from './settings.ts'
 import { registerStaticClient } from './static-client.ts'
 import { seedData } from './reset.ts'
+import { installGuard } from './shared/protocol.ts'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
@@ -73,6 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerHealth(app, opened.db)
     registerMetrics(app, metrics, settings.metricsToken)
     if (opened.pool) metrics.watchPool(opened.pool)
+    installGuard(app, { db: ctx.db, now: ctx.now, sessions: settings.sessions })
     for (const routes of ROUTE_MODULES) routes(app, ctx)
     if (settings.devSeams) for (const seams of DEV_SEAMS) seams(app, ctx)
     registerStaticClient(app, settings)

@@ -103,7 +103,11 @@ describe('compressed answers', () => {
   )
 
   it('leaves a JSON answer under a kilobyte uncompressed', async () => {
-    const res = await post('/supermall/app/tongzhi?openid=13800000001', 'br, gzip')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/supermall/app/tongzhi?openid=13800000001',
+      headers: { 'accept-encoding': 'br, gzip', authorization: `Bearer ${await s.sessionOf('13800000001')}` },
+    })
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toMatchObject({ status: 1 })

@@ -23,6 +23,7 @@ describe('readSettings', () => {
       uploadDailyBytes: 100 * 1024 * 1024,
       uploadPerMinute: 10,
       metricsToken: '',
+      sessions: true,
     })
   })
 
@@ -61,6 +62,7 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'https://app.example.test/ignored/path' }, { publicOrigin: 'https://app.example.test' }],
     [{ UNPAID_ORDER_TTL_MIN: '45' }, { unpaidOrderTtlMs: 45 * 60_000 }],
     [{ DATABASE_URL: ' postgres://app:pw@db.internal:5432/mrv ' }, { databaseUrl: 'postgres://app:pw@db.internal:5432/mrv' }],
+    [{ SESSIONS: '0' }, { sessions: false }],
     [{ WORKERS: '4', DB_POOL_SIZE: '20' }, { workers: 4, dbPoolSize: 20 }],
     [{ UPLOAD_DAILY_COUNT: '5', UPLOAD_DAILY_MB: '2', SHUTDOWN_GRACE_S: '3' }, { uploadDailyCount: 5, uploadDailyBytes: 2 * 1024 * 1024, shutdownGraceMs: 3000 }],
   ])('reads %o', (env, expected) => {

@@ -38,6 +38,11 @@ export interface Settings {
   uploadPerMinute: number
   /** Bearer token that opens /metrics to other addresses; '' = loopback callers only. Never logged. */
   metricsToken: string
+  /**
+   * Whether account calls need the session a login hands out (`token`). Off, the server answers as
+   * a backend built to the protocol alone: no token, and the named account is taken at its word.
+   */
+  sessions: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -135,5 +140,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadDailyBytes: parseCount(env.UPLOAD_DAILY_MB, 100, 100_000, 'UPLOAD_DAILY_MB') * 1024 * 1024,
     uploadPerMinute: parseCount(env.UPLOAD_PER_MIN, 10, 10_000, 'UPLOAD_PER_MIN'),
     metricsToken: env.METRICS_TOKEN ?? '',
+    sessions: parseSwitch(env.SESSIONS, true, 'SESSIONS'),
   }
 }

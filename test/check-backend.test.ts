@@ -39,6 +39,37 @@ describe('the backend check', () => {
     expect(code).toBe(0)
     expect(lines.filter((l) => !l.startsWith('ok '))).toEqual([expect.stringMatching(/ 0 fail, 0 skipped$/)])
     expect(lines).toContain('ok    supermall/brivel/startLogin [text-code]')
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'ok    session: refused without a session',
+        'ok    session: refused with a made-up session',
+        "ok    session: answered with the account's own session",
+        'ok    session: refused after its logout',
+      ]),
+    )
+  })
+
+  it('skips the session rules on a backend that answers no token', async () => {
+    s = await startTestServer({ settings: { sessions: false } })
+    const base = (await s.app.listen({ port: 0, host: '127.0.0.1' })) + '/'
+    const lines: string[] = []
+    const account = { tel: customer!.tel, password: customer!.password }
+    expect(await checkBackend({ base, writes: false, account }, (l) => lines.push(l))).toBe(0)
+    expect(lines.filter((l) => l.includes('session'))).toEqual(['skip  session rules: the backend answers no token'])
+  })
+
+  it('fails a backend that hands out tokens and then answers without one', async () => {
+    fake = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify(path.endsWith('startLogin') ? { code: '0001', msg: '', data: 'a', token: 't-0123456789abcdef' } : {}))
+    })
+    await new Promise<void>((r) => fake!.listen(0, '127.0.0.1', r))
+    const base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/`
+    const lines: string[] = []
+    const account = { tel: customer!.tel, password: customer!.password }
+    expect(await checkBackend({ base, writes: false, account }, (l) => lines.push(l))).toBe(1)
+    expect(lines).toContainEqual(expect.stringMatching(/^FAIL {2}session: refused without a session: \S+ answered HTTP 200$/))
   })
 
   it('without an account or --writes calls only the read-only entries, and says why it skips the rest', async () => {

@@ -9,6 +9,9 @@ import pg from 'pg'
 import { buildServer } from '../server/app.ts'
 import type { ServerOptions } from '../server/app.ts'
 import { resetData } from '../server/reset.ts'
+import { issueSession, resolveSession } from '../server/security/sessions.ts'
+import { findUserByTel } from '../server/shared/users.ts'
+import { ALL_ENDPOINTS } from '../protocol/index.ts'
 
 export type Answer = Record<string, unknown>
 export type FieldValues = Record<string, string | number>
@@ -18,17 +21,32 @@ export interface TestClock {
   advance(ms: number): void
 }
 
+/**
+ * The session a request carries: by default the one of the account the entry's account field
+ * names (made for the test, as if that account had logged in), so tests of other rules read as
+ * the owner's own calls; `null` for none; a token for that one.
+ */
+export interface SendOptions {
+  token?: string | null
+}
+
 export interface TestServer {
   app: FastifyInstance
   clock: TestClock
   /** Form POST of `fields` to `path` (with or without the leading '/'); the parsed JSON answer. */
-  post(path: string, fields?: FieldValues): Promise<Answer>
+  post(path: string, fields?: FieldValues, opts?: SendOptions): Promise<Answer>
   /** GET with `fields` as the query string; the parsed JSON answer. */
-  get(path: string, fields?: FieldValues): Promise<Answer>
+  get(path: string, fields?: FieldValues, opts?: SendOptions): Promise<Answer>
   /** The raw response, for status codes and headers. */
-  send(method: 'GET' | 'POST', path: string, fields?: FieldValues): Promise<LightMyRequestResponse>
+  send(method: 'GET' | 'POST', path: string, fields?: FieldValues, opts?: SendOptions): Promise<LightMyRequestResponse>
+  /** A fresh session of the account with this number, as a login would start it. */
+  sessionOf(tel: string): Promise<string>
   close(): Promise<void>
 }
+
+const ACCOUNT_FIELDS: ReadonlyMap<string, string> = new Map(
+  ALL_ENDPOINTS.flatMap((e) => (e.account === false ? [] : [[e.path, e.account] as const])),
+)
 
 /** 2026-01-01T00:00:00Z: a fixed start so throttling and timestamps are reproducible. */
 export const TEST_EPOCH = Date.UTC(2026, 0, 1)
@@ -83,23 +101,44 @@ export async function startTestServer(
   const shared = Boolean(serverOpts.dbPath && serverOpts.dbPath !== ':memory:')
   const app = await buildServer({ dbPath: ':memory:', ...(postgres ? { postgres } : {}), ...serverOpts, now: clock.now })
   if (scenario !== undefined) await resetData(app.ctx, scenario)
-  const send: TestServer['send'] = (method, path, fields = {}) => {
+  const sessionOf = async (tel: string) => {
+    const user = await findUserByTel(app.ctx.db, tel)
+    if (!user) throw new Error(`no account ${tel}`)
+    return issueSession(app.ctx.db, user.id, clock.now())
+  }
+  // the owner's session per number, made again when a reset, an expiry or a revocation ended it
+  const owners = new Map<string, string>()
+  const ownerToken = async (path: string, fields: FieldValues) => {
+    const field = ACCOUNT_FIELDS.get(path.replace(/^\//, ''))
+    const tel = field === undefined ? '' : String(fields[field] ?? '')
+    if (tel === '' || !(await findUserByTel(app.ctx.db, tel))) return undefined
+    const held = owners.get(tel)
+    if (held && (await resolveSession(app.ctx.db, held, clock.now()))) return held
+    const token = await sessionOf(tel)
+    owners.set(tel, token)
+    return token
+  }
+  const send: TestServer['send'] = async (method, path, fields = {}, opts = {}) => {
     const url = '/' + path.replace(/^\//, '')
+    // a test that broke the database on purpose gets its request through unchanged
+    const token = opts.token === undefined ? await ownerToken(path, fields).catch(() => undefined) : opts.token
+    const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
     return method === 'GET'
-      ? app.inject({ method, url: Object.keys(fields).length ? `${url}?${form(fields)}` : url })
+      ? app.inject({ method, url: Object.keys(fields).length ? `${url}?${form(fields)}` : url, headers: auth })
       : app.inject({
           method,
           url,
           payload: form(fields),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth },
         })
   }
   return {
     app,
     clock,
     send,
-    post: async (path, fields) => (await send('POST', path, fields)).json<Answer>(),
-    get: async (path, fields) => (await send('GET', path, fields)).json<Answer>(),
+    sessionOf,
+    post: async (path, fields, opts) => (await send('POST', path, fields, opts)).json<Answer>(),
+    get: async (path, fields, opts) => (await send('GET', path, fields, opts)).json<Answer>(),
     close: async () => {
       await app.close()
       if (postgres?.schema && !serverOpts.postgres && !shared) await dropSchema(postgres.url, postgres.schema)

@@ -85,6 +85,7 @@ describe('verification codes, registration and password change', () => {
       code: '0001',
       msg: ACCOUNT_MSG.registered,
       data: s.app.ctx.aliasOf(NEW),
+      token: expect.any(String),
     })
     expect((await s.post(LOGIN, { user: NEW, pwd: 'secret1' })).code).toBe('0001')
     expect(await s.post(REG, { user: NEW, pwd: 'other' })).toMatchObject({ code: '0002', msg: ACCOUNT_MSG.taken })

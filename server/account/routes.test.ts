@@ -25,6 +25,7 @@ describe('startLogin', () => {
         code: '0001',
         msg: '登录成功',
         data: s.app.ctx.aliasOf(a.tel),
+        token: expect.stringMatching(/^[\w-]{43}$/),
       })
     }
   })

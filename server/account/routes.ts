@@ -12,7 +12,8 @@ import { publicOrigin } from '../shared/origin.ts'
 import { serve } from '../shared/protocol.ts'
 import { PHONE } from '../shared/phone.ts'
 import { DEFAULT_APP_VERSION, UPDATE_VERSION_KEY } from './app-version.ts'
-import { changePassword, login, register, sendCode } from '../../protocol/account.ts'
+import { bearerOf, replaceSession, resolveSession, revokeSession, revokeSessions } from '../security/sessions.ts'
+import { changePassword, login, logoutCall, register, sendCode } from '../../protocol/account.ts'
 
 export const LOGIN_REFUSED = '账号或密码错误'
 export const LOGIN_LOCKED = '登录失败次数过多，请稍后再试'
@@ -30,6 +31,7 @@ export const ACCOUNT_MSG = {
   changed: '密码修改成功',
   unknown: '该手机号未注册',
   tooMany: '操作过于频繁，请稍后再试',
+  loggedOut: '已退出登录',
 } as const
 
 export const WELCOME = { title: '欢迎加入Maroveda', neirong: '您的账号已注册成功，祝您装修顺利！' } as const
@@ -66,7 +68,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
     if (!account || !ok) return refused
     await attempt.succeeded()
-    return { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
+    const answer = { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
+    if (!ctx.settings.sessions) return answer
+    return { ...answer, token: await replaceSession(db, req.headers.authorization, account.id, ctx.now()) }
   })
 
   // The app draws the code and sends it here to be texted; the outbox keeps what was sent.
@@ -86,7 +90,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return text('0001', ACCOUNT_MSG.sent)
   })
 
-  serve(app, register, async (f) => {
+  serve(app, register, async (f, req) => {
     const user = f.get('user')
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
@@ -98,7 +102,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!(await limits.useRecentCode(user, tx))) return text('0002', ACCOUNT_MSG.needCode)
       const id = await insertUser(tx, { tel: user, passwordHash: hash, role: 'customer' }, ctx.now())
       await addMessage(tx, id, WELCOME.title, WELCOME.neirong, ctx.now())
-      return text('0001', ACCOUNT_MSG.registered, ctx.aliasOf(user))
+      const answer = text('0001', ACCOUNT_MSG.registered, ctx.aliasOf(user))
+      if (!ctx.settings.sessions) return answer
+      return { ...answer, token: await replaceSession(tx, req.headers.authorization, id, ctx.now()) }
     })
   })
 
@@ -110,13 +116,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!(await limits.takePasswordAttempt(user, clientOf(req)))) return text('0002', ACCOUNT_MSG.tooMany)
     const hash = await hashPassword(pwd)
     return transact(db, async (tx) => {
-      if (!(await findUserByTel(tx, user))) return text('0002', ACCOUNT_MSG.unknown)
+      const account = await findUserByTel(tx, user)
+      if (!account) return text('0002', ACCOUNT_MSG.unknown)
       if (!(await limits.useRecentCode(user, tx))) return text('0002', ACCOUNT_MSG.needCode)
       await tx.updateTable('users').set({ password_hash: hash }).where('tel', '=', user).execute()
+      // whoever held a session with the old password holds nothing now
+      await revokeSessions(tx, account.id, ctx.now())
       // the owner has just proven the number: an earlier lockout no longer protects anything
       await ctx.throttle.forgive(user, tx)
       return text('0001', ACCOUNT_MSG.changed)
     })
+  })
+
+  // Ends the session the call carries; a call without a live one has nothing left to end.
+  serve(app, logoutCall, async (_f, req) => {
+    const session = await resolveSession(db, bearerOf(req.headers.authorization), ctx.now())
+    if (session) await revokeSession(db, session.id, ctx.now())
+    return text('0001', ACCOUNT_MSG.loggedOut)
   })
 
   // The app-update service: the manifest, and a stand-in package to download.

@@ -182,7 +182,7 @@ describe('catalogue endpoints', () => {
       expect(
         rows(await s.post('supermall/app/shouchangs', { openid: CUSTOMER })).map((g) => g.id),
       ).not.toContain(id)
-      expect(await s.post('supermall/app/shouchangs', { openid: '' })).toEqual([])
+      expect(await s.post('supermall/app/shouchangs', { openid: '' })).toEqual({ msg: '请先登录' })
     })
 
     it('reviews, or "0002" for a good without any', async () => {

@@ -80,8 +80,10 @@ describe('payment preparation and notifications', () => {
 
   it('signs an order only for its own account', async () => {
     const o = await buy()
-    for (const zhanghao of ['', '13800000002', '13999999999'])
-      expect(await s.post('supermall/alipay/index', { orderid: o.orderid, zhanghao })).toEqual({ status: 0, msg: '订单不存在' })
+    // another account's own session: the order is not theirs; no account at all: no session
+    expect(await s.post('supermall/alipay/index', { orderid: o.orderid, zhanghao: '13800000002' })).toEqual({ status: 0, msg: '订单不存在' })
+    for (const zhanghao of ['', '13999999999'])
+      expect(await s.post('supermall/alipay/index', { orderid: o.orderid, zhanghao })).toEqual({ msg: '请先登录' })
     expect(await alipayString(o.orderid)).toContain(o.orderNo)
   })
 

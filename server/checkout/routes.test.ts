@@ -173,8 +173,8 @@ describe('cart, settlement and coupons', () => {
     it('applying answers the deduction and the user-coupon id, only for a usable one of the account', async () => {
       expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao: C })).toMatchObject({ youhui: { name: '满100减20元券', jian: '20' }, log: { id: 1 } })
       for (const id of [2, 4, 5, 999]) expect(await s.post('supermall/app/shiyongyh', { id, zhanghao: C })).not.toHaveProperty('youhui')
-      for (const zhanghao of ['', '13800000002'])
-        expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao })).toEqual({ status: 0, msg: '优惠券不可用' })
+      expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao: '13800000002' })).toEqual({ status: 0, msg: '优惠券不可用' })
+      expect(await s.post('supermall/app/shiyongyh', { id: 1, zhanghao: '' })).toEqual({ status: 0, msg: '请先登录' })
     })
   })
   // beyond any id (and beyond PostgreSQL's integer): answered as an unknown row, never a failure

@@ -349,6 +349,14 @@ export interface Tables {
     key: string
     at: number
   }
+  sessions: {
+    id: Generated<number>
+    user_id: number
+    token_hash: string
+    created_at: number
+    used_at: number
+    revoked_at: Generated<number | null>
+  }
   reward_entries: {
     id: Generated<number>
     user_id: number
@@ -427,6 +435,7 @@ export interface Tables {
     ok: number
     used_at: Generated<number | null>
     created_at: number
+    session_id: Generated<number | null>
   }
   withdrawal_methods: {
     id: Generated<number>

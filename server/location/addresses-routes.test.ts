@@ -28,7 +28,7 @@ describe('addresses', () => {
     ['no detail', { address: ' ' }, '请填写详细地址'],
     ['no name', { name: '' }, '请填写姓名'],
     ['a name too long', { name: '名'.repeat(31) }, '地址信息过长'],
-    ['no such account', { zhanghao: '13000000000' }, '用户不存在'],
+    ['no such account (no session)', { zhanghao: '13000000000' }, '请先登录'],
   ])('refuses %s', async (_, change, msg) => {
     expect(await s.post('supermall/app/addaddress', { ...FORM, ...change })).toEqual({ status: 0, msg })
   })

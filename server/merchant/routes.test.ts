@@ -33,11 +33,13 @@ async function upload(opts: { openid: string; name?: string; data: Buffer; filen
   fd.set('openid', opts.openid)
   fd.set('img', new Blob([new Uint8Array(opts.data)], { type: opts.type ?? 'image/png' }), opts.filename ?? 'a.png')
   const r = new Request('http://x/', { method: 'POST', body: fd })
+  // the owner's session, when the number has an account
+  const token = await s.sessionOf(opts.openid).catch(() => undefined)
   const res = await s.app.inject({
     method: 'POST',
     url: '/supermall/Xcxnew/qexuoload',
     payload: Buffer.from(await r.arrayBuffer()),
-    headers: { 'content-type': r.headers.get('content-type') ?? '' },
+    headers: { 'content-type': r.headers.get('content-type') ?? '', ...(token ? { authorization: `Bearer ${token}` } : {}) },
   })
   return { code: res.statusCode, body: res.json<{ id: string; msg?: string }>() }
 }
@@ -60,7 +62,7 @@ describe('picture upload', () => {
   it('refuses more than 10 MB with a message, and an unknown account', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
     expect((await upload({ openid: APPLICANT, data: big })).body).toEqual({ id: '', msg: '图片不能超过10MB' })
-    expect((await upload({ openid: '13899999999', data: PNG })).body).toEqual({ id: '', msg: '请先登录' })
+    expect(await upload({ openid: '13899999999', data: PNG })).toEqual({ code: 401, body: { msg: '请先登录' } })
   })
 
   it('serves goods pictures publicly with their real type, identity pictures only to the operator', async () => {

@@ -1,10 +1,10 @@
 /** The merchant centre: application, picture upload, cases and goods of a store. */
 import { storeCategories } from '../shared/categories.ts'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
 import { completeAddress, pictureBase, picUrl } from '../shared/pictures.ts'
-import { readFields, serve, type Fields } from '../shared/protocol.ts'
+import { accountGuard, readFields, REFUSED, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
 import type { Wire } from '../../protocol/endpoint.ts'
@@ -28,6 +28,7 @@ import {
   PRIVATE_SLOTS,
   readUpload,
   sniffPicture,
+  storeOwnPicture,
   storeUpload,
   incomingUploadsDir,
   markNamed,
@@ -180,7 +181,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // ---- picture upload
 
   type UploadAnswer = Wire<typeof P.uploadPicture>
-  app.post('/' + P.uploadPicture.path, async (req): Promise<UploadAnswer> => {
+  const uploader = accountGuard(app, P.uploadPicture)
+  app.post('/' + P.uploadPicture.path, { ...(uploader.onRequest ? { onRequest: uploader.onRequest } : {}) }, async (req, reply): Promise<UploadAnswer | FastifyReply> => {
     let f: Fields
     try {
       // streamed to disk as it arrives: a file is never whole in memory
@@ -191,7 +193,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { id: '', msg: tooLarge ? MSG.tooLarge : MSG.noFile }
     }
     try {
-      const user = await userOf(f.get('openid'))
+      const user = await uploader.caller(req, f)
+      if (user === REFUSED) return uploader.refuse(reply)
       if (!user) return { id: '', msg: MSG.noUser }
       const file = f.file
       if (!file || file.size === 0) return { id: '', msg: MSG.noFile }
@@ -201,7 +204,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const stored = await storeUpload(
         db,
         ctx.settings.dataDir,
-        { userId: user.id, path: file.path, size: file.size, ...kind, private: PRIVATE_SLOTS.has(f.get('name')), now: ctx.now() },
+        { userId: user.userId, path: file.path, size: file.size, ...kind, private: PRIVATE_SLOTS.has(f.get('name')), now: ctx.now() },
         { perDay: ctx.settings.uploadDailyCount, bytesPerDay: ctx.settings.uploadDailyBytes, perMinute: ctx.settings.uploadPerMinute },
       )
       if (!stored.ok) {
@@ -438,7 +441,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const tile = await photoTile(db, kind, goodsId, n)
       if (!tile) return undefined
       const data = cachedPhoto(folder, tile)
-      return storeUpload(db, ctx.settings.dataDir, { userId, data, mime: 'image/jpeg', ext: 'jpg', private: false, now: ctx.now() })
+      return storeOwnPicture(db, ctx.settings.dataDir, { userId, data, mime: 'image/jpeg', ext: 'jpg', now: ctx.now() })
     }
     const made = async (kind: 'goods' | 'detail', count: number) => {
       const ids: number[] = []

@@ -3,7 +3,7 @@
  * own bytes (whatever name or type the client declared), served with their real type.
  */
 import { randomBytes } from 'node:crypto'
-import { chmod, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises'
+import { chmod, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
@@ -113,6 +113,35 @@ export async function storeUpload(
     throw err
   }
   return decided
+}
+
+/**
+ * Keeps a public picture the server made itself for an account (a seeded good's drawn photos
+ * becoming its store's uploads): no allowance is spent, and it is named by what it is made for.
+ */
+export async function storeOwnPicture(
+  db: Db,
+  dataDir: string,
+  opts: { userId: number; data: Buffer; mime: string; ext: string; now: number },
+): Promise<number> {
+  const dir = uploadsDir(dataDir)
+  await mkdir(dir, { recursive: true, mode: 0o755 })
+  const file = `${randomBytes(16).toString('hex')}.${opts.ext}`
+  await writeFile(join(dir, file), opts.data, { mode: PUBLIC_FILE })
+  const row = await db
+    .insertInto('uploads')
+    .values({
+      user_id: opts.userId,
+      file,
+      mime: opts.mime,
+      private: 0,
+      created_at: opts.now,
+      size: opts.data.length,
+      named_at: opts.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Marks uploads as named by a form: they are no orphans. */

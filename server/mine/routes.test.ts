@@ -41,8 +41,8 @@ describe('messages and articles', () => {
     expect(await unread()).toBeLessThan(before)
   })
 
-  it.each([[''], ['13999999999'], ["' OR 1=1 --"]])('answers an empty list for %j', async (zhanghao) => {
-    expect(await s.post('supermall/app/xixin', { zhanghao })).toEqual([])
+  it.each([[''], ['13999999999'], ["' OR 1=1 --"]])('refuses %j for want of its session', async (zhanghao) => {
+    expect(await s.post('supermall/app/xixin', { zhanghao })).toEqual({ msg: '请先登录' })
   })
 
   it('has an article for every content id the app links to, pictures from the server itself', async () => {

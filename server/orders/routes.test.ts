@@ -115,8 +115,8 @@ describe('orders', () => {
     it("nobody moves or deletes another customer's order", async () => {
       const id = await seeded(1, 3)
       expect(await s.post('supermall/app/shouhuo', { orderId: id, status: 4, zhanghao: NO_ADDRESS_TEL })).toMatchObject({ status: 2 })
-      expect(await s.post('supermall/app/shouhuo', { orderId: id, status: 4 })).toMatchObject({ status: 2 })
-      expect(await s.post('supermall/app/tuikuan', { id: await seeded(1, 2) })).toMatchObject({ status: '0' })
+      expect(await s.post('supermall/app/shouhuo', { orderId: id, status: 4 })).toMatchObject({ status: 0, msg: '请先登录' })
+      expect(await s.post('supermall/app/tuikuan', { id: await seeded(1, 2) })).toMatchObject({ msg: '请先登录' })
       expect(await s.post('supermall/app/myddshan', { id: await seeded(1, 4), zhanghao: NO_ADDRESS_TEL })).toMatchObject({ code: '0' })
       expect(await stateOf(id)).toBe(3)
     })

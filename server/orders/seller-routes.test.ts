@@ -142,6 +142,6 @@ describe('sellers’ orders', () => {
     expect([c.dd2, c.dd3]).toEqual([await listed(2, 3), await listed(3, 4)])
     expect(await s.post('supermall/app/chaxixin', { zhanghao: STORE })).toMatchObject({ fw: 1 })
     expect(await s.post('supermall/app/chaxixin', { zhanghao: SUPPLIER })).toMatchObject({ fw: 2 })
-    expect(await s.post('supermall/app/chaxixin', { zhanghao: '' })).toMatchObject({ status: 0, fw: 0 })
+    expect(await s.post('supermall/app/chaxixin', { zhanghao: '' })).toMatchObject({ status: 0, msg: '请先登录' })
   })
 })

@@ -157,7 +157,7 @@ describe('booking a designer', () => {
     ["with another user's address", async () => ({ did: await defaultAddressId(OTHER_CUSTOMER) }), BOOKING_MSG.noAddress],
     ['with an address id past any key', async () => ({ did: '99999999999' }), BOOKING_MSG.noAddress],
     ['as the provider itself', async () => ({ zhanghao: DESIGNER, did: await defaultAddressId(DESIGNER) }), BOOKING_MSG.self],
-    ['logged out', async () => ({ zhanghao: '' }), BOOKING_MSG.login],
+    ['logged out (no session)', async () => ({ zhanghao: '' }), '请先登录'],
   ])('refuses a booking %s', async (_n, change, msg) => {
     const fields = {
       storeid: await providerOf(DESIGNER),

@@ -11,7 +11,10 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { asKey } from './ids.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnyEndpoint, Transport, Wire } from '../../protocol/endpoint.ts'
+import type { AnyEndpoint, Family, Transport, Wire } from '../../protocol/endpoint.ts'
+import type { Db } from '../db/database.ts'
+import { bearerOf, resolveSession, type Session } from '../security/sessions.ts'
+import { findUserByTel } from './users.ts'
 import { ALL_ENDPOINTS } from '../../protocol/index.ts'
 
 /** A file of a multipart request, streamed to a temporary file (owner-only) as it arrived. */
@@ -202,6 +205,8 @@ export function protocol(
   path: string,
   handler: ProtocolHandler,
   transport: Transport = transportOf(path),
+  /** Runs before the body is read (the session check). */
+  onRequest?: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): void {
   const relative = path.replace(/^\//, '')
   if (!FAMILIES.some((f) => relative.startsWith(f))) throw new Error(`not a protocol path: ${path}`)
@@ -209,6 +214,7 @@ export function protocol(
     method: transport === 'get' ? ['GET', 'POST'] : ['POST'],
     url: '/' + relative,
     exposeHeadRoute: false,
+    ...(onRequest ? { onRequest } : {}),
     handler: async (req, reply) => {
       if (transport !== 'upload' && req.isMultipart())
         return reply.code(415).send({ statusCode: 415, error: 'Unsupported Media Type', msg: '请求无效' })
@@ -219,9 +225,112 @@ export function protocol(
 
 /** What a handler of an entry may give: the entry's answer, or the reply it has already sent (an error status). */
 export type Answered<E> = Wire<E> | FastifyReply
-export type EntryHandler<E> = (fields: Fields, req: FastifyRequest, reply: FastifyReply) => Answered<E> | Promise<Answered<E>>
 
-/** Serves a protocol-table entry; the handler's answer must be of the entry's shape. */
-export function serve<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: EntryHandler<E>): void {
-  protocol(app, entry.path, handler, entry.transport)
+/**
+ * Who a call acts for: the account the entry's account field names, proven by the session when
+ * sessions are on. Undefined for entries that name no account, and (sessions off) for a number
+ * that has no account.
+ */
+export interface Caller {
+  userId: number
+  tel: string
+  /** The session the call came with; null when the server runs without sessions. */
+  sessionId: number | null
 }
+
+export type EntryHandler<E> = (
+  fields: Fields,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  caller: Caller | undefined,
+) => Answered<E> | Promise<Answered<E>>
+
+/** How `serve()` learns who is asking; installed once per server before its routes. */
+interface Guard {
+  db: Db
+  now: () => number
+  sessions: boolean
+}
+const GUARDS = new WeakMap<FastifyInstance, Guard>()
+
+export function installGuard(app: FastifyInstance, guard: Guard): void {
+  GUARDS.set(app, guard)
+}
+
+export const NEED_LOGIN = '请先登录'
+
+/** The refusal of a call without the named account's session, in the entry's family. */
+export function loginRefusal(family: Family): Record<string, unknown> {
+  switch (family) {
+    case 'text-code':
+      return { code: '0002', msg: NEED_LOGIN, data: '' }
+    case 'status':
+      return { status: 0, msg: NEED_LOGIN }
+    case 'numeric-code':
+      return { code: 0, msg: NEED_LOGIN, data: [] }
+    case 'bare':
+      return { msg: NEED_LOGIN }
+  }
+}
+
+/**
+ * Serves a protocol-table entry; the handler's answer must be of the entry's shape. For an entry
+ * naming an account, the caller is resolved here: with sessions on, only a live session of that
+ * very account passes (HTTP 401 otherwise, before an upload's body is read).
+ */
+export function serve<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: EntryHandler<E>): void {
+  if (entry.account === false) {
+    protocol(app, entry.path, (f, req, reply) => handler(f, req, reply, undefined), entry.transport)
+    return
+  }
+  const account = accountGuard(app, entry)
+  protocol(
+    app,
+    entry.path,
+    async (f, req, reply) => {
+      const caller = await account.caller(req, f)
+      if (caller === REFUSED) return account.refuse(reply)
+      return handler(f, req, reply, caller)
+    },
+    entry.transport,
+    account.onRequest,
+  )
+}
+
+/** What `accountGuard().caller` answers for another account's session. */
+export const REFUSED: unique symbol = Symbol('refused')
+
+/**
+ * The session check of an entry naming an account, for a route that reads its own body (the
+ * upload): `onRequest` before the body, `caller` once the fields are read.
+ */
+export function accountGuard(app: FastifyInstance, entry: AnyEndpoint) {
+  const field = entry.account
+  const guard = GUARDS.get(app)
+  if (field === false) throw new Error(`${entry.path} names no account`)
+  if (!guard) throw new Error(`no session guard installed before ${entry.path}`)
+  const refuse = (reply: FastifyReply) => reply.code(401).send(loginRefusal(entry.family))
+  return {
+    refuse,
+    onRequest: guard.sessions
+      ? async (req: FastifyRequest, reply: FastifyReply) => {
+          const session = await resolveSession(guard.db, bearerOf(req.headers.authorization), guard.now())
+          if (!session) return refuse(reply)
+          sessionOf.set(req, session)
+          return undefined
+        }
+      : undefined,
+    /** The caller, or REFUSED when the session is another account's. */
+    async caller(req: FastifyRequest, f: Fields): Promise<Caller | undefined | typeof REFUSED> {
+      if (guard.sessions) {
+        const session = sessionOf.get(req)
+        if (!session || session.tel !== f.get(field)) return REFUSED
+        return { userId: session.userId, tel: session.tel, sessionId: session.id }
+      }
+      const user = await findUserByTel(guard.db, f.get(field))
+      return user ? { userId: user.id, tel: user.tel, sessionId: null } : undefined
+    },
+  }
+}
+
+const sessionOf = new WeakMap<FastifyRequest, Session>()

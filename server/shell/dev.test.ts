@@ -36,6 +36,7 @@ describe('dev seams', () => {
       code: '0001',
       msg: '登录成功',
       data: alias,
+      token: expect.any(String),
     })
   })
 

@@ -3,7 +3,8 @@ import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
 import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { insertUser } from '../shared/users.ts'
-import { NO_SUCH_USER, PUSH_LIMITS, PUSH_TOO_LONG, PUSH_TOO_OFTEN, SESSION_INVALID } from './routes.ts'
+import { NEED_LOGIN } from '../shared/protocol.ts'
+import { PUSH_LIMITS, PUSH_TOO_LONG, PUSH_TOO_OFTEN, SESSION_INVALID } from './routes.ts'
 
 const [customer, store] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]]
 
@@ -20,7 +21,11 @@ describe('yanzheng', () => {
     ['no number, with a password', { openid: '', password: '123456' }, invalid],
     ['an unknown number', { openid: '13912345678', password: '123456' }, invalid],
     ['a wrong password', { openid: customer.tel, password: 'wrong' }, invalid],
-    ['the right password', { openid: customer.tel, password: customer.password }, { status: 1, msg: 'ok' }],
+    [
+      'the right password, with a fresh session',
+      { openid: customer.tel, password: customer.password },
+      { status: 1, msg: 'ok', token: expect.any(String) },
+    ],
     [
       'an empty password of a known number',
       { openid: customer.tel, password: '' },
@@ -54,7 +59,7 @@ describe('tongzhi and tongzhiwan', () => {
   })
 
   it.each(['', '13912345678'])('refuses the number "%s"', async (tel) => {
-    expect(await poll(tel)).toEqual({ status: 0, msg: NO_SUCH_USER })
+    expect(await poll(tel)).toEqual({ status: 0, msg: NEED_LOGIN })
     expect(await s.post('supermall/app/tongzhiwan', { openid: tel })).toMatchObject({ status: 0 })
   })
 })
@@ -86,7 +91,7 @@ describe('push/push', () => {
   it('refuses an unknown user', async () => {
     expect(await s.post('supermall/push/push', { tuid: '13912345678', orderid: 20, content: 'x' })).toEqual({
       code: '0002',
-      msg: NO_SUCH_USER,
+      msg: NEED_LOGIN,
       data: '',
     })
   })
@@ -97,7 +102,10 @@ describe('push/push', () => {
         method: 'POST',
         url: '/supermall/push/push',
         payload: new URLSearchParams(fields).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${await s.sessionOf(fields.tuid ?? '')}`,
+        },
         remoteAddress: client,
       })
     ).json<Record<string, unknown>>()

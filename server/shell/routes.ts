@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts'
 import { clientOf } from '../security/login-throttle.ts'
 import { RateLimit } from '../security/rate-limit.ts'
 import { verifyPassword } from '../security/passwords.ts'
+import { bearerOf, replaceSession, resolveSession } from '../security/sessions.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { serve } from '../shared/protocol.ts'
 import { bookingAnnounced, bookingPoll, credentialCheck, pushText } from '../../protocol/shell.ts'
@@ -41,34 +42,37 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
     if (!(await verifyPassword(password, user.password_hash))) return invalid
     await attempt.succeeded()
-    return { status: 1, msg: 'ok' }
+    if (!ctx.settings.sessions) return { status: 1, msg: 'ok' }
+    // A live session of this account stays; otherwise the confirmed pair earns a fresh one.
+    const now = ctx.now()
+    const held = await resolveSession(db, bearerOf(req.headers.authorization), now)
+    if (held?.userId === user.id) return { status: 1, msg: 'ok' }
+    return { status: 1, msg: 'ok', token: await replaceSession(db, req.headers.authorization, user.id, now) }
   })
 
-  serve(app, bookingPoll, async (f) => {
-    const user = await findUserByTel(db, f.get('openid'))
+  serve(app, bookingPoll, async (_f, _req, _reply, caller) => {
+    const user = caller && (await db.selectFrom('users').select('tongzhi').where('id', '=', caller.userId).executeTakeFirst())
     if (!user) return { status: 0, msg: NO_SUCH_USER }
     return { status: 1, msg: '', user: { tongzhi: user.tongzhi === 1 ? 1 : 0 } }
   })
 
   // One statement: a clear of an unset flag still finds the user, and answers as a clear.
-  serve(app, bookingAnnounced, async (f) => {
-    const openid = f.get('openid')
-    const changed =
-      openid === ''
-        ? 0
-        : Number((await db.updateTable('users').set({ tongzhi: 0 }).where('tel', '=', openid).executeTakeFirst()).numUpdatedRows)
+  serve(app, bookingAnnounced, async (_f, _req, _reply, caller) => {
+    const changed = !caller
+      ? 0
+      : Number((await db.updateTable('users').set({ tongzhi: 0 }).where('id', '=', caller.userId).executeTakeFirst()).numUpdatedRows)
     return changed === 0 ? { status: 0, msg: NO_SUCH_USER } : { status: 1, msg: '' }
   })
 
   // In the database, so every process counts one sender's pushes together (a reset empties it).
   const pushes = new RateLimit(db, 'push', PUSH_LIMITS.perClientPerMinute, 60_000, ctx.now)
 
-  serve(app, pushText, async (f, req) => {
-    const tuid = f.get('tuid')
+  serve(app, pushText, async (f, req, _reply, caller) => {
+    const tuid = caller?.tel ?? ''
     if ([...f.get('content')].length > PUSH_LIMITS.maxChars || f.get('orderid').length > PUSH_LIMITS.maxOrderIdChars)
       return { code: '0002', msg: PUSH_TOO_LONG, data: '' }
     if (!(await pushes.take(clientOf(req)))) return { code: '0002', msg: PUSH_TOO_OFTEN, data: '' }
-    if (!(await findUserByTel(db, tuid))) return { code: '0002', msg: NO_SUCH_USER, data: '' }
+    if (!caller) return { code: '0002', msg: NO_SUCH_USER, data: '' }
     await db
       .insertInto('push_messages')
       .values({

@@ -30,7 +30,6 @@ import { toFen, yuan } from '../shared/money.ts'
 import { serve } from '../shared/protocol.ts'
 import { AccountLimits } from '../security/account-limits.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
-import { findUserByTel } from '../shared/users.ts'
 import { balanceFen, ENTRY, moveRewards, requestWithdrawal, rewardsFen, WITHDRAWAL } from './ledger.ts'
 
 export const WALLET_MSG = {
@@ -61,7 +60,7 @@ export const WALLET_MSG = {
 /** Password checks: a pass is good for one withdrawal within this time. */
 export const CHECK_PASS_MS = 5 * 60_000
 /** Failed checks allowed in the window before further checks are refused. */
-export const CHECK_LIMIT = { failures: 5, windowMs: 15 * 60_000 } as const
+export const CHECK_LIMIT = { failures: 5, accountFailures: 20, windowMs: 15 * 60_000 } as const
 
 const WITHDRAWAL_STATE: Record<number, string> = {
   [WITHDRAWAL.waiting]: '审核中',
@@ -82,7 +81,6 @@ export function simulatedOpenId(code: string): string | undefined {
 
 export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const userOf = (tel: string) => findUserByTel(db, tel)
   const status = (s: number, msg = '') => ({ status: s, msg })
 
   const methodsOf = async (userId: number) =>
@@ -96,10 +94,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .execute()
     ).map((m) => ({ id: String(m.id), title: m.title, kahao: m.kahao }))
 
-  serve(app, walletData, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, walletData, async (f, _req, _reply, user) => {
     if (!user) return { money: '0.00', ka: [] }
-    return { money: yuan(await balanceFen(db, user.id)), ka: await methodsOf(user.id) }
+    return { money: yuan(await balanceFen(db, user.userId)), ka: await methodsOf(user.userId) }
   })
 
   const passwordHash = async (userId: number) =>
@@ -111,17 +108,15 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .executeTakeFirst()
     )?.hash
 
-  serve(app, hasWithdrawalPassword, async (f) => {
-    const user = await userOf(f.get('user'))
+  serve(app, hasWithdrawalPassword, async (f, _req, _reply, user) => {
     if (!user) return status(0, WALLET_MSG.noUser)
-    return (await passwordHash(user.id)) === undefined
+    return (await passwordHash(user.userId)) === undefined
       ? status(0, WALLET_MSG.noPassword)
       : status(1, WALLET_MSG.hasPassword)
   })
 
   // Only the number's owner sets the password: a code texted to it lately is needed, each code once.
-  serve(app, setWithdrawalPassword, async (f) => {
-    const user = await userOf(f.get('user'))
+  serve(app, setWithdrawalPassword, async (f, _req, _reply, user) => {
     const mima = f.get('mima')
     if (!user) return status(0, WALLET_MSG.noUser)
     if (mima === '') return status(0, WALLET_MSG.emptyPassword)
@@ -132,32 +127,38 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return status(0, WALLET_MSG.needCode)
       await tx
         .insertInto('withdrawal_passwords')
-        .values({ user_id: user.id, hash, updated_at: at })
+        .values({ user_id: user.userId, hash, updated_at: at })
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, updated_at: at }))
         .execute()
       return status(1, WALLET_MSG.saved)
     })
   })
 
-  serve(app, checkWithdrawalPassword, async (f) => {
-    const user = await userOf(f.get('user'))
+  serve(app, checkWithdrawalPassword, async (f, _req, _reply, user) => {
     if (!user) return status(0, WALLET_MSG.noUser)
-    const hash = await passwordHash(user.id)
+    const hash = await passwordHash(user.userId)
     if (hash === undefined) return status(0, WALLET_MSG.noPassword)
     const now = ctx.now()
+    const session = user.sessionId
     // the attempt is counted as failed before the slow check, so parallel guesses cannot pass the limit
     const attempt = await transact(db, async (tx) => {
-      const { failures } = await tx
-        .selectFrom('withdrawal_checks')
-        .select((eb) => eb.fn.countAll<number>().as('failures'))
-        .where('user_id', '=', user.id)
-        .where('ok', '=', 0)
-        .where('created_at', '>', now - CHECK_LIMIT.windowMs)
-        .executeTakeFirstOrThrow()
-      if (Number(failures) >= CHECK_LIMIT.failures) return undefined
+      const failuresSince = (where: 'session' | 'account') => {
+        let q = tx
+          .selectFrom('withdrawal_checks')
+          .select((eb) => eb.fn.countAll<number>().as('failures'))
+          .where('ok', '=', 0)
+          .where('created_at', '>', now - CHECK_LIMIT.windowMs)
+        q = where === 'session' && session !== null ? q.where('session_id', '=', session) : q.where('user_id', '=', user.userId)
+        return q.executeTakeFirstOrThrow()
+      }
+      // With sessions, each session has its own count: another session's guesses never lock this one
+      // out. The account's count across sessions bounds what many logins together may try.
+      if (Number((await failuresSince('session')).failures) >= CHECK_LIMIT.failures) return undefined
+      if (session !== null && Number((await failuresSince('account')).failures) >= CHECK_LIMIT.accountFailures)
+        return undefined
       const row = await tx
         .insertInto('withdrawal_checks')
-        .values({ user_id: user.id, ok: 0, created_at: now })
+        .values({ user_id: user.userId, ok: 0, created_at: now, session_id: session })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -169,15 +170,14 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The app secret stays here: the client hands over WeChat's one-time code and gets the open id.
-  serve(app, wechatOpenId, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, wechatOpenId, async (f, _req, _reply, user) => {
     if (!user) return { status: 0, msg: WALLET_MSG.noUser }
     const openid = simulatedOpenId(f.get('code'))
     if (!openid) return { status: 0, msg: WALLET_MSG.badCode, errcode: 40029 }
     const at = ctx.now()
     await db
       .insertInto('wechat_openids')
-      .values({ user_id: user.id, openid, created_at: at })
+      .values({ user_id: user.userId, openid, created_at: at })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ openid, created_at: at }))
       .execute()
     return { status: 1, msg: '', wxopenid: openid }
@@ -207,18 +207,17 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { channel: 'method' as const, methodId: owned.id }
   }
 
-  serve(app, withdraw, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, withdraw, async (f, _req, _reply, user) => {
     if (!user) return status(0, WALLET_MSG.noUser)
     const fen = toFen(f.get('money'))
     if (fen === undefined || fen === 0) return status(0, WALLET_MSG.badAmount)
     const now = ctx.now()
     // The pass, the balance check, the debit and the pass's use in one transaction: one pass, one withdrawal.
     return transact(db, async (tx) => {
-      const pass = await tx
-        .selectFrom('withdrawal_checks')
-        .select('id')
-        .where('user_id', '=', user.id)
+      // a pass belongs to the session that passed it
+      let passes = tx.selectFrom('withdrawal_checks').select('id').where('user_id', '=', user.userId)
+      if (user.sessionId !== null) passes = passes.where('session_id', '=', user.sessionId)
+      const pass = await passes
         .where('ok', '=', 1)
         .where('used_at', 'is', null)
         .where('created_at', '>', now - CHECK_PASS_MS)
@@ -226,9 +225,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .limit(1)
         .executeTakeFirst()
       if (!pass) return status(0, WALLET_MSG.needCheck)
-      const target = await targetOf(tx, user.id, f.get('type'), f.get('wxopenid'))
+      const target = await targetOf(tx, user.userId, f.get('type'), f.get('wxopenid'))
       if (typeof target === 'string') return status(0, WALLET_MSG[target])
-      const done = await requestWithdrawal(tx, { userId: user.id, fen, ...target, at: now })
+      const done = await requestWithdrawal(tx, { userId: user.userId, fen, ...target, at: now })
       if (done === 'too-little') return status(0, WALLET_MSG.tooLittle)
       if (done === 'balance') return status(0, WALLET_MSG.balance)
       await tx.updateTable('withdrawal_checks').set({ used_at: now }).where('id', '=', pass.id).execute()
@@ -236,13 +235,11 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  serve(app, withdrawalMethods, async (f) => {
-    const user = await userOf(f.get('openid'))
-    return user ? methodsOf(user.id) : []
+  serve(app, withdrawalMethods, async (f, _req, _reply, user) => {
+    return user ? methodsOf(user.userId) : []
   })
 
-  serve(app, addWithdrawalMethod, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, addWithdrawalMethod, async (f, _req, _reply, user) => {
     if (!user) return status(0, WALLET_MSG.noUser)
     const name = f.get('name').trim()
     const kahao = f.get('kahao').trim()
@@ -252,7 +249,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await db
       .insertInto('withdrawal_methods')
       .values({
-        user_id: user.id,
+        user_id: user.userId,
         title: title.slice(0, 20),
         kahao: kahao.slice(0, 64),
         holder: name.slice(0, 40),
@@ -264,21 +261,19 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The account names the owner: an id alone deletes nobody's method.
-  serve(app, deleteWithdrawalMethod, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, deleteWithdrawalMethod, async (f, _req, _reply, user) => {
     if (!user) return status(0, WALLET_MSG.noUser)
     const gone = await db
       .updateTable('withdrawal_methods')
       .set({ deleted_at: ctx.now() })
       .where('id', '=', rowId(f.get('id').trim()))
-      .where('user_id', '=', user.id)
+      .where('user_id', '=', user.userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     return Number(gone.numUpdatedRows) === 1 ? status(1, WALLET_MSG.deleted) : status(0, WALLET_MSG.noMethod)
   })
 
-  serve(app, statement, async (f) => {
-    const user = await userOf(f.get('user'))
+  serve(app, statement, async (f, _req, _reply, user) => {
     if (!user) return { status: 0, msg: WALLET_MSG.noUser, mingxi: [] }
     // Literals, not parameters, fill the withdrawals' missing columns: PostgreSQL types a union's
     // columns from them, and a parameter there has no type.
@@ -294,7 +289,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
         sql.lit(0).as('source'),
         'id',
       ])
-      .where('user_id', '=', user.id)
+      .where('user_id', '=', user.userId)
       .where('kind', 'in', [ENTRY.income, ENTRY.commission])
       .unionAll(
         db
@@ -309,7 +304,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
             sql.lit(1).as('source'),
             'id',
           ])
-          .where('user_id', '=', user.id),
+          .where('user_id', '=', user.userId),
       )
       // Equal times: entries before withdrawals, each in the order they were written.
       .orderBy('created_at', 'desc')
@@ -335,14 +330,13 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The same coupons the checkout offers, with their state texts.
-  serve(app, myCoupons, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, myCoupons, async (f, _req, _reply, user) => {
     if (!user) return []
     const rows = await db
       .selectFrom('user_coupons as uc')
       .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
       .select(['uc.order_id', 'c.id as coupon_id', 'c.ktime', 'c.jtime'])
-      .where('uc.user_id', '=', user.id)
+      .where('uc.user_id', '=', user.userId)
       .orderBy('uc.id')
       .execute()
     return rows.map((c) => ({
@@ -357,14 +351,12 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }))
   })
 
-  serve(app, rewards, async (f) => {
-    const user = await userOf(f.get('openid'))
-    return { user: yuan(user ? await rewardsFen(db, user.id) : 0) }
+  serve(app, rewards, async (f, _req, _reply, user) => {
+    return { user: yuan(user ? await rewardsFen(db, user.userId) : 0) }
   })
 
-  serve(app, withdrawRewards, async (f) => {
-    const user = await userOf(f.get('openid'))
+  serve(app, withdrawRewards, async (f, _req, _reply, user) => {
     if (!user) return status(2, WALLET_MSG.noUser)
-    return (await moveRewards(db, user.id, ctx.now())) > 0 ? status(1, '提现成功') : status(0, '暂无奖励金')
+    return (await moveRewards(db, user.userId, ctx.now())) > 0 ? status(1, '提现成功') : status(0, '暂无奖励金')
   })
 }

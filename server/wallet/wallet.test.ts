@@ -176,6 +176,67 @@ describe('wallet', () => {
     })
   })
 
+  describe('a stranger who knows only the number', () => {
+    const STRANGER = '13800000003'
+    const as = (token: string | null) => ({ token })
+    const withdrawals = async () =>
+      Number((await s.app.ctx.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+    it('cannot take the wallet over: password, method, check and withdrawal are each refused', async () => {
+      const methodsBefore = await s.post('supermall/app/ka', { openid: C })
+      const before = await withdrawals()
+      // without a session, and with the stranger's own session naming the owner
+      for (const token of [null, await s.sessionOf(STRANGER)]) {
+        await s.post('supermall/brivel/sendVerify', { phone: C, verify: '135790' }, as(null))
+        const road = [
+          await s.send('POST', 'supermall/app/charumima', { user: C, mima: '000000' }, as(token)),
+          await s.send('POST', 'supermall/app/addka', { openid: C, title: '支付宝', kahao: 'x@alipay', name: '陌生人', bank: '' }, as(token)),
+          await s.send('POST', 'supermall/app/panduantixian', { user: C, mima: '000000' }, as(token)),
+          await s.send('POST', 'supermall/appcash/tixian', { openid: C, type: 'weixin', money: '1230.50', wxopenid: '' }, as(token)),
+        ]
+        expect(road.map((r) => r.statusCode)).toEqual([401, 401, 401, 401])
+      }
+      expect(await s.post('supermall/app/ka', { openid: C })).toEqual(methodsBefore)
+      expect([await balance(), await withdrawals()]).toEqual(['1230.50', before])
+    })
+
+    it('cannot withdraw on the owner’s passed check: a pass belongs to the session that passed it', async () => {
+      await setPassword()
+      const method = await addAlipay()
+      const phone = await s.sessionOf(C)
+      const tablet = await s.sessionOf(C)
+      expect(await s.post('supermall/app/panduantixian', { user: C, mima: PASSWORD }, as(phone))).toMatchObject({ status: 1 })
+      const take = (token: string | null) =>
+        s.send('POST', 'supermall/appcash/tixian', { openid: C, type: method, money: '200', wxopenid: '' }, as(token))
+      expect((await take(null)).statusCode).toBe(401)
+      expect((await take(await s.sessionOf(STRANGER))).statusCode).toBe(401)
+      expect((await take(tablet)).json()).toMatchObject({ status: 0, msg: '请先验证提现密码' })
+      expect((await take(phone)).json()).toMatchObject({ status: 1 })
+      expect(await balance()).toBe('1030.50')
+    })
+
+    it('cannot lock the owner out: failures count per session, and the account bounds them all', async () => {
+      await setPassword()
+      const checkWith = (token: string | null, mima: string) =>
+        s.send('POST', 'supermall/app/panduantixian', { user: C, mima }, as(token))
+      // refused before the check: nothing is counted
+      for (let i = 0; i < CHECK_LIMIT.failures; i++) expect((await checkWith(null, '000000')).statusCode).toBe(401)
+      const owner = await s.sessionOf(C)
+      expect((await checkWith(owner, PASSWORD)).json()).toMatchObject({ status: 1 })
+      // one of the owner's sessions guessing wrong locks itself, not the others
+      const guessing = await s.sessionOf(C)
+      for (let i = 0; i < CHECK_LIMIT.failures; i++) await checkWith(guessing, '000000')
+      expect((await checkWith(guessing, PASSWORD)).json()).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' })
+      expect((await checkWith(owner, PASSWORD)).json()).toMatchObject({ status: 1 })
+      // many sessions together: the account's bound
+      for (let n = CHECK_LIMIT.failures; n < CHECK_LIMIT.accountFailures; n += CHECK_LIMIT.failures) {
+        const another = await s.sessionOf(C)
+        for (let i = 0; i < CHECK_LIMIT.failures; i++) await checkWith(another, '000000')
+      }
+      expect((await checkWith(await s.sessionOf(C), PASSWORD)).json()).toMatchObject({ status: 0 })
+    })
+  })
+
   it('deletes a method only for its owner', async () => {
     const method = await addAlipay()
     expect(await s.post('supermall/app/delka', { id: method, openid: OTHER })).toMatchObject({ status: 0 })
@@ -250,7 +311,9 @@ it('two servers on one database share the check limit, the passes and the balanc
     // the code texted through one server sets the password through the other
     await a.post('supermall/brivel/sendVerify', { phone: C, verify: '135790' })
     expect(await b.post('supermall/app/charumima', { user: C, mima: PASSWORD })).toMatchObject({ status: 1 })
-    const check = (s: TestServer, mima: string) => s.post('supermall/app/panduantixian', { user: C, mima })
+    // one device's session, its calls landing on either server
+    const token = await a.sessionOf(C)
+    const check = (s: TestServer, mima: string) => s.post('supermall/app/panduantixian', { user: C, mima }, { token })
     for (let i = 0; i < CHECK_LIMIT.failures; i++)
       expect(await check(i % 2 ? a : b, '000000')).toMatchObject({ msg: '提现密码错误' })
     for (const s of [a, b])
@@ -266,7 +329,7 @@ it('two servers on one database share the check limit, the passes and the balanc
     })
     const [method] = (await b.post('supermall/app/ka', { openid: C })) as unknown as { id: string }[]
     const withdraw = (s: TestServer, money: string) =>
-      s.post('supermall/appcash/tixian', { openid: C, type: method!.id, money, wxopenid: '' })
+      s.post('supermall/appcash/tixian', { openid: C, type: method!.id, money, wxopenid: '' }, { token })
     const race = async (money: string) => {
       expect(await check(a, PASSWORD)).toMatchObject({ status: 1 })
       expect(await check(b, PASSWORD)).toMatchObject({ status: 1 })

@@ -72,6 +72,19 @@ describe('about', () => {
     expect(t.manager.top).toMatchObject({ name: 'index', options: { page: 'index', slideBack: false, pageParam: { name: 'test' } } })
   })
 
+  it('logout ends a held session on the backend, and sends nothing when none is held', async () => {
+    const s = await open({ stored: { tel: '13800000001' }, answers: { 'supermall/brivel/logout': { code: '0001', msg: '已退出登录' } } })
+    s.logout()
+    await flush()
+    expect(t.backend.calls('supermall/brivel/logout')).toHaveLength(0)
+    t.store.set('tel', '13800000001')
+    await t.store.token.set('T1')
+    s.logout()
+    await flush()
+    expect(t.backend.calls('supermall/brivel/logout')).toHaveLength(1)
+    expect(await t.store.token.get()).toBeUndefined()
+  })
+
   it('leads to its windows; the password change opaque without a scroll bar', async () => {
     const s = await open()
     s.xieyi()

@@ -24,6 +24,18 @@ describe('login', () => {
     return t.model('login') as LoginModel
   }
 
+  it.each([
+    ['keeps the session a login answers beside the password', { ...OK, token: 'T-new' }, 'T-new'],
+    ['drops an earlier session when the answer has none', OK, undefined],
+  ])('%s', async (_name, answer, kept) => {
+    const s = await open({ answers: { 'supermall/brivel/startLogin': answer } })
+    await t.store.token.set('T-old')
+    Object.assign(s.state, { phone: '13800000001', password: '123456' })
+    await s.denglu()
+    await flush()
+    expect(await t.store.token.get()).toBe(kept)
+  })
+
   it('greets with "请先登录"', async () => {
     await open()
     expect(t.toasts().at(-1)).toEqual({ msg: '请先登录', duration: 2000, location: 'bottom' })

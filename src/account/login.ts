@@ -48,7 +48,7 @@ export function login(env: ScreenEnv) {
     if (answer === undefined || !answer.ok) state.busy = false
     if (answer === undefined) return env.ui.toast('网络错误', { location: 'bottom', duration: 2000 })
     if (!answer.ok) return env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
-    await logIn(env, { tel: phone, alias: answer.pushAlias, password })
+    await logIn(env, { tel: phone, alias: answer.pushAlias, password, token: answer.token })
     env.ui.toast('登录成功', { location: 'bottom', duration: 2000 })
     refreshMine(env)
     await setalias()

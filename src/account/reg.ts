@@ -70,7 +70,7 @@ export function reg(env: ScreenEnv) {
       state.busy = false
       return
     }
-    await logIn(env, { tel: phone, alias: answer.pushAlias, password: null })
+    await logIn(env, { tel: phone, alias: answer.pushAlias, password: null, token: answer.token })
     refreshMine(env)
     await setalias()
   }

@@ -12,6 +12,8 @@ export interface HttpRequest {
   /** Upload: the body becomes multipart with this one file beside the fields. */
   file?: HttpFile
   timeoutMs: number
+  /** Extra request headers (the session's `Authorization`). */
+  headers?: Record<string, string>
 }
 
 export interface HttpResponse {

@@ -1,4 +1,4 @@
-import type { HttpFile, HttpPlatform } from '@/platform/http.ts'
+import type { HttpFile, HttpPlatform, HttpRequest, HttpResponse } from '@/platform/http.ts'
 import { DEFAULT_TIMEOUT_MS, readIfReadable, type AnyEndpoint, type Read, type Request } from '@protocol/endpoint.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
@@ -78,9 +78,40 @@ function parse(res: { status: number; text: string } | undefined): unknown {
 /** How long an answer sent ahead waits for its call once it is in. */
 export const AHEAD_KEPT_MS = 5000
 
-export function createApi(opts: { http: HttpPlatform; net: string; cache?: AnswerCache }): Api {
-  const { http, net } = opts
+/** The status by which a backend with sessions refuses a call that lacks the account's one. */
+export const SESSION_REFUSED = 401
+
+/**
+ * The session a backend may hand out. Its token goes with every call as `Authorization: Bearer`;
+ * without one nothing is added, as the protocol has it.
+ */
+export interface ApiSession {
+  token(): Promise<string | undefined>
+  /**
+   * A call came back refused for want of a session: one credential check of the stored pair.
+   * True when it gave a fresh session, so the call goes once more; otherwise the check has
+   * taken its refusal road and the call yields nothing.
+   */
+  renew(): Promise<boolean>
+}
+
+export function createApi(opts: { http: HttpPlatform; net: string; cache?: AnswerCache; session?: ApiSession }): Api {
+  const { net, session } = opts
   const cache = opts.cache ?? createAnswerCache()
+  const withToken = async (req: HttpRequest): Promise<HttpRequest> => {
+    const token = await session?.token().catch(() => undefined)
+    return token ? { ...req, headers: { ...req.headers, Authorization: `Bearer ${token}` } } : req
+  }
+  // one exchange, and once more after a refused session that a credential check renewed
+  const http = {
+    async request(req: HttpRequest): Promise<HttpResponse | undefined> {
+      if (!session) return opts.http.request(req)
+      const first = await opts.http.request(await withToken(req))
+      if (first?.status !== SESSION_REFUSED) return first
+      if (!(await session.renew().catch(() => false))) return first
+      return opts.http.request(await withToken(req))
+    },
+  }
   const url = (path: string) => net + path.replace(/^\/+/, '')
   const post = async (path: string, fields: Fields | undefined, timeoutMs: number) =>
     parse(await http.request({ method: 'POST', url: url(path), fields: toFields(fields), timeoutMs }))

@@ -5,6 +5,8 @@ import type { ScreenRegistry } from './registry.ts'
 import { parseLaunchLink } from './launch-link.ts'
 import { createStored, type Stored } from './stored.ts'
 import { WindowManager } from './windows.ts'
+import { MAIN_WINDOW_AFTER_LOGOUT } from './login-state.ts'
+import { createSession } from './session.ts'
 
 /** Builds the shell over a platform and opens the main window, as the app does at launch. */
 export function startShell(opts: {
@@ -20,9 +22,20 @@ export function startShell(opts: {
   ahead?: (api: Api, store: Stored) => void
 }): WindowManager {
   const { platform, config, registry } = opts
-  const api = createApi({ http: platform.http, net: config.net, ...(opts.cache ? { cache: opts.cache } : {}) })
-  const dev = opts.dev ?? import.meta.env.DEV
   const store = createStored(platform.stores)
+  // the session's logout road needs the windows, which need the backend client made with it
+  const late: { manager?: WindowManager } = {}
+  const session = createSession({
+    store,
+    api: () => api,
+    loggedOut: (msg) => {
+      void platform.dialogs.alert({ msg })
+      late.manager?.send('index', {})
+      late.manager?.openWin('index', MAIN_WINDOW_AFTER_LOGOUT)
+    },
+  })
+  const api = createApi({ http: platform.http, net: config.net, session, ...(opts.cache ? { cache: opts.cache } : {}) })
+  const dev = opts.dev ?? import.meta.env.DEV
   opts.ahead?.(api, store)
   const manager = new WindowManager({
     platform,
@@ -32,6 +45,7 @@ export function startShell(opts: {
     config,
     ...(dev ? { onMissingPage: (page: string) => platform.dialogs.toast(missingPageNotice(page), { location: 'middle', duration: 3000 }) } : {}),
   })
+  late.manager = manager
   manager.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
   const follow = (fragment: string) => {
     const link = parseLaunchLink(fragment)

@@ -1,3 +1,4 @@
+import { logoutCall } from '@protocol/account.ts'
 import { credentialCheck } from '@protocol/shell.ts'
 import type { OpenWinOptions, ScreenEnv } from './screen.ts'
 
@@ -44,23 +45,40 @@ const readPassword = (env: ScreenEnv) => env.store.password.get().catch(() => un
 const quietly = (p: Promise<void>) => p.catch(() => undefined)
 
 /**
- * Stores a login: the number, the push alias when the backend gave one, and the password
- * (`null`: none, and any earlier user's is removed, since it would be checked against this number).
+ * Stores a login: the number, the push alias when the backend gave one, the password
+ * (`null`: none, and any earlier user's is removed, since it would be checked against this number)
+ * and the session the backend handed out (none: an earlier one goes, it is not this login's).
  */
 export async function logIn(
   env: ScreenEnv,
-  login: { tel: string; alias?: string; password: string | null },
+  login: { tel: string; alias?: string; password: string | null; token?: string | undefined },
 ): Promise<void> {
   env.store.set('tel', login.tel)
   if (login.alias !== undefined) env.store.set('md5tel', login.alias)
-  await quietly(login.password === null ? env.store.password.remove() : env.store.password.set(login.password))
+  await Promise.all([
+    quietly(login.password === null ? env.store.password.remove() : env.store.password.set(login.password)),
+    quietly(login.token ? env.store.token.set(login.token) : env.store.token.remove()),
+  ])
 }
 
-/** Logout: only the number goes; the main window starts again on Home. */
+/**
+ * Logout: the number goes and the main window starts again on Home. A session the backend handed
+ * out is ended there too (a backend without sessions never gave one, and hears nothing).
+ */
 export function logOut(env: ScreenEnv): void {
   env.store.remove('tel')
+  void endSession(env)
   env.shell.send('index', {})
   env.shell.openWin('index', MAIN_WINDOW_AFTER_LOGOUT)
+}
+
+async function endSession(env: ScreenEnv): Promise<void> {
+  const token = await env.store.token.get().catch(() => undefined)
+  if (!token) return
+  // sent while the token is still held, so the call carries it
+  await env.api.call(logoutCall, {})
+  // a login meanwhile brought a session of its own
+  if ((await env.store.token.get().catch(() => undefined)) === token) await quietly(env.store.token.remove())
 }
 
 /** Binds the stored alias with the app's tags and records the outcome in `bindpush`. */
@@ -105,6 +123,8 @@ export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<
   const tel = env.store.get('tel') ?? ''
   const password = (await readPassword(env)) ?? ''
   const answer = await env.api.call(credentialCheck, { openid: tel, password })
+  if (answer && !answer.refused && answer.token && (env.store.get('tel') ?? '') === tel)
+    await quietly(env.store.token.set(answer.token))
   if (!answer?.refused) return
   // A slow refusal must not log out a user who has logged in again meanwhile: act only while the
   // stored pair is still the one that was refused.
@@ -116,6 +136,6 @@ export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<
   // the number first: it alone means logged in, whatever the protected store does
   env.store.remove('tel')
   if (tel) void env.ui.alert({ msg: answer.message })
-  await quietly(env.store.password.remove())
+  await Promise.all([quietly(env.store.password.remove()), quietly(env.store.token.remove())])
   onRefused?.()
 }

@@ -21,10 +21,33 @@ export interface Stored {
   pref(key: PrefKey): string | undefined
   setPref(key: PrefKey, value: string): void
   /** The password lives in the protected credential store only. */
-  password: {
-    get(): Promise<string | undefined>
-    set(value: string): Promise<void>
-    remove(): Promise<void>
+  password: Secret
+  /** The session a backend handed out at login (`token`), beside the password. */
+  token: Secret
+}
+
+export interface Secret {
+  get(): Promise<string | undefined>
+  set(value: string): Promise<void>
+  remove(): Promise<void>
+}
+
+/**
+ * A secret read on every backend call: kept in memory once read, so a call does not wait for the
+ * protected store each time. A refused read counts as none.
+ */
+function cachedSecret(stores: StoresPlatform, name: string): Secret {
+  let held: Promise<string | undefined> | undefined
+  return {
+    get: () => (held ??= stores.credentials.get(name).catch(() => undefined)),
+    set: (v) => {
+      held = Promise.resolve(v)
+      return stores.credentials.set(name, v)
+    },
+    remove: () => {
+      held = Promise.resolve(undefined)
+      return stores.credentials.remove(name)
+    },
   }
 }
 
@@ -43,5 +66,6 @@ export function createStored(stores: StoresPlatform): Stored {
       set: (v) => stores.credentials.set('password', v),
       remove: () => stores.credentials.remove('password'),
     },
+    token: cachedSecret(stores, 'token'),
   }
 }

@@ -41,6 +41,8 @@ const NOT_REACHED = new Set([
   'supermall/app/lingquyhq',
   'supermall/app/lingquqian',
   'supermall/app/jisuan',
+  // sent only by an app that holds a session, which the explored screens' test app never does
+  'supermall/brivel/logout',
 ])
 
 /** How many screens each endpoint is broken under (the first that reach it). */

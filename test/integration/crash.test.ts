@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../../server/account/seed.ts'
+import { ownerSessions } from '../sessions.ts'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 /** A seeded customer whose cart starts empty. */
@@ -42,10 +44,19 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
   })
 }
 
+async function login(base: string, tel: string): Promise<string | undefined> {
+  const password = DEMO_ACCOUNTS.find((a) => a.tel === tel)?.password ?? ''
+  const answer = await post(base, 'supermall/brivel/startLogin', { user: tel, pwd: password })
+  return typeof answer.token === 'string' ? answer.token : undefined
+}
+// the session outlives the kills: it is a row like any other write
+let sessions: ReturnType<typeof ownerSessions> | undefined
+
 async function post(base: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  sessions ??= ownerSessions((tel) => login(base, tel))
   const res = await fetch(`${base}/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(await sessions.headers(path, fields)) },
     body: new URLSearchParams(fields).toString(),
   })
   return (await res.json()) as Record<string, unknown>

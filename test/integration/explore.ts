@@ -375,11 +375,13 @@ async function upload(server: TestServer, req: HttpRequest): Promise<HttpRespons
   for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
   if (req.file) form.append(req.file.field, req.file.data, req.file.name)
   const encoded = new Request('http://local/', { method: 'POST', body: form })
+  // the uploading account's own session, as its app would send it
+  const owner = req.fields.openid ? await server.sessionOf(req.fields.openid).catch(() => undefined) : undefined
   const res = await server.app.inject({
     method: 'POST',
     url: '/' + req.url.slice(NET.length),
     payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '', ...(owner ? { authorization: `Bearer ${owner}` } : {}) },
   })
   return { status: res.statusCode, text: res.body }
 }

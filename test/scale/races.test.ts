@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../../server/db/database.ts'
+import { issueSession } from '../../server/security/sessions.ts'
 import { throwawayDatabase } from '../postgres.ts'
+import { ownerSessions } from '../sessions.ts'
 
 const PROCESSES = 4
 const C = '13800000001'
@@ -57,14 +59,21 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
+// each account's calls come with its own session, as its app's would
+const sessions = ownerSessions(async (tel) => {
+  const user = await data.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirst()
+  return user ? issueSession(data.db, user.id, Date.now()) : undefined
+})
+
 beforeEach(async () => {
   expect((await fetch(`${base}/dev/reset?scenario=demo`, { method: 'POST' })).ok).toBe(true)
+  sessions.forget()
 })
 
 async function send(path: string, fields: Record<string, string | number> = {}): Promise<Response> {
   return fetch(`${base}/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(await sessions.headers(path, fields)) },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   })
 }

@@ -32,11 +32,12 @@ export function createWebHttp({
         req.timeoutMs > 0 && Number.isFinite(req.timeoutMs)
           ? setTimeout(() => abort.abort(), req.timeoutMs)
           : undefined
+      const headers = req.headers ?? {}
       try {
         const res =
           req.method === 'GET'
-            ? await fetch(withQuery(req.url, req.fields), { method: 'GET', signal: abort.signal })
-            : await fetch(req.url, { method: 'POST', body: body(req), signal: abort.signal })
+            ? await fetch(withQuery(req.url, req.fields), { method: 'GET', headers, signal: abort.signal })
+            : await fetch(req.url, { method: 'POST', body: body(req), headers, signal: abort.signal })
         return { status: res.status, text: await res.text() }
       } catch {
         return undefined
