@@ -2,10 +2,9 @@
 // so a test can put a new build in its place the way a deploy does.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServerProcess } from '../bench/process.ts'
+import { freePort, startServerProcess } from '../bench/process.ts'
 import { settledHome } from './support/app.ts'
 
 test.use({ serviceWorkers: 'allow' })
@@ -14,17 +13,6 @@ test.describe.configure({ mode: 'serial' })
 let dir = ''
 let base = ''
 let stop: () => Promise<void> = async () => {}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mrv-sw-'))
