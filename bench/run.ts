@@ -35,23 +35,30 @@ const BUDGET = {
 }
 
 async function firstScreen(page: Page): Promise<{ js: number; css: number; files: string[] }> {
-  const bodies: { url: string; type: 'js' | 'css'; body: Buffer }[] = []
-  page.on('response', async (res) => {
+  const bodies: Promise<{ url: string; type: 'js' | 'css'; body: Buffer } | undefined>[] = []
+  // what loads once the first screen is drawn (the tabs' code, fetched while idle) is not part of it
+  let drawing = true
+  const onResponse = (res: import('@playwright/test').Response) => {
     const url = res.url()
     const type = url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : undefined
-    if (!type || !url.startsWith(BASE)) return
-    bodies.push({ url, type, body: await res.body() })
-  })
+    if (!drawing || !type || !url.startsWith(BASE)) return
+    bodies.push(res.body().then((body) => ({ url, type, body }), () => undefined))
+  }
+  page.on('response', onResponse)
   await page.goto(BASE + '/')
   await page.getByRole('button', { name: '主页' }).waitFor()
+  await page.locator('[data-window="root"] .mrv-home__list .mrv-grid__item').first().waitFor()
+  drawing = false
+  page.off('response', onResponse)
+  const got = (await Promise.all(bodies)).filter((b) => b !== undefined)
   await page.waitForLoadState('networkidle')
   await closePromotion(page)
   const size = (t: 'js' | 'css') =>
-    bodies.filter((b) => b.type === t).reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0)
+    got.filter((b) => b.type === t).reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0)
   return {
     js: size('js'),
     css: size('css'),
-    files: bodies.map((b) => `${b.type} ${new URL(b.url).pathname}`),
+    files: got.map((b) => `${b.type} ${new URL(b.url).pathname}`),
   }
 }
 

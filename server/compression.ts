@@ -15,8 +15,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 export const COMPRESS_FROM_BYTES = 1024
 
 /** Fast levels: for answers of a few kilobytes they keep most of the gain of the top ones. */
-export const BROTLI_QUALITY = 4
-export const GZIP_LEVEL = 4
+export const BROTLI_QUALITY = 2
+export const GZIP_LEVEL = 1
 
 /** The route of the built client's files (see `static-client.ts`). */
 const BUILT_FILES_ROUTE = '/*'
