@@ -18,6 +18,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // the installed app's worker has its own tests; elsewhere it would only add its downloads
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -8,6 +8,7 @@ import { checkClientSettings } from './build/settings-check.ts'
 import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
 import { iconFont } from './build/icon-font.ts'
+import { installable } from './build/installable.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
         'src/catalogue/home.ts',
         'src/catalogue/HomeView.vue',
       ]),
+      installable(),
       precompress(),
     ],
     resolve: {

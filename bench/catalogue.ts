@@ -1,7 +1,7 @@
 // Catalogue figures for the budget benchmark: Home's start-up in one round of requests, and a
 // product list of 2,000 goods drawing its first screen (CPU throttled 4x) with lazy pictures.
 import type { CDPSession, Page } from '@playwright/test'
-import { restoreStored, storeCity, type Figure } from './support.ts'
+import { restoreStored, storeCity, wheelFrames, type Figure } from './support.ts'
 
 const HOME_CALLS = ['fenlei', 'xiala', 'banner', 'zuixin', 'shouye', 'synicestore'].map(
   (p) => `/supermall/app/${p}`,
@@ -82,50 +82,14 @@ async function homeRound(page: Page, base: string): Promise<Figure[]> {
 }
 
 const LIST_RUNS = 5
-const SCROLL = { droppedShare: 0.05, worstFrameMs: 100, domElements: 1500, wheels: 80, step: 150 }
+export const SCROLL = { droppedShare: 0.05, worstFrameMs: 50, domElements: 1500, wheels: 80, step: 150 }
 
 /**
  * Scrolls the open long list with the mouse wheel (CPU throttled 4x) while the page records its
  * frames; then jumps to its end and checks that "已经到底了" sits below the last row of the answer.
  */
 async function scrollLongList(page: Page): Promise<Figure[]> {
-  const list = page.locator('[data-window="wealth"] .mrv-frame__scroll')
-  const box = await list.boundingBox()
-  if (!box) throw new Error('the long list is not on the screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  // Given as text: see openLongList.
-  await page.evaluate(`(() => {
-    const frames = []
-    let last = performance.now()
-    window.__frames = frames
-    window.__stopFrames = false
-    const tick = (t) => {
-      frames.push(t - last)
-      last = t
-      if (!window.__stopFrames) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
-  })()`)
-  for (let i = 0; i < SCROLL.wheels; i++) {
-    await page.mouse.wheel(0, SCROLL.step)
-    await page.waitForTimeout(20)
-  }
-  await page.waitForTimeout(300)
-  const m = (await page.evaluate(`(() => {
-    window.__stopFrames = true
-    const frames = window.__frames
-    const FRAME = 1000 / 60
-    const total = frames.reduce((a, b) => a + b, 0)
-    const dropped = frames.reduce((n, dt) => n + Math.max(0, Math.round(dt / FRAME) - 1), 0)
-    const sc = document.querySelector('[data-window="wealth"] .mrv-frame__scroll')
-    return {
-      scrolled: sc.scrollTop,
-      frames: frames.length,
-      share: dropped / Math.max(1, total / FRAME),
-      worst: Math.max(...frames),
-      dom: document.getElementsByTagName('*').length,
-    }
-  })()`)) as { scrolled: number; frames: number; share: number; worst: number; dom: number }
+  const m = await wheelFrames(page, '[data-window="wealth"] .mrv-frame__scroll', SCROLL.wheels, SCROLL.step)
   const end = (await page.evaluate(`(async () => {
     const win = document.querySelector('[data-window="wealth"]')
     const sc = win.querySelector('.mrv-frame__scroll')

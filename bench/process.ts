@@ -38,3 +38,16 @@ export async function startServerProcess(port: number, extraEnv: Record<string, 
   await stop()
   throw new Error(`the server did not come up on ${base} (is the port taken?)`)
 }
+
+/** A port nobody listens on now, from the system. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+}

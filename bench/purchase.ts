@@ -2,7 +2,8 @@
 // drawing the first screen of a 200-line answer, with the CPU throttled 4x; only the lines near the
 // screen are drawn, while the list keeps the height of all of them.
 import type { CDPSession, Page } from '@playwright/test'
-import { closePromotion, restoreStored, storeCity, type Figure } from './support.ts'
+import { closePromotion, restoreStored, storeCity, wheelFrames, type Figure } from './support.ts'
+import { SCROLL } from './catalogue.ts'
 
 const DRAW_MS = 200
 const LINES = 200
@@ -152,7 +153,19 @@ export async function purchaseFigures(page: Page, cdp: CDPSession, base: string)
     for (let i = 0; i < RUNS; i++) calculator.push(await calculatorRun(page, base, i))
     const cart = []
     for (let i = 0; i < RUNS; i++) cart.push(await cartRun(page, base, i))
-    return [figure('materials calculator', calculator, 80), figure('Cart tab', cart, 100)]
+    // the long group drawn again, then wheeled through
+    await calculatorRun(page, base, RUNS)
+    const pane = '[data-window="fucai"] .mrv-fucai__goods'
+    const m = await wheelFrames(page, pane, SCROLL.wheels, SCROLL.step)
+    const wheeled: Figure = {
+      name: `materials calculator's ${LINES}-line list scrolled by the mouse wheel (4x CPU, ${SCROLL.wheels} x ${SCROLL.step} px)`,
+      measured:
+        `${(m.share * 100).toFixed(1)} % of frames dropped, worst frame ${m.worst.toFixed(0)} ms, ` +
+        `${m.dom} elements in the page (${m.frames} frames, ${m.scrolled.toFixed(0)} px scrolled)`,
+      budget: `<= ${SCROLL.droppedShare * 100} % dropped, none over ${SCROLL.worstFrameMs} ms, < ${SCROLL.domElements} elements`,
+      ok: m.scrolled > 0 && m.share <= SCROLL.droppedShare && m.worst <= SCROLL.worstFrameMs && m.dom < SCROLL.domElements,
+    }
+    return [figure('materials calculator', calculator, 80), wheeled, figure('Cart tab', cart, 100)]
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await restoreStored(page, base, before)

@@ -41,3 +41,55 @@ export async function closePromotion(page: Page): Promise<void> {
   const close = page.locator('[data-window]:not([inert])').getByRole('button', { name: '关闭活动' })
   if (await close.isVisible().catch(() => false)) await close.click()
 }
+
+export interface Wheeled {
+  scrolled: number
+  frames: number
+  /** Share of the frames of the time that were not drawn. */
+  share: number
+  worst: number
+  dom: number
+}
+
+/**
+ * Wheels the scroller `selector` down `wheels` times by `step` px (at the throttling already set)
+ * while the page records its frames. Given as text: the bundler of this script would wrap inner
+ * functions in helpers the page does not have.
+ */
+export async function wheelFrames(page: Page, selector: string, wheels: number, step: number): Promise<Wheeled> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not on the screen`)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.evaluate(`(() => {
+    const frames = []
+    let last = performance.now()
+    window.__frames = frames
+    window.__stopFrames = false
+    const tick = (t) => {
+      frames.push(t - last)
+      last = t
+      if (!window.__stopFrames) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
+  })()`)
+  for (let i = 0; i < wheels; i++) {
+    await page.mouse.wheel(0, step)
+    await page.waitForTimeout(20)
+  }
+  await page.waitForTimeout(300)
+  return (await page.evaluate(`(() => {
+    window.__stopFrames = true
+    const frames = window.__frames
+    const FRAME = 1000 / 60
+    const total = frames.reduce((a, b) => a + b, 0)
+    const dropped = frames.reduce((n, dt) => n + Math.max(0, Math.round(dt / FRAME) - 1), 0)
+    const sc = document.querySelector(${JSON.stringify(selector)})
+    return {
+      scrolled: sc.scrollTop,
+      frames: frames.length,
+      share: dropped / Math.max(1, total / FRAME),
+      worst: Math.max(...frames),
+      dom: document.getElementsByTagName('*').length,
+    }
+  })()`)) as Wheeled
+}

@@ -211,6 +211,8 @@ test.describe('at the browser text size of 200 %', () => {
     await page.goto('/')
     await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
     await expect(win(page, 'login')).toBeVisible()
+    // the login window greets a guest with a passing "请先登录" toast; the page is judged without it
+    await expect(page.locator('.van-toast')).toBeHidden()
     const screens: [string, () => Promise<void>][] = [
       ['login', async () => {}],
       [

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../build/precompress.ts'
 import { startTestServer } from '../test/server-support.ts'
 import type { TestServer } from '../test/server-support.ts'
-import { COMPRESS_FROM_BYTES } from './compression.ts'
+import { COMPRESS_FROM_BYTES, compressAnswer } from './compression.ts'
 
 const INDEX = '<!doctype html><title>Maroveda</title>' + '<div class="app-shell"></div>'.repeat(60)
 const SCRIPT = 'export const names = [' + '"a name of the list",'.repeat(300) + ']\n'
@@ -121,5 +121,26 @@ describe('compressed answers', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
     })
     expect(res.json()).not.toMatchObject({ status: 1 })
+  })
+})
+
+describe('which answers are compressed', () => {
+  const BIG = JSON.stringify({ list: Array.from({ length: 80 }, (_, i) => ({ id: i, title: '商品' + i })) })
+  it.each([
+    ['br, gzip', 'application/json; charset=utf-8', BIG, 'br'],
+    ['gzip', 'application/json; charset=utf-8', BIG, 'gzip'],
+    ['br;q=0.1, gzip;q=0.9', 'application/json', BIG, 'gzip'],
+    ['br, gzip', 'image/svg+xml', '<svg>' + ' '.repeat(2000) + '</svg>', 'br'],
+    ['br, gzip', 'text/html; charset=utf-8', '<p>' + 'x'.repeat(2000), 'br'],
+    // pictures are compressed already
+    ['br, gzip', 'image/jpeg', Buffer.alloc(4000, 7), undefined],
+    ['br, gzip', 'application/json', '{"status":1}', undefined],
+    ['identity', 'application/json', BIG, undefined],
+    ['deflate', 'application/json', BIG, undefined],
+    [undefined, 'application/json', BIG, undefined],
+  ] as const)('Accept-Encoding %s, %s: %#', (accept, type, body, chosen) => {
+    const out = compressAnswer(accept, type, body)
+    expect(out?.encoding).toBe(chosen)
+    if (out) expect(decoded(out.body, out.encoding)).toBe(body.toString())
   })
 })

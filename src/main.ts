@@ -9,6 +9,7 @@ import { publicBuildSettings, readConfig } from './shell/config.ts'
 import { launchFragment, pageOrigin } from './platform/origin.ts'
 import { createRegistry } from './screens.ts'
 import { sendHomeAhead } from './catalogue/home-ahead.ts'
+import { registerShellWorker, whenLoadedAndIdle } from './platform/web/shell-worker.ts'
 
 const cache = createAnswerCache()
 const config = readConfig(publicBuildSettings(), pageOrigin())
@@ -34,6 +35,12 @@ const manager = startShell({
 })
 const app = createApp(AppRoot, { manager })
 app.mount('#app')
+// once the first screen is up: the code a tab tap opens (the tabs, and login for a guest), so the
+// tap draws without waiting for the network; then the installed app's worker
+whenLoadedAndIdle(() => {
+  for (const page of ['frame1', 'frame2', 'frame3', 'login']) registry.load(page)?.catch(() => undefined)
+})
+if (import.meta.env.PROD) registerShellWorker()
 stop = () => {
   manager.dispose()
   app.unmount()

@@ -94,6 +94,17 @@ export async function photoTile(db: Db, kind: PictureKind, id: number, n: number
   return t && { width: t.width, height: t.height, hue: t.hue, light: t.light ?? 46 }
 }
 
+/**
+ * The widths a photo is also drawn at (`?w=`), so that a phone fetches a picture the size it shows
+ * it at 1x and 2x; any other width, or one not below the photo's own, gives the photo itself.
+ */
+export const PHOTO_WIDTHS: readonly number[] = [160, 240, 320, 375, 480, 640]
+
+export function scaledTile(tile: PhotoTile, width: number): PhotoTile {
+  if (!PHOTO_WIDTHS.includes(width) || width >= tile.width) return tile
+  return { ...tile, width, height: Math.round((tile.height * width) / tile.width) }
+}
+
 async function tileOf(db: Db, kind: PictureKind, id: number, n: number | undefined): Promise<Tile | undefined> {
   if (!fitsIntColumn(id)) return undefined
   switch (kind) {

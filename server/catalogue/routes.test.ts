@@ -354,11 +354,17 @@ describe('pictures', () => {
       ['/pic/detail/1-1.jpg', 750, 500],
       ['/pic/banner/1.jpg', 750, 300],
       ['/pic/store/1.jpg', 750, 360],
+      // drawn at the widths a phone shows them at; never larger than the photo, never at a width
+      // outside the list
+      ['/pic/goods/1.jpg?w=160', 160, 160],
+      ['/pic/banner/1.jpg?w=375', 375, 150],
+      ['/pic/store/1.jpg?w=640', 640, 307],
     ]
     for (const [path, width, height] of sizes) {
       const res = await s.send('GET', path)
       expect(res.statusCode, path).toBe(200)
       expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       const photo = jpeg.decode(res.rawPayload)
       expect([photo.width, photo.height], path).toEqual([width, height])
     }
@@ -369,6 +375,8 @@ describe('pictures', () => {
     expect(kept).toHaveLength(sizes.length)
     const again = await s.send('GET', '/pic/goods/1.jpg')
     expect(again.rawPayload.equals(first!.rawPayload)).toBe(true)
+    for (const w of ['800', '401', '100', 'x', '400'])
+      expect((await s.send('GET', `/pic/goods/1.jpg?w=${w}`)).rawPayload.equals(first!.rawPayload), w).toBe(true)
     expect(readdirSync(join(dataDir, 'pictures'))).toEqual(kept)
   })
 

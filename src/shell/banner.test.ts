@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@test/env.ts'
-import { BANNER_MS, createStrip, homeSlides, litDot, type DotRule, type Strip } from './banner.ts'
+import { BANNER_MS, createStrip, dragTarget, homeSlides, litDot, trackMove, type DotRule, type Strip } from './banner.ts'
 
 const url = (u: string) => u
 
@@ -105,5 +105,35 @@ describe('banner strip timer', () => {
     strip.fill(three)
     t.manager.closeWin('s')
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a strip track', () => {
+  it.each([
+    // from, to, slides → track position, then the slide it settles on
+    [0, 1, 3, 1, 1],
+    [2, 0, 3, 3, 0],
+    [0, 2, 3, -1, 2],
+    [1, 2, 3, 2, 2],
+    [0, 3, 5, 3, 3],
+    // two slides: the timer's step is always ahead
+    [1, 0, 2, 2, 0],
+    [0, 1, 2, 1, 1],
+  ])('from %i to %i of %i: moves to %i, settles on %i', (from, to, n, pos, settle) => {
+    expect(trackMove(from, to, n)).toEqual({ pos, settle })
+  })
+
+  it.each([
+    // shown, dx, ms, slides → position, slide
+    [0, -100, 400, 3, 1, 1],
+    [0, 100, 400, 3, -1, 2],
+    [2, -100, 400, 3, 3, 0],
+    [1, -40, 400, 3, 1, 1],
+    // a flick: short but quick
+    [1, -40, 60, 3, 2, 2],
+    [1, 10, 10, 3, 1, 1],
+    [0, -200, 400, 1, 0, 0],
+  ])('shown %i, dragged %i px in %i ms of %i: to position %i, slide %i', (shown, dx, ms, n, pos, index) => {
+    expect(dragTarget(shown, dx, 375, ms, n)).toEqual({ pos, index })
   })
 })

@@ -59,6 +59,30 @@ export function innerSlides(entries: unknown, url: (u: string) => string): { sli
   return { slides: rows.map((r) => ({ cover: url(str(r.cover)) })), dots: rows.length }
 }
 
+/**
+ * Where a strip's track goes to show slide `to` after slide `from` of `n`, in slide widths: a step
+ * from the last to the first (or back) goes the short way round, onto the copy of the slide that
+ * stands beyond the end (`n`) or before the start (-1), and settles on the real one afterwards.
+ */
+export function trackMove(from: number, to: number, n: number): { pos: number; settle: number } {
+  // the next slide is ahead even from the last one, as the timer steps; then the previous one
+  if (n > 1 && to === (from + 1) % n) return { pos: from + 1, settle: to }
+  if (n > 1 && to === (from - 1 + n) % n) return { pos: from - 1, settle: to }
+  return { pos: to, settle: to }
+}
+
+/**
+ * The slide a drag ends on: a neighbour once the drag went a fifth of the width, or was a quick
+ * flick; otherwise the slide it started from. `dx` > 0 is a drag to the right (the previous slide).
+ * Returns the track position (which may be a copy beyond either end) and the slide.
+ */
+export function dragTarget(shown: number, dx: number, width: number, ms: number, n: number): { pos: number; index: number } {
+  const far = Math.abs(dx) > width / 5 || (Math.abs(dx) > 15 && Math.abs(dx) / Math.max(ms, 1) > 0.25)
+  if (!far || n < 2) return { pos: shown, index: shown }
+  const pos = dx < 0 ? shown + 1 : shown - 1
+  return { pos, index: ((pos % n) + n) % n }
+}
+
 export interface Strip {
   state: StripState
   /** Shows these slides from the first; the strip's timer is replaced, never added to. */

@@ -76,4 +76,21 @@ describe('goods grid: pictures and rows as the list comes near', () => {
     expect(pictures()).toHaveLength(30)
     expect(pictures().every((p) => p.getAttribute('src'))).toBe(true)
   })
+
+  it('gives our server’s photos their widths when they come near; other pictures none', async () => {
+    const list = [
+      { id: 1, img: 'http://h/pic/goods/1.jpg', title: '商品1', price: '1' },
+      { id: 2, img: 'http://elsewhere/p/2.jpg', title: '商品2', price: '2' },
+    ]
+    const { pictures } = draw(list)
+    await nextTick()
+    const [ours, theirs] = pictures()
+    expect(ours!.getAttribute('srcset')).toBeNull()
+    for (const p of pictures()) t.platform.dom.bringNear(p)
+    expect(ours!.getAttribute('srcset')).toContain('http://h/pic/goods/1.jpg?w=160 160w')
+    expect(ours!.getAttribute('srcset')).toContain('http://h/pic/goods/1.jpg 400w')
+    expect(ours!.getAttribute('sizes')).toBe('calc((100vw - 24px) / 2)')
+    expect(theirs!.getAttribute('srcset')).toBeNull()
+    expect(theirs!.getAttribute('src')).toBe('http://elsewhere/p/2.jpg')
+  })
 })

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, watch, type Directive, type Ref } from 'vue'
 import type { DomPlatform } from '@/platform/dom.ts'
 import { usePlatform } from './context.ts'
+import { photoSrcset } from './pictures.ts'
 
 /**
  * Pictures of a long list, loaded as their rows come near the list's visible part. Setting an
@@ -9,14 +10,14 @@ import { usePlatform } from './context.ts'
  * tell what is near shows every picture at once.
  */
 export function useLazyPictures(root?: Ref<HTMLElement | undefined>, margin = '400px', dom = usePlatform().dom) {
-  const waiting = new WeakMap<Element, string>()
+  const waiting = new WeakMap<Element, { src: string; native: number }>()
   let watcher: ReturnType<DomPlatform['nearWatcher']> | null = null
 
   function current() {
     watcher ??= dom.nearWatcher(
       (el) => {
-        const src = waiting.get(el)
-        if (src !== undefined) (el as HTMLImageElement).src = src
+        const next = waiting.get(el)
+        if (next !== undefined) reveal(el as HTMLImageElement, next.src, next.native)
         waiting.delete(el)
         watcher?.unwatch(el)
       },
@@ -25,22 +26,31 @@ export function useLazyPictures(root?: Ref<HTMLElement | undefined>, margin = '4
     return watcher
   }
 
-  function show(el: HTMLImageElement, src: string) {
+  // the widths first: an address set alone starts its load at once
+  function reveal(el: HTMLImageElement, src: string, native: number) {
+    const set = native > 0 ? photoSrcset(src, native) : ''
+    if (set) el.srcset = set
+    else el.removeAttribute('srcset')
+    el.src = src
+  }
+
+  function show(el: HTMLImageElement, src: string, native: number) {
     const w = current()
     if (!w || !src) {
-      if (src) el.src = src
+      if (src) reveal(el, src, native)
       return
     }
-    waiting.set(el, src)
+    waiting.set(el, { src, native })
     w.watch(el)
   }
 
   onBeforeUnmount(() => watcher?.disconnect())
 
   const directive: Directive<HTMLImageElement, string> = {
-    mounted: (el, { value }) => show(el, value),
-    updated: (el, { value, oldValue }) => {
-      if (value !== oldValue) show(el, value)
+    // `v-lazy:400="src"`: the photo is 400 px wide, and may come at the widths the page shows it at
+    mounted: (el, { value, arg }) => show(el, value, Number(arg) || 0),
+    updated: (el, { value, oldValue, arg }) => {
+      if (value !== oldValue) show(el, value, Number(arg) || 0)
     },
     unmounted: (el) => {
       watcher?.unwatch(el)

@@ -60,8 +60,17 @@ export function useVirtualFlow(opts: {
     })),
   )
   const items = computed(() => (whole.value ? [] : v.value.getVirtualItems()))
+  // every step of a scroll is reported; the same array while the drawn items stay, so the list
+  // that draws them does not run again
+  let last: number[] = []
+  const drawn = computed(() => {
+    if (whole.value) return all.value
+    const next = items.value.map((r) => r.index)
+    if (next.length !== last.length || next.some((x, i) => x !== last[i])) last = next
+    return last
+  })
   return {
-    drawn: computed(() => (whole.value ? all.value : items.value.map((r) => r.index))),
+    drawn,
     before: computed(() => Math.max(0, (items.value[0]?.start ?? margin.value) - margin.value)),
     after: computed(() => {
       const last = items.value.at(-1)

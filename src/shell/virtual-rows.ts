@@ -39,8 +39,16 @@ export function virtualRows(opts: {
   )
   // a new row height replaces every row's
   watch(opts.estimate, () => v.value.measure())
+  // The virtualizer reports every step of a scroll; the rows drawn change only now and then. The same
+  // array while they stay, so nothing that draws them runs again.
+  let last: DrawnRow[] = []
   return {
-    rows: computed(() => v.value.getVirtualItems().map((r) => ({ index: r.index, start: r.start - opts.margin.value }))),
+    rows: computed(() => {
+      const next = v.value.getVirtualItems().map((r) => ({ index: r.index, start: r.start - opts.margin.value }))
+      const same = next.length === last.length && next.every((r, i) => r.index === last[i]?.index && r.start === last[i]?.start)
+      if (!same) last = next
+      return last
+    }),
     total: computed(() => v.value.getTotalSize()),
   }
 }

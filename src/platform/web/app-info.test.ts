@@ -25,6 +25,7 @@ describe('web app info', () => {
     const caches = fakeCaches({
       a: { 'http://h/1': 'x'.repeat(100), 'http://h/2': '好' },
       b: { 'http://h/3': 'y'.repeat(7) },
+      'mrv-shell-precache-v2-http://h/': { 'http://h/assets/a.js': 'z'.repeat(5000) },
     })
     let own = 1000
     const info = createWebAppInfo({
@@ -36,7 +37,8 @@ describe('web app info', () => {
     expect(info.version).toBe('1.2.3')
     expect(await info.cacheSize()).toBe(1000 + 100 + 3 + 7)
     await info.clearCache()
-    expect(await caches.keys()).toEqual([])
+    // the installed app's files stay: they are the app, not its cache
+    expect(await caches.keys()).toEqual(['mrv-shell-precache-v2-http://h/'])
     expect(await info.cacheSize()).toBe(0)
   })
 

@@ -9,6 +9,12 @@ export interface WebAppInfoOptions {
   onClear?: () => void
 }
 
+/**
+ * The installed app's own files (the service worker's shell and hashed code): part of the app, like
+ * a native app's package, so neither counted nor cleared as its cache.
+ */
+export const INSTALLED_APP_CACHE = /^mrv-shell-/
+
 async function bytesOf(res: Response | undefined): Promise<number> {
   if (!res) return 0
   const length = Number(res.headers.get('content-length'))
@@ -30,6 +36,7 @@ export function createWebAppInfo({
       let total = extraBytes?.() ?? 0
       try {
         for (const name of (await caches?.keys()) ?? []) {
+          if (INSTALLED_APP_CACHE.test(name)) continue
           const cache = await caches.open(name)
           for (const req of await cache.keys()) total += await bytesOf(await cache.match(req))
         }
@@ -41,7 +48,7 @@ export function createWebAppInfo({
 
     async clearCache(): Promise<void> {
       try {
-        const names = (await caches?.keys()) ?? []
+        const names = ((await caches?.keys()) ?? []).filter((n) => !INSTALLED_APP_CACHE.test(n))
         await Promise.all(names.map((name) => caches.delete(name)))
       } catch {
         // nothing left to delete
