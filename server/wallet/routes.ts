@@ -39,6 +39,7 @@ export const WALLET_MSG = {
   hasPassword: '已设置提现密码',
   emptyPassword: '请输入提现密码',
   needCode: '请先获取验证码',
+  wrongCode: '验证码输入不正确',
   saved: '设置成功',
   wrongPassword: '提现密码错误',
   tooMany: '密码错误次数过多，请15分钟后再试',
@@ -120,6 +121,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Only the number's owner sets the password: a code texted to it lately is needed, each code once.
+  const codes = new AccountLimits(db, ctx.now)
   serve(app, setWithdrawalPassword, async (f) => {
     const user = await userOf(f.get('user'))
     const mima = f.get('mima')
@@ -127,9 +129,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (mima === '') return status(0, WALLET_MSG.emptyPassword)
     const hash = await hashPassword(mima)
     const at = ctx.now()
+    const check = await codes.useCode(user.tel, f.get('code'))
+    if (check !== 'ok') return status(0, check === 'none' ? WALLET_MSG.needCode : WALLET_MSG.wrongCode)
     return transact(db, async (tx) => {
-      if (!(await new AccountLimits(tx, ctx.now).useRecentCode(user.tel)))
-        return status(0, WALLET_MSG.needCode)
       await tx
         .insertInto('withdrawal_passwords')
         .values({ user_id: user.id, hash, updated_at: at })
