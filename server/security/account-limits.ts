@@ -57,16 +57,16 @@ export function drawCode(): string {
  * single statement of its own.
  */
 export class AccountLimits {
-  private key: Promise<Buffer> | undefined
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
 
+  // Read each time, not kept: a reset of the data draws a new key, and every process and every
+  // instance must hash with the one in the database.
   private async hash(phone: string, code: string): Promise<Buffer> {
-    this.key ??= keptSecret(this.db, 'sms_code_key', undefined)
-    return createHmac('sha256', await this.key).update(`${phone}|${code}`).digest()
+    const key = await keptSecret(this.db, 'sms_code_key', undefined)
+    return createHmac('sha256', key).update(`${phone}|${code}`).digest()
   }
 
   /** Counts a code about to be texted, or says why not. */
