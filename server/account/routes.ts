@@ -71,7 +71,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
     const account = await findUserByTel(db, user)
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
-    if (!account || !ok) return refused
+    if (!account || !ok) {
+      await attempt.failed()
+      return refused
+    }
     await attempt.succeeded()
     return { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
   })

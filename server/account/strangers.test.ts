@@ -8,6 +8,8 @@ import type { TestServer } from '../../test/server-support.ts'
 import { textedCode } from '../../test/codes.ts'
 import { PASSWORD_LIMITS, SMS_LIMITS } from '../security/account-limits.ts'
 import { THROTTLE } from '../security/login-throttle.ts'
+import { hashPassword } from '../security/passwords.ts'
+import { insertUser } from '../shared/users.ts'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { ACCOUNT_MSG, LOGIN_LOCKED, LOGIN_REFUSED } from './routes.ts'
 
@@ -81,6 +83,14 @@ describe('a stranger who knows the number', () => {
     // a stranger's guesses at the owner's number from there are still counted on their own pair
     for (let i = 0; i < THROTTLE.maxFailures; i++) await ownerLogsIn('wrong', STRANGER)
     expect((await ownerLogsIn(owner.password, STRANGER)).msg).toBe(LOGIN_LOCKED)
+  })
+
+  it('does not stop people behind one address who log in at once', async () => {
+    const hash = await hashPassword('crowd-pass1')
+    const tels = Array.from({ length: 40 }, (_, i) => `1350000${String(i).padStart(4, '0')}`)
+    for (const tel of tels) await insertUser(s.app.ctx.db, { tel, passwordHash: hash, role: 'customer' }, s.clock.now())
+    const answers = await Promise.all(tels.map((tel) => from(STRANGER, LOGIN, { user: tel, pwd: 'crowd-pass1' })))
+    expect(answers.filter((a) => a.code === '0001')).toHaveLength(tels.length)
   })
 
   it('gets no further than the threshold with 1,000 guesses from 200 addresses; the owner gets back in with a texted code', async () => {

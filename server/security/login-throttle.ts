@@ -9,10 +9,12 @@
  * - the number from everywhere: past a count each check waits a little longer, and past a higher
  *   one the number is refused from every client, so guesses spread over many addresses end too.
  *   The owner gets back in with a texted code (a password change forgives the number).
- * Each key is one row decided by one conditional upsert, counted before the (slow, asynchronous)
- * check so parallel guesses cannot slip past a limit; a success takes its own count back. State
- * lives in the database so a restart lifts nothing and every server process counts the same
- * failures; stale rows are swept outside requests.
+ * The pair and the number are counted before the (slow, asynchronous) check, so parallel guesses
+ * at one number cannot slip past their limits, and a success takes its count back. The client is
+ * counted once a check has failed: people behind one address logging in at once are not refused
+ * for each other's attempts in flight. Each key is one row decided by one conditional upsert.
+ * State lives in the database so a restart lifts nothing and every server process counts the
+ * same failures; stale rows are swept outside requests.
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
@@ -59,10 +61,11 @@ const NUMBER: Ladder = {
   maxLockMs: THROTTLE.maxNumberLockMs,
 }
 
-/** An attempt let through: how long it must wait before its check, and how to count a success. */
+/** An attempt let through: how long it must wait before its check, and how to count its outcome. */
 export interface Attempt {
   delayMs: number
   succeeded(): Promise<void>
+  failed(): Promise<void>
 }
 
 /** Where a request came from, as the throttles count it. */
@@ -144,19 +147,20 @@ export class LoginThrottle {
     // A look first, so a locked request counts nothing.
     const rows = await this.db.selectFrom('login_throttle').selectAll().where('tel', 'in', keys).execute()
     if (rows.some((r) => Number(r.locked_until) > t)) return undefined
-    const byClient = rows.find((r) => r.tel === clientKey(client))
     if (!(await this.count(pairKey(tel, client), t, PAIR))) return undefined
-    if (!known && !(await this.count(clientKey(client), t, CLIENT))) return undefined
     const number = await this.count(numberKey(tel), t, NUMBER)
     if (!number) return undefined
     const excess = number.failures - slowAfter
     return {
       delayMs: excess > 0 ? Math.min(excess * slowStepMs, maxSlowMs) : 0,
-      succeeded: () => this.succeeded(tel, client, known ? undefined : byClient, known),
+      succeeded: () => this.succeeded(tel, client),
+      failed: async () => {
+        if (!known) await this.count(clientKey(client), this.now(), CLIENT)
+      },
     }
   }
 
-/** After a password change by text code: every client's lock on the number is lifted. */
+  /** After a password change by text code: every client's lock on the number is lifted. */
   async forgive(tel: string, tx: Db = this.db): Promise<void> {
     // The pair keys of the number by their prefix: no pattern (a key may hold any character) and
     // no range (outside the C collation '|' and '}' need not sort next to each other).
@@ -172,33 +176,12 @@ export class LoginThrottle {
       .execute()
   }
 
-  /**
-   * Forgets the pair; the client and the number lose this attempt's count, and a lock it caused;
-   * the number stays open to this client under a later client lock.
-   */
-  private async succeeded(tel: string, client: string, clientBefore: Row | undefined, known: boolean): Promise<void> {
-    const t = this.now()
+  /** Forgets the pair; the number loses this attempt's count and stays open to this client under a later client lock. */
+  private async succeeded(tel: string, client: string): Promise<void> {
     const less = sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END`
     await this.db.deleteFrom('login_throttle').where('tel', '=', pairKey(tel, client)).execute()
-    await this.db
-      .updateTable('login_throttle')
-      .set({ failures: less })
-      .where('tel', '=', numberKey(tel))
-      .execute()
-    if (!known) {
-      // In SET every column is read as it was before the update.
-      const lockedByThis = sql<boolean>`failures >= ${THROTTLE.maxClientFailures}`
-      await this.db
-        .updateTable('login_throttle')
-        .set({
-          failures: less,
-          locked_until: sql<number>`CASE WHEN ${lockedByThis} THEN ${Number(clientBefore?.locked_until ?? 0)} ELSE locked_until END`,
-          lock_ms: sql<number>`CASE WHEN ${lockedByThis} THEN ${Number(clientBefore?.lock_ms ?? 0)} ELSE lock_ms END`,
-        })
-        .where('tel', '=', clientKey(client))
-        .execute()
-    }
-    const until = t + THROTTLE.knownMs
+    await this.db.updateTable('login_throttle').set({ failures: less }).where('tel', '=', numberKey(tel)).execute()
+    const until = this.now() + THROTTLE.knownMs
     await this.db
       .insertInto('login_known')
       .values({ k: `${tel}|${client}`, until })

@@ -36,7 +36,10 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const attempt = await ctx.throttle.begin(user.tel, clientOf(req))
     if (!attempt) return invalid
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
-    if (!(await verifyPassword(password, user.password_hash))) return invalid
+    if (!(await verifyPassword(password, user.password_hash))) {
+      await attempt.failed()
+      return invalid
+    }
     await attempt.succeeded()
     return { status: 1, msg: 'ok' }
   })
