@@ -48,7 +48,7 @@ const ownerLogsIn = (pwd: string, ip = OWNER) => from(ip, LOGIN, { user: owner.t
 describe('a stranger who knows the number', () => {
   it('cannot set its password with a code of his own choosing, or with none', async () => {
     expect((await from(STRANGER, SEND, { phone: owner.tel, verify: '123456' })).code).toBe('0001')
-    for (const fields of [{ code: '123456' }, {}, { code: '' }])
+    for (const fields of [{ code: '123456' }, {}, { code: '' }] as Record<string, string>[])
       expect((await from(STRANGER, CHANGE, { user: owner.tel, pwd: 'stolen1', ...fields })).code).toBe('0002')
     expect((await ownerLogsIn(owner.password)).code).toBe('0001')
     expect((await ownerLogsIn('stolen1')).msg).toBe(LOGIN_REFUSED)
