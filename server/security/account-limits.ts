@@ -74,11 +74,13 @@ export class AccountLimits {
     const t = this.now()
     const pair = await takeCounter(tx, smsPair(phone, client), SMS_PAIR, t)
     if (pair) return pair === 'cooldown' ? 'cooldown' : 'daily-cap'
-    if (
-      (await takeCounter(tx, smsPhone(phone), SMS_PHONE, t)) ||
-      (await takeCounter(tx, `sms-client:${client}`, SMS_CLIENT, t))
-    ) {
+    if (await takeCounter(tx, smsPhone(phone), SMS_PHONE, t)) {
       await giveBackCounter(tx, smsPair(phone, client))
+      return 'daily-cap'
+    }
+    if (await takeCounter(tx, `sms-client:${client}`, SMS_CLIENT, t)) {
+      await giveBackCounter(tx, smsPair(phone, client))
+      await giveBackCounter(tx, smsPhone(phone))
       return 'daily-cap'
     }
     return undefined

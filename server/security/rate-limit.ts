@@ -33,10 +33,16 @@ export async function takeCounter(db: Db, key: string, rule: CounterRule, t: num
         .doUpdateSet({
           n: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE ${c('n')} + 1 END`,
           since: sql<number>`CASE WHEN ${fresh} THEN ${t} ELSE ${c('since')} END`,
-          last_at: t,
+          last_at: sql<number>`CASE WHEN ${c('last_at')} > ${t} THEN ${c('last_at')} ELSE ${t} END`,
           expires_at: sql<number>`CASE WHEN ${fresh} THEN ${t + rule.windowMs} ELSE ${c('expires_at')} END`,
         })
-        .where(sql<boolean>`(${fresh} OR ${c('n')} < ${rule.max}) AND ${c('last_at')} <= ${cooldownStart}`),
+        // Without a cooldown the last use is not compared at all: requests of other processes
+        // carry clocks a millisecond apart, and a later one may have written first.
+        .where(
+          rule.cooldownMs
+            ? sql<boolean>`(${fresh} OR ${c('n')} < ${rule.max}) AND ${c('last_at')} <= ${cooldownStart}`
+            : sql<boolean>`(${fresh} OR ${c('n')} < ${rule.max})`,
+        ),
     )
     .returning('n')
     .executeTakeFirst()
