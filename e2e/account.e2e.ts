@@ -98,7 +98,7 @@ test('a new number registers with the code from the outbox and lands logged in o
   expect(((await login.json()) as { code: string }).code).toBe('0001')
 })
 
-test('a wrong code and an empty password are refused on the screen before any request', async ({ page, request }) => {
+test('a missing code and an empty password are refused on the screen; a wrong code by the server, which texted its own', async ({ page, request }) => {
   const registrations: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('supermall/push/startReg')) registrations.push(r.url())
@@ -115,10 +115,18 @@ test('a wrong code and an empty password are refused on the screen before any re
   await reg.getByRole('button', { name: '获取验证码' }).click()
   const code = await latestCode(request, NEW_NUMBER)
   await reg.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
-  await reg.getByRole('button', { name: '立即注册' }).click()
-  await expect(page.getByText('验证码输入不正确')).toBeVisible()
-  await reg.getByPlaceholder('请输入验证码').fill(code)
+  await reg.getByPlaceholder('6位以上16位以下密码').fill('mypass88')
+  await reg.getByPlaceholder('确认密码').fill('mypass88')
   await reg.getByRole('checkbox').check()
+  await reg.getByRole('button', { name: '立即注册' }).click()
+  // the server compares, and refuses: the number stays unregistered
+  await expect(page.getByText('验证码输入不正确')).toBeVisible()
+  await expect.poll(() => registrations.length).toBe(1)
+  const login = await request.post('/supermall/brivel/startLogin', { form: { user: NEW_NUMBER, pwd: 'mypass88' } })
+  expect(((await login.json()) as { code: string }).code).toBe('0002')
+  await reg.getByPlaceholder('请输入验证码').fill(code)
+  await reg.getByPlaceholder('6位以上16位以下密码').fill('')
+  await reg.getByPlaceholder('确认密码').fill('')
   await reg.getByRole('button', { name: '立即注册' }).click()
   await expect(page.getByText('请填写密码')).toBeVisible()
   // a second press during the countdown sends no second code
@@ -126,7 +134,7 @@ test('a wrong code and an empty password are refused on the screen before any re
   await expect(page.getByText(/^重新获取验证码请在5\ds以后$/)).toBeVisible()
   const out = (await (await request.get('/dev/sms', { params: { phone: NEW_NUMBER } })).json()) as { messages: unknown[] }
   expect(out.messages).toHaveLength(1)
-  expect(registrations).toEqual([])
+  expect(registrations).toHaveLength(1)
 })
 
 test('password recovery sets a new password, logs the number in and shows the Mine tab', async ({ page, request }) => {

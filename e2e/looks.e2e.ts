@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { settledHome } from './support/app.ts'
+import { logInAs, settledHome } from './support/app.ts'
 
 const CUSTOMER = '13800000001'
+const PASSWORD = '123456'
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 const button = (where: ReturnType<typeof win>, name: string) => where.getByRole('button', { name, exact: true })
 
@@ -82,9 +83,7 @@ test.describe('a toast is readable and at the bottom, whichever chunks came firs
   })
 
   test('after the wallet', async ({ page }) => {
-    await page.addInitScript((tel) => {
-      if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
-    }, CUSTOMER)
+    await logInAs(page, { tel: CUSTOMER, password: PASSWORD })
     await page.goto('/')
     await page.locator('.mrv-tabbar').last().getByRole('button', { name: '我的' }).click()
     await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
@@ -166,9 +165,7 @@ test('sheets loaded later change nothing already drawn', async ({ page }) => {
 })
 
 async function asCustomer(page: Page) {
-  await page.addInitScript((tel) => {
-    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
-  }, CUSTOMER)
+  await logInAs(page, { tel: CUSTOMER, password: PASSWORD })
 }
 
 test.describe('the back key closes a drawn dialog, not the window under it', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { settledHome } from './support/app.ts'
+import { logInAs, settledHome } from './support/app.ts'
 
 const APPLICANT = '13800000023'
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
@@ -10,9 +10,7 @@ test.beforeEach(async ({ page, request, context }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 41.8057, longitude: 123.4315 })
   await settledHome(page)
-  await page.addInitScript((tel) => {
-    if (location.protocol === 'http:') localStorage.setItem('mrv.kv.tel', tel)
-  }, APPLICANT)
+  await logInAs(page, { tel: APPLICANT, password: '123456' })
 })
 
 async function openPicker(page: Page) {

@@ -1,6 +1,6 @@
 /** The account's endpoints: login, registration, the verification code, password recovery. */
 import { endpoint, TEXT_OK, textCodeAnswer } from './endpoint.ts'
-import { optional, text } from './shape.ts'
+import { number, optional, text } from './shape.ts'
 
 /** Text-code answers read as whether they succeeded and the message for the user. */
 const outcome = (a: { code: string; msg?: string | undefined }) => ({
@@ -21,10 +21,10 @@ export const login = endpoint({
   example: ({ tel, password }) => ({ user: tel, pwd: password }),
 })
 
-/** Creates an account; `data` is the push alias, `token` (ours) the new account's session. */
+/** Creates an account; `data` is the push alias, `token` (ours) the new account's session. `code`: the typed code, when the backend checks codes. */
 export const register = endpoint({
   path: 'supermall/push/startReg',
-  fields: { user: 'text', pwd: 'text' },
+  fields: { user: 'text', pwd: 'text', code: 'text?' },
   family: 'text-code',
   writes: true,
   answer: textCodeAnswer({ data: optional(text()), token: optional(text()) }),
@@ -33,21 +33,25 @@ export const register = endpoint({
   example: () => ({ user: '13799990001', pwd: 'example-1' }),
 })
 
-/** Has the backend text the code the app drew; only `msg` is read. */
+/**
+ * Has the backend text the code the app drew. A backend that draws and checks codes itself
+ * answers `checks: 1`: the app then sends the typed code with the call it proves instead of
+ * comparing it.
+ */
 export const sendCode = endpoint({
   path: 'supermall/brivel/sendVerify',
   fields: { verify: 'text', phone: 'text' },
   family: 'text-code',
   writes: true,
-  answer: textCodeAnswer({}),
-  read: (a) => ({ message: a.msg ?? '' }),
+  answer: textCodeAnswer({ checks: optional(number()) }),
+  read: (a) => ({ message: a.msg ?? '', serverChecks: a.checks === 1 }),
   example: () => ({ verify: '012345', phone: '13799990002' }),
 })
 
-/** Sets a new password for a number proven by a code. */
+/** Sets a new password for a number proven by a code (`code` as for `register`). */
 export const changePassword = endpoint({
   path: 'supermall/brivel/updatePassword',
-  fields: { user: 'text', pwd: 'text' },
+  fields: { user: 'text', pwd: 'text', code: 'text?' },
   family: 'text-code',
   writes: true,
   answer: textCodeAnswer({}),

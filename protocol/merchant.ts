@@ -35,6 +35,8 @@ export const applyToJoin = endpoint({
     xxaddress: 'text',
     zhanghao: 'text',
     erji: 'text',
+    // the typed code, when the backend checks codes (sendVerify answered checks: 1)
+    code: 'text?',
   },
   family: 'status',
   writes: true,

@@ -40,7 +40,8 @@ export const hasWithdrawalPassword = endpoint({
 /** Sets the withdrawal password; the server takes it only after a code was texted to the number. */
 export const setWithdrawalPassword = endpoint({
   path: 'supermall/app/charumima',
-  fields: { user: 'text', mima: 'text' },
+  // code: the typed code, when the backend checks codes (sendVerify answered checks: 1)
+  fields: { user: 'text', mima: 'text', code: 'text?' },
   family: 'status',
   writes: true,
   account: 'user',

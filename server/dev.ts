@@ -39,9 +39,33 @@ export function seamRequestAllowed(req: Pick<FastifyRequest, 'headers'>): boolea
   }
 }
 
+/**
+ * Whether a request reaches a seam, however its path is spelled: the route it was matched to, and
+ * the path decoded and normalised (`/%64ev/`, `//dev/`, `/x/../dev/`), which also covers a
+ * request matched to no route.
+ */
+export function isSeamRequest(req: Pick<FastifyRequest, 'url' | 'routeOptions'>): boolean {
+  if (req.routeOptions.url?.startsWith('/dev/')) return true
+  let path = req.url.split(/[?#]/, 1)[0] ?? ''
+  for (let i = 0; i < 3 && path.includes('%'); i++) {
+    try {
+      path = decodeURIComponent(path)
+    } catch {
+      break
+    }
+  }
+  path = path.replace(/\\/g, '/').replace(/\/{2,}/g, '/')
+  try {
+    path = new URL(path, 'http://seam.invalid').pathname
+  } catch {
+    // left as decoded
+  }
+  return path.toLowerCase().startsWith('/dev/') || path.toLowerCase() === '/dev'
+}
+
 function guardSeams(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/dev/') && !seamRequestAllowed(req))
+    if (isSeamRequest(req) && !seamRequestAllowed(req))
       return reply.code(403).send({ statusCode: 403, msg: '仅限本机访问' })
   })
 }

@@ -39,8 +39,9 @@ export interface Settings {
   /** Bearer token that opens /metrics to other addresses; '' = loopback callers only. Never logged. */
   metricsToken: string
   /**
-   * Whether account calls need the session a login hands out (`token`). Off, the server answers as
-   * a backend built to the protocol alone: no token, and the named account is taken at its word.
+   * Whether account calls need the session a login hands out (`token`) and codes are drawn here.
+   * Off, the server answers as a backend built to the protocol alone: no token, the named account
+   * taken at its word, and the app's own code texted (no `checks`).
    */
   sessions: boolean
 }

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkBackend, parseArgs } from '../scripts/check-backend.ts'
+import { checkBackend, checkCodes, parseArgs } from '../scripts/check-backend.ts'
 import { DEMO_ACCOUNTS } from '../server/account/seed.ts'
 import { startTestServer, type TestServer } from './server-support.ts'
 
@@ -47,6 +47,7 @@ describe('the backend check', () => {
         'ok    session: refused after its logout',
       ]),
     )
+    expect(lines).toContain('ok    codes: drawn and checked by the backend (checks: 1); the code the app drew is refused')
   })
 
   it('skips the session rules on a backend that answers no token', async () => {
@@ -70,6 +71,23 @@ describe('the backend check', () => {
     const account = { tel: customer!.tel, password: customer!.password }
     expect(await checkBackend({ base, writes: false, account }, (l) => lines.push(l))).toBe(1)
     expect(lines).toContainEqual(expect.stringMatching(/^FAIL {2}session: refused without a session: \S+ answered HTTP 200$/))
+  })
+
+  it.each([
+    ['answers no checks', {}, '0001', true, 'skip  codes: no checks in the answer; the app compares the codes itself'],
+    ['checks and refuses the drawn code', { checks: 1 }, '0002', true, expect.stringMatching(/^ok {4}codes: /)],
+    ['says it checks, yet takes the drawn code', { checks: 1 }, '0001', false, 'FAIL  codes: checks: 1, yet the code the app drew was taken'],
+  ])('with --writes, tells whether a backend that %s checks the codes', async (_name, extra, regCode, ok, line) => {
+    fake = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname
+      const body = path.endsWith('/sendVerify') ? { code: '0001', msg: '验证码已发送', ...extra } : { code: regCode, msg: '' }
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify(body))
+    })
+    await new Promise<void>((r) => fake!.listen(0, '127.0.0.1', r))
+    const lines: string[] = []
+    expect(await checkCodes(`http://127.0.0.1:${(fake.address() as AddressInfo).port}/`, (l) => lines.push(l))).toBe(ok)
+    expect(lines).toEqual([line])
   })
 
   it('without an account or --writes calls only the read-only entries, and says why it skips the rest', async () => {

@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { getSetting, transact } from '../db/database.ts'
-import { AccountLimits } from '../security/account-limits.ts'
+import { AccountLimits, drawCode, sweepAccountState } from '../security/account-limits.ts'
 import { clientOf } from '../security/login-throttle.ts'
 import { hashPassword, verifyPassword } from '../security/passwords.ts'
 import { findUserByTel, insertUser } from '../shared/users.ts'
@@ -32,7 +32,11 @@ export const ACCOUNT_MSG = {
   unknown: '该手机号未注册',
   tooMany: '操作过于频繁，请稍后再试',
   loggedOut: '已退出登录',
+  wrongCode: '验证码输入不正确',
 } as const
+
+/** How often expired limit rows are swept away. */
+const SWEEP_MS = 60_000
 
 export const WELCOME = { title: '欢迎加入Maroveda', neirong: '您的账号已注册成功，祝您装修顺利！' } as const
 
@@ -49,6 +53,12 @@ export function smsText(code: string): string {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const limits = new AccountLimits(db, ctx.now)
+  const sweep = setInterval(() => {
+    // a failed sweep leaves rows the next one removes; no request waits for it
+    sweepAccountState(db, ctx.now()).catch((err: unknown) => app.log.warn({ err }, 'limit sweep failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   serve(app, login, async (f, req) => {
     const user = f.get('user')
@@ -66,29 +76,40 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
     const account = await findUserByTel(db, user)
     const ok = await verifyPassword(pwd, account?.password_hash || ctx.dummyHash())
-    if (!account || !ok) return refused
+    if (!account || !ok) {
+      await attempt.failed()
+      return refused
+    }
     await attempt.succeeded()
     const answer = { code: '0001', msg: '登录成功', data: ctx.aliasOf(user) }
     if (!ctx.settings.sessions) return answer
     return { ...answer, token: await replaceSession(db, req.headers.authorization, account.id, ctx.now()) }
   })
 
-  // The app draws the code and sends it here to be texted; the outbox keeps what was sent.
+  // The server draws the code it texts, whatever the app drew (`verify`), and says so with
+  // `checks: 1`: the app then sends the typed code along with the call it proves.
   serve(app, sendCode, async (f, req) => {
     const phone = f.get('phone')
-    const code = f.get('verify')
     if (!PHONE.test(phone)) return text('0003', ACCOUNT_MSG.badPhone)
-    if (!/^\d{6}$/.test(code)) return text('0003', ACCOUNT_MSG.badCode)
-    const refusal = await transact(db, async (tx) => {
-      const why = await limits.takeSms(phone, clientOf(req), tx)
-      if (why) return why
-      await tx.insertInto('sms_outbox').values({ phone, text: smsText(code), code, created_at: ctx.now() }).execute()
-      return undefined
-    })
+    // a server answering as the protocol alone texts the app's own code
+    const serverDrawn = ctx.settings.sessions
+    if (!serverDrawn && !/^\d{6}$/.test(f.get('verify'))) return text('0003', ACCOUNT_MSG.badCode)
+    const client = clientOf(req)
+    const refusal = await limits.takeSms(phone, client)
     if (refusal === 'cooldown') return text('0002', ACCOUNT_MSG.cooldown)
     if (refusal === 'daily-cap') return text('0002', ACCOUNT_MSG.dailyCap)
-    return text('0001', ACCOUNT_MSG.sent)
+    const code = serverDrawn ? drawCode() : f.get('verify')
+    await limits.recordCode(phone, client, code)
+    await db.insertInto('sms_outbox').values({ phone, text: smsText(code), code, created_at: ctx.now() }).execute()
+    return serverDrawn ? { ...text('0001', ACCOUNT_MSG.sent), checks: 1 } : text('0001', ACCOUNT_MSG.sent)
   })
+
+  /** The refusal for a missing or wrong code, or undefined once the code is used. */
+  const codeRefusal = async (phone: string, code: string) => {
+    const check = await limits.prove(phone, code, ctx.settings.sessions)
+    if (check === 'ok') return undefined
+    return text('0002', check === 'none' ? ACCOUNT_MSG.needCode : ACCOUNT_MSG.wrongCode)
+  }
 
   serve(app, register, async (f, req) => {
     const user = f.get('user')
@@ -97,9 +118,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
     // hashed before the transaction, which must not wait
     const hash = await hashPassword(pwd)
+    if (await findUserByTel(db, user)) return text('0002', ACCOUNT_MSG.taken)
+    const wrong = await codeRefusal(user, f.get('code'))
+    if (wrong) return wrong
     return transact(db, async (tx) => {
       if (await findUserByTel(tx, user)) return text('0002', ACCOUNT_MSG.taken)
-      if (!(await limits.useRecentCode(user, tx))) return text('0002', ACCOUNT_MSG.needCode)
       const id = await insertUser(tx, { tel: user, passwordHash: hash, role: 'customer' }, ctx.now())
       await addMessage(tx, id, WELCOME.title, WELCOME.neirong, ctx.now())
       const answer = text('0001', ACCOUNT_MSG.registered, ctx.aliasOf(user))
@@ -114,11 +137,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
     if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
     if (!(await limits.takePasswordAttempt(user, clientOf(req)))) return text('0002', ACCOUNT_MSG.tooMany)
+    if (!(await findUserByTel(db, user))) return text('0002', ACCOUNT_MSG.unknown)
+    const wrong = await codeRefusal(user, f.get('code'))
+    if (wrong) return wrong
     const hash = await hashPassword(pwd)
     return transact(db, async (tx) => {
       const account = await findUserByTel(tx, user)
       if (!account) return text('0002', ACCOUNT_MSG.unknown)
-      if (!(await limits.useRecentCode(user, tx))) return text('0002', ACCOUNT_MSG.needCode)
       await tx.updateTable('users').set({ password_hash: hash }).where('tel', '=', user).execute()
       // whoever held a session with the old password holds nothing now
       await revokeSessions(tx, account.id, ctx.now())

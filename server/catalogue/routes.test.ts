@@ -4,6 +4,9 @@ import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
+
+/** The server's own origin, as picture addresses start (a test server listens nowhere). */
+const originOf = (s: TestServer) => `http://${s.app.ctx.settings.host}:${s.app.ctx.settings.port}`
 import type { Answer, TestServer } from '../../test/server-support.ts'
 import { MAX_CART_COUNT, SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
 import { PROVINCES, STORE_CATEGORIES } from './seed.ts'
@@ -36,7 +39,7 @@ describe('catalogue endpoints', () => {
   it('Home: categories of every store id, banners, five featured sections, companies, goods', async () => {
     const cats = rows(await s.get('supermall/app/fenlei', SHENYANG))
     expect(cats.map((c) => c.id)).toEqual(STORE_CATEGORIES.map((c) => c.storeid))
-    expect(cats[0]).toEqual({ id: 1, cover: 'http://localhost:80/pic/cat/1.svg', title: '主材' })
+    expect(cats[0]).toEqual({ id: 1, cover: `${originOf(s)}/pic/cat/1.svg`, title: '主材' })
     const banner = await s.post('supermall/app/banner', SHENYANG)
     expect(Object.keys(banner)).toEqual(['banners', 'bannerz', 'bannerx'])
     expect(rows(banner.banners).map((b) => b.type)).toEqual([2, 1, 0])
@@ -137,7 +140,7 @@ describe('catalogue endpoints', () => {
       const g = await s.post('supermall/app/goumai', { id, zhanghao: CUSTOMER })
       expect(Object.keys(g)).toEqual(['id', 'title', 'price', 'imges', 'imges1', 'sc', 'guige'])
       expect(rows(g.guige)[0]).toMatchObject({ title: '标准款' })
-      expect((g.imges as string[])[0]).toBe(`http://localhost:80/pic/goods/${id}-1.jpg`)
+      expect((g.imges as string[])[0]).toBe(`${originOf(s)}/pic/goods/${id}-1.jpg`)
       expect((await s.send('POST', 'supermall/app/goumai', { id: 999999 })).statusCode).toBe(404)
     })
 
@@ -401,12 +404,8 @@ describe('pictures', () => {
     expect((await s.send('GET', path)).statusCode).toBe(404)
   })
 
-  it('a Host header that is no host name gets relative picture addresses', async () => {
-    const res = await s.app.inject({
-      method: 'GET',
-      url: '/supermall/app/fenlei',
-      headers: { host: 'evil.test"><x' },
-    })
-    expect((res.json() as Row[])[0]?.cover).toBe('/pic/cat/1.svg')
+  it.each(['evil.test"><x', 'evil.example'])('a Host header (%s) never reaches picture addresses', async (host) => {
+    const res = await s.app.inject({ method: 'GET', url: '/supermall/app/fenlei', headers: { host } })
+    expect((res.json() as Row[])[0]?.cover).toBe(`${originOf(s)}/pic/cat/1.svg`)
   })
 })

@@ -13,6 +13,8 @@ export interface Tables {
     client: string
     created_at: number
     used_at: Generated<number | null>
+    code_hash: Generated<string | null>
+    tries: Generated<number>
   }
   addresses: {
     id: Generated<number>
@@ -175,6 +177,17 @@ export interface Tables {
     sub_category_id: number
     title: string
     sort: number
+  }
+  limit_counters: {
+    k: string
+    n: number
+    since: number
+    last_at: number
+    expires_at: number
+  }
+  login_known: {
+    k: string
+    until: number
   }
   login_throttle: {
     tel: string

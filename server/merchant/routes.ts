@@ -3,7 +3,8 @@ import { storeCategories } from '../shared/categories.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
-import { completeAddress, pictureBase, picUrl } from '../shared/pictures.ts'
+import { pictureBase, picUrl, storedPicture } from '../shared/pictures.ts'
+import { AccountLimits } from '../security/account-limits.ts'
 import { accountGuard, readFields, REFUSED, serve, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
@@ -117,6 +118,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { code: '0001', msg: '' }
   })
 
+  const codes = new AccountLimits(db, ctx.now)
   serve(app, P.applyToJoin, async (f) => {
     const user = await userOf(f.get('zhanghao'))
     if (!user) return status(0, MSG.noUser)
@@ -145,6 +147,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (licence.length === 0 && !NO_LICENCE.has(category)) return status(0, MSG.needLicence)
     const erji = f.get('erji').slice(0, 100)
     const text = (name: string, max: number) => f.get(name).slice(0, max)
+    // The contact number's code, when the app sends it along (it does once codes are checked here).
+    if (f.has('code') && (await codes.useCode(tel, f.get('code'))) !== 'ok') return status(0, MSG.wrongCode)
     const ycode = randomCode()
     // one application per account: the unique user_id decides two sends arriving together; a
     // refused application may be replaced
@@ -257,10 +261,10 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // seeded cases keep paths of this server; the client reads complete addresses
       goods: rows.map((r) => ({
         id: String(r.id),
-        img: completeAddress(base, r.img),
+        img: storedPicture(base, r.img),
         title: r.title,
         content: r.content,
-        cover: completeAddress(base, r.cover),
+        cover: storedPicture(base, r.cover),
         status: r.in_use,
       })),
     }
@@ -304,7 +308,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return Number(gone.numDeletedRows) === 1 ? status(1, MSG.done) : status(0, MSG.noCase)
   })
 
-  serve(app, P.saveCase, async (f, req) => {
+  serve(app, P.saveCase, async (f) => {
     const user = await userOf(f.get('openid'))
     const provider = user && (await providerOf(db, user.id))
     if (!user || !provider) return status(0, MSG.notProvider)
@@ -319,16 +323,16 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (img?.length !== 1 || cover?.length !== 1 || !details) return status(0, MSG.badPictures)
     const all = [...img, ...cover, ...details]
     if (!(await ownPictures(db, user, all, false))) return status(0, MSG.badPictures)
-    const base = pictureBase(req)
+    // Kept as paths of this server: the answers that show them add the origin.
     await db
       .insertInto('provider_cases')
       .values({
         provider_id: provider.id,
         title,
         content,
-        img: uploadUrl(base, img[0] ?? 0),
-        cover: uploadUrl(base, cover[0] ?? 0),
-        pictures: JSON.stringify(details.map((id) => uploadUrl(base, id))),
+        img: uploadUrl('', img[0] ?? 0),
+        cover: uploadUrl('', cover[0] ?? 0),
+        pictures: JSON.stringify(details.map((id) => uploadUrl('', id))),
         picture_ids: JSON.stringify(all),
         created_at: ctx.now(),
       })

@@ -20,6 +20,7 @@ export const APPLICATION_TEXT = {
 } as const
 
 export const MSG = {
+  wrongCode: '验证码输入不正确',
   applied: '申请已提交，请等待审核',
   alreadyApplied: '您已提交过入驻申请',
   noUser: '请先登录',

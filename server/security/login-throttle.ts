@@ -1,18 +1,22 @@
 /**
- * Slows down password guessing. Every password check (login and the app's credential check) counts
+ * Limits password guessing. Every password check (login and the app's credential check) counts
  * against three keys:
  * - the number from this client: five failures within the window lock that pair; each further
  *   failure after a lockout locks it again for twice as long, up to the cap;
  * - the client, across all numbers, with the same ladder at a higher count, so one client cannot
- *   spray guesses over many numbers or many tries;
- * - the number from everywhere: past a count each check waits a little longer, but is never
- *   refused, so guessers elsewhere cannot lock the owner out.
- * An attempt is counted before its (slow, asynchronous) check, so parallel guesses cannot slip past
- * a limit; a success takes its own count back. State lives in the database so a restart lifts nothing and
- * every server process counts the same failures.
+ *   spray guesses over many numbers; a number this client has logged in to before stays open to
+ *   it, so people behind one shared address are not locked out by one of them;
+ * - the number from everywhere: past a count each check waits a little longer, and past a higher
+ *   one the number is refused from every client, so guesses spread over many addresses end too.
+ *   The owner gets back in with a texted code (a password change forgives the number).
+ * The pair and the number are counted before the (slow, asynchronous) check, so parallel guesses
+ * at one number cannot slip past their limits, and a success takes its count back. The client is
+ * counted once a check has failed: people behind one address logging in at once are not refused
+ * for each other's attempts in flight. Each key is one row decided by one conditional upsert.
+ * State lives in the database so a restart lifts nothing and every server process counts the
+ * same failures; stale rows are swept outside requests.
  */
 import { sql } from 'kysely'
-import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 
 export const THROTTLE = {
@@ -25,6 +29,12 @@ export const THROTTLE = {
   slowAfter: 20,
   slowStepMs: 200,
   maxSlowMs: 3_000,
+  /** Failures of one number, from any client, that refuse it everywhere; and for how long. */
+  maxNumberFailures: 30,
+  firstNumberLockMs: 15 * 60_000,
+  maxNumberLockMs: 24 * 60 * 60_000,
+  /** How long a successful login keeps the number open to its client under a client lock. */
+  knownMs: 30 * 24 * 60 * 60_000,
 } as const
 
 interface Row {
@@ -36,10 +46,26 @@ interface Row {
   lock_ms: number
 }
 
-/** An attempt let through: how long it must wait before its check, and how to count a success. */
+/** When a key locks (max 0: never) and how its lockouts grow. */
+interface Ladder {
+  max: number
+  firstLockMs: number
+  maxLockMs: number
+}
+
+const PAIR: Ladder = { max: THROTTLE.maxFailures, firstLockMs: THROTTLE.firstLockMs, maxLockMs: THROTTLE.maxLockMs }
+const CLIENT: Ladder = { ...PAIR, max: THROTTLE.maxClientFailures }
+const NUMBER: Ladder = {
+  max: THROTTLE.maxNumberFailures,
+  firstLockMs: THROTTLE.firstNumberLockMs,
+  maxLockMs: THROTTLE.maxNumberLockMs,
+}
+
+/** An attempt let through: how long it must wait before its check, and how to count its outcome. */
 export interface Attempt {
   delayMs: number
   succeeded(): Promise<void>
+  failed(): Promise<void>
 }
 
 /** Where a request came from, as the throttles count it. */
@@ -51,75 +77,86 @@ const pairKey = (tel: string, client: string) => `pair:${tel}|${client}`
 const clientKey = (client: string) => `client:${client}`
 const numberKey = (tel: string) => `number:${tel}`
 
+const col = (name: keyof Row) => sql.ref(`login_throttle.${name}`)
+
 export class LoginThrottle {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
 
-  private row(db: Db, key: string): Promise<Row | undefined> {
-    return db.selectFrom('login_throttle').selectAll().where('tel', '=', key).executeTakeFirst()
-  }
-
-  private async save(db: Db, next: Row): Promise<void> {
-    await db
-      .insertInto('login_throttle')
-      .values(next)
-      .onConflict((oc) =>
-        oc.column('tel').doUpdateSet((eb) => ({
-          failures: eb.ref('excluded.failures'),
-          first_failure_at: eb.ref('excluded.first_failure_at'),
-          last_failure_at: eb.ref('excluded.last_failure_at'),
-          locked_until: eb.ref('excluded.locked_until'),
-          lock_ms: eb.ref('excluded.lock_ms'),
-        })),
-      )
-      .execute()
-  }
-
-  /** One more failure on `key`, locking it at `max` (0: never locks). */
-  private async count(db: Db, key: string, row: Row | undefined, t: number, max: number): Promise<Row> {
-    const { windowMs, firstLockMs, maxLockMs } = THROTTLE
-    const next: Row = row
-      ? { ...row, failures: row.failures + 1, last_failure_at: t }
-      : { tel: key, failures: 1, first_failure_at: t, last_failure_at: t, locked_until: 0, lock_ms: 0 }
+  /**
+   * One more failure on `key` unless it is locked at `t`: the row after it, or undefined when
+   * locked. The ladder is computed in the statement from the row as it is, so parallel failures
+   * of one key queue on its row and each sees the one before.
+   */
+  private async count(key: string, t: number, ladder: Ladder): Promise<Row | undefined> {
+    const { windowMs } = THROTTLE
+    // A row whose last failure and lock both lie before the window starts over.
+    const stale = sql<boolean>`(${col('last_failure_at')} < ${t - windowMs} AND ${col('locked_until')} < ${t - windowMs})`
     // Before the first lockout the failures must fall within one window.
-    if (row && row.lock_ms === 0 && t - row.first_failure_at > windowMs) {
-      next.failures = 1
-      next.first_failure_at = t
-    }
-    if (max > 0 && next.failures >= max) {
-      next.lock_ms = next.lock_ms === 0 ? firstLockMs : Math.min(next.lock_ms * 2, maxLockMs)
-      next.locked_until = t + next.lock_ms
-    }
-    await this.save(db, next)
-    return next
+    const restart = sql<boolean>`(${stale} OR (${col('lock_ms')} = 0 AND ${col('first_failure_at')} < ${t - windowMs}))`
+    const failures = sql<number>`CASE WHEN ${restart} THEN 1 ELSE ${col('failures')} + 1 END`
+    const locks = ladder.max > 0 ? sql<boolean>`${failures} >= ${ladder.max}` : sql<boolean>`1 = 0`
+    const lockMs = sql<number>`CASE WHEN ${stale} OR ${col('lock_ms')} = 0 THEN ${ladder.firstLockMs}
+      WHEN ${col('lock_ms')} * 2 > ${ladder.maxLockMs} THEN ${ladder.maxLockMs} ELSE ${col('lock_ms')} * 2 END`
+    const firstLocks = ladder.max === 1
+    const row = await this.db
+      .insertInto('login_throttle')
+      .values({
+        tel: key,
+        failures: 1,
+        first_failure_at: t,
+        last_failure_at: t,
+        locked_until: firstLocks ? t + ladder.firstLockMs : 0,
+        lock_ms: firstLocks ? ladder.firstLockMs : 0,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('tel')
+          .doUpdateSet({
+            failures,
+            first_failure_at: sql<number>`CASE WHEN ${restart} THEN ${t} ELSE ${col('first_failure_at')} END`,
+            last_failure_at: t,
+            // In SET every column is read as it was before the update.
+            lock_ms: sql<number>`CASE WHEN ${locks} THEN ${lockMs} WHEN ${stale} THEN 0 ELSE ${col('lock_ms')} END`,
+            locked_until: sql<number>`CASE WHEN ${locks} THEN CAST(${t} AS BIGINT) + ${lockMs} WHEN ${stale} THEN 0 ELSE ${col('locked_until')} END`,
+          })
+          .where(col('locked_until'), '<=', t),
+      )
+      .returningAll()
+      .executeTakeFirst()
+    return row && { ...row, failures: Number(row.failures), locked_until: Number(row.locked_until), lock_ms: Number(row.lock_ms) }
   }
 
-  /** Undefined while the number is locked for this client or the client is locked. */
+  private async known(tel: string, client: string, t: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_known')
+      .select('until')
+      .where('k', '=', `${tel}|${client}`)
+      .executeTakeFirst()
+    return row !== undefined && Number(row.until) > t
+  }
+
+  /** Undefined while the number is locked for this client, the client is locked, or the number is. */
   async begin(tel: string, client: string): Promise<Attempt | undefined> {
     const t = this.now()
-    const { windowMs, maxFailures, maxClientFailures, slowAfter, slowStepMs, maxSlowMs } = THROTTLE
-    const counted = await transact(this.db, async (db) => {
-      // Rows whose last failure and lock both lie before the window.
-      await db
-        .deleteFrom('login_throttle')
-        .where('last_failure_at', '<', t - windowMs)
-        .where('locked_until', '<', t - windowMs)
-        .execute()
-      const pair = await this.row(db, pairKey(tel, client))
-      const byClient = await this.row(db, clientKey(client))
-      if ((pair && pair.locked_until > t) || (byClient && byClient.locked_until > t)) return undefined
-      await this.count(db, pairKey(tel, client), pair, t, maxFailures)
-      await this.count(db, clientKey(client), byClient, t, maxClientFailures)
-      const number = await this.count(db, numberKey(tel), await this.row(db, numberKey(tel)), t, 0)
-      return { byClient, failures: number.failures }
-    })
-    if (!counted) return undefined
-    const excess = counted.failures - slowAfter
+    const { slowAfter, slowStepMs, maxSlowMs } = THROTTLE
+    const known = await this.known(tel, client, t)
+    const keys = [pairKey(tel, client), numberKey(tel), ...(known ? [] : [clientKey(client)])]
+    // A look first, so a locked request counts nothing.
+    const rows = await this.db.selectFrom('login_throttle').selectAll().where('tel', 'in', keys).execute()
+    if (rows.some((r) => Number(r.locked_until) > t)) return undefined
+    if (!(await this.count(pairKey(tel, client), t, PAIR))) return undefined
+    const number = await this.count(numberKey(tel), t, NUMBER)
+    if (!number) return undefined
+    const excess = number.failures - slowAfter
     return {
       delayMs: excess > 0 ? Math.min(excess * slowStepMs, maxSlowMs) : 0,
-      succeeded: () => this.succeeded(tel, client, counted.byClient),
+      succeeded: () => this.succeeded(tel, client),
+      failed: async () => {
+        if (!known) await this.count(clientKey(client), this.now(), CLIENT)
+      },
     }
   }
 
@@ -139,23 +176,16 @@ export class LoginThrottle {
       .execute()
   }
 
-  /** Forgets the pair; the client and the number lose this attempt's count, and a lock it caused. */
-  private succeeded(tel: string, client: string, clientBefore: Row | undefined): Promise<void> {
+  /** Forgets the pair; the number loses this attempt's count and stays open to this client under a later client lock. */
+  private async succeeded(tel: string, client: string): Promise<void> {
     const less = sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END`
-    return transact(this.db, async (db) => {
-      await db.deleteFrom('login_throttle').where('tel', '=', pairKey(tel, client)).execute()
-      await db.updateTable('login_throttle').set({ failures: less }).where('tel', '=', numberKey(tel)).execute()
-      // In SET every column is read as it was before the update.
-      const lockedByThis = sql<boolean>`failures >= ${THROTTLE.maxClientFailures}`
-      await db
-        .updateTable('login_throttle')
-        .set({
-          failures: less,
-          locked_until: sql<number>`CASE WHEN ${lockedByThis} THEN ${clientBefore?.locked_until ?? 0} ELSE locked_until END`,
-          lock_ms: sql<number>`CASE WHEN ${lockedByThis} THEN ${clientBefore?.lock_ms ?? 0} ELSE lock_ms END`,
-        })
-        .where('tel', '=', clientKey(client))
-        .execute()
-    })
+    await this.db.deleteFrom('login_throttle').where('tel', '=', pairKey(tel, client)).execute()
+    await this.db.updateTable('login_throttle').set({ failures: less }).where('tel', '=', numberKey(tel)).execute()
+    const until = this.now() + THROTTLE.knownMs
+    await this.db
+      .insertInto('login_known')
+      .values({ k: `${tel}|${client}`, until })
+      .onConflict((oc) => oc.column('k').doUpdateSet({ until }))
+      .execute()
   }
 }

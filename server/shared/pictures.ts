@@ -3,17 +3,23 @@
  * people upload them) on this server; category icons stay drawn as `.svg`.
  */
 import type { FastifyRequest } from 'fastify'
+import { publicOrigin } from './origin.ts'
 
 export type PictureKind = 'goods' | 'detail' | 'cat' | 'banner' | 'store'
 
-// A Host header we are willing to repeat in picture addresses; anything else gets relative ones.
-const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
-/** The server's own origin as the client reached it, or '' when the Host header looks wrong. */
+/**
+ * The origin picture addresses start with: the configured public origin, else the bound address,
+ * never the request's Host header (anyone can send any, and a saved address would carry it to
+ * everyone).
+ */
 export function pictureBase(req: FastifyRequest): string {
-  const host = req.host
-  if (!host || !HOST.test(host)) return ''
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+  return publicOrigin(req, req.server.ctx.settings)
+}
+
+/** A stored picture as an answer shows it: a path of this server gets the origin; a complete address passes as it is. */
+export function storedPicture(base: string, stored: string): string {
+  if (stored.startsWith('/')) return base + stored
+  return /^https?:\/\//.test(stored) ? stored : ''
 }
 
 /** The complete address of a picture (the catalogue's picture fields are complete addresses). */
@@ -23,9 +29,4 @@ export function picUrl(base: string, kind: PictureKind, id: number, n?: number):
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** A picture kept as a path of this server made complete; complete addresses pass as they are. */
-export function completeAddress(base: string, p: string): string {
-  return p.startsWith('/') ? base + p : p
 }

@@ -40,7 +40,10 @@ export function shellRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return invalid
     }
     if (attempt.delayMs > 0) await delay(attempt.delayMs)
-    if (!(await verifyPassword(password, user.password_hash))) return invalid
+    if (!(await verifyPassword(password, user.password_hash))) {
+      await attempt.failed()
+      return invalid
+    }
     await attempt.succeeded()
     if (!ctx.settings.sessions) return { status: 1, msg: 'ok' }
     // A live session of this account stays; otherwise the confirmed pair earns a fresh one.

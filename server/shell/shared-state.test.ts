@@ -12,7 +12,8 @@ import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { THROTTLE } from '../security/login-throttle.ts'
 import { PUSH_TIMEOUT } from './dev.ts'
 import { PUSH_LIMITS, PUSH_TOO_OFTEN } from './routes.ts'
-import { login, sendCode } from '../../protocol/account.ts'
+import { changePassword, login, sendCode } from '../../protocol/account.ts'
+import { textedCode } from '../../test/codes.ts'
 import { bookingAnnounced, bookingPoll, pushText } from '../../protocol/shell.ts'
 
 const LOGIN = login.path
@@ -52,9 +53,11 @@ describe('two servers over one database', () => {
     for (const s of [a, b]) expect((await s.post(LOGIN, { user: customer.tel, pwd: customer.password })).msg).toBe(LOGIN_LOCKED)
   })
 
-  it('share the code cool-down', async () => {
+  it('share the code cool-down, and a code texted through one is taken by the other', async () => {
     expect((await a.post(sendCode.path, { phone: store.tel, verify: '123456' })).msg).toBe(ACCOUNT_MSG.sent)
     expect((await b.post(sendCode.path, { phone: store.tel, verify: '654321' })).msg).toBe(ACCOUNT_MSG.cooldown)
+    const code = await textedCode(a.app.ctx.db, store.tel)
+    expect(await b.post(changePassword.path, { user: store.tel, pwd: 'newpass1', code })).toMatchObject({ code: '0001' })
   })
 
   it("share a sender's push count", async () => {

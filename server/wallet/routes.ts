@@ -38,6 +38,7 @@ export const WALLET_MSG = {
   hasPassword: '已设置提现密码',
   emptyPassword: '请输入提现密码',
   needCode: '请先获取验证码',
+  wrongCode: '验证码输入不正确',
   saved: '设置成功',
   wrongPassword: '提现密码错误',
   tooMany: '密码错误次数过多，请15分钟后再试',
@@ -116,15 +117,16 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Only the number's owner sets the password: a code texted to it lately is needed, each code once.
+  const codes = new AccountLimits(db, ctx.now)
   serve(app, setWithdrawalPassword, async (f, _req, _reply, user) => {
     const mima = f.get('mima')
     if (!user) return status(0, WALLET_MSG.noUser)
     if (mima === '') return status(0, WALLET_MSG.emptyPassword)
     const hash = await hashPassword(mima)
     const at = ctx.now()
+    const check = await codes.prove(user.tel, f.get('code'), ctx.settings.sessions)
+    if (check !== 'ok') return status(0, check === 'none' ? WALLET_MSG.needCode : WALLET_MSG.wrongCode)
     return transact(db, async (tx) => {
-      if (!(await new AccountLimits(tx, ctx.now).useRecentCode(user.tel)))
-        return status(0, WALLET_MSG.needCode)
       await tx
         .insertInto('withdrawal_passwords')
         .values({ user_id: user.userId, hash, updated_at: at })

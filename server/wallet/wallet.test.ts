@@ -8,6 +8,7 @@ import { problems } from '../../protocol/shape.ts'
 import { MINE_ENDPOINTS } from '../../protocol/mine.ts'
 import { WALLET_ENDPOINTS } from '../../protocol/wallet.ts'
 import { startTestServer, TEST_DATABASE_URL, testClock, type TestServer } from '../../test/server-support.ts'
+import { textedCode } from '../../test/codes.ts'
 import { CHECK_LIMIT, CHECK_PASS_MS, simulatedOpenId } from './routes.ts'
 import { SECOND_SUPPLIER_TEL } from './seed.ts'
 
@@ -25,7 +26,7 @@ describe('wallet', () => {
   const balance = async (tel = C) => (await s.post('supermall/app/qianbao', { openid: tel })).money
   const setPassword = async (tel = C) => {
     await s.post('supermall/brivel/sendVerify', { phone: tel, verify: '135790' })
-    return s.post('supermall/app/charumima', { user: tel, mima: PASSWORD })
+    return s.post('supermall/app/charumima', { user: tel, mima: PASSWORD, code: await textedCode(s.app.ctx.db, tel) })
   }
   const check = (mima = PASSWORD, tel = C) => s.post('supermall/app/panduantixian', { user: tel, mima })
   const addAlipay = async (tel = C) => {
@@ -71,7 +72,8 @@ describe('wallet', () => {
       expect(await s.post('supermall/app/tixianmima', { user: C })).toMatchObject({ status: 0 })
       expect(await setPassword()).toMatchObject({ status: 1 })
       expect(await s.post('supermall/app/tixianmima', { user: C })).toMatchObject({ status: 1 })
-      expect(await s.post('supermall/app/charumima', { user: C, mima: '000000' })).toMatchObject({
+      const used = await textedCode(s.app.ctx.db, C)
+      expect(await s.post('supermall/app/charumima', { user: C, mima: '000000', code: used })).toMatchObject({
         status: 0,
       })
       expect(await check()).toMatchObject({ status: 1 })
@@ -310,7 +312,8 @@ it('two servers on one database share the check limit, the passes and the balanc
   try {
     // the code texted through one server sets the password through the other
     await a.post('supermall/brivel/sendVerify', { phone: C, verify: '135790' })
-    expect(await b.post('supermall/app/charumima', { user: C, mima: PASSWORD })).toMatchObject({ status: 1 })
+    const code = await textedCode(a.app.ctx.db, C)
+    expect(await b.post('supermall/app/charumima', { user: C, mima: PASSWORD, code })).toMatchObject({ status: 1 })
     // one device's session, its calls landing on either server
     const token = await a.sessionOf(C)
     const check = (s: TestServer, mima: string) => s.post('supermall/app/panduantixian', { user: C, mima }, { token })

@@ -264,3 +264,26 @@ describe('password recovery', () => {
     expect(t.manager.findWin('zhaoHui')).toBeUndefined()
   })
 })
+
+describe('a backend that checks codes itself', () => {
+  it.each([
+    ['reg', REG, (m: Form) => (m as RegModel).zhuce()],
+    ['zhaoHui', CHANGE, (m: Form) => (m as ZhaoHuiModel).xiugai()],
+  ] as const)('%s sends the typed code along once sendVerify answered checks: 1, and none otherwise', async (page, path, submit) => {
+    for (const checks of [1, undefined]) {
+      const answers = {
+        [SEND]: { code: '0001', msg: '验证码已发送', data: '', ...(checks ? { checks } : {}) },
+        [path]: { code: '0002', msg: '验证码输入不正确', data: '' },
+      }
+      const m = await open<Form>(page, { answers })
+      // the texted code, not the one the app drew
+      await fill(m, { press: true, code: checks ? '424242' : 'right' })
+      submit(m)
+      await vi.advanceTimersByTimeAsync(1500)
+      const fields = t.backend.calls(path).at(-1)?.fields
+      expect(fields?.user).toBe(PHONE)
+      expect(fields?.code).toBe(checks ? '424242' : undefined)
+      t.dispose()
+    }
+  })
+})

@@ -55,11 +55,12 @@ export function reg(env: ScreenEnv) {
     toast('已阅读用户协议，开始注册')
     state.busy = true
     const { phone, password } = state
-    env.clock.setTimeout(() => void startReg(phone, password), REG_DELAY_MS)
+    const proof = button.proof(state.code)
+    env.clock.setTimeout(() => void startReg(phone, password, proof), REG_DELAY_MS)
   }
 
-  async function startReg(phone: string, password: string) {
-    const answer = await env.api.call(register, { user: phone, pwd: password })
+  async function startReg(phone: string, password: string, proof: { code?: string } = {}) {
+    const answer = await env.api.call(register, { user: phone, pwd: password, ...proof })
     if (answer === undefined) {
       state.busy = false
       return

@@ -32,7 +32,7 @@ export function zhaoHui(env: ScreenEnv) {
     if (refusal) return toast(refusal)
     const { phone, password } = state
     state.busy = true
-    const answer = await env.api.call(changePassword, { user: phone, pwd: password })
+    const answer = await env.api.call(changePassword, { user: phone, pwd: password, ...button.proof(state.code) })
     state.busy = false
     if (answer === undefined) return
     toast(answer.message)

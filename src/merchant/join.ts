@@ -200,6 +200,7 @@ export function frame1(env: ScreenEnv) {
         xxaddress: state.address,
         zhanghao: tel,
         erji: state.subType,
+        ...button.proof(state.code),
       })
       if (!a) return
       if (a.message) toast(a.message)

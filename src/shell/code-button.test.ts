@@ -124,6 +124,25 @@ describe('code button', () => {
     expect(h.button.check(code.slice(0, 5))).toBe('wrong')
   })
 
+  it.each([
+    ['answers checks: 1', 1, true],
+    ['answers checks: 0', 0, false],
+    ['answers no checks', undefined, false],
+  ] as const)('when the backend %s, it leaves the comparison to the backend: %s', async (_name, checks, backendChecks) => {
+    const answer = { code: '0001', msg: '验证码已发送', data: '', ...(checks === undefined ? {} : { checks }) }
+    const h = await open('reg', { phone: '13800000009', answer })
+    h.button.press()
+    await flush()
+    const own = sent()[0]?.verify ?? ''
+    const typed = own === '777777' ? '777778' : '777777'
+    expect(h.button.check(typed)).toBe(backendChecks ? 'ok' : 'wrong')
+    expect(h.button.proof(typed)).toEqual(backendChecks ? { code: typed } : {})
+    if (!backendChecks) expect(h.button.check(own)).toBe('ok')
+    await vi.advanceTimersByTimeAsync(59_000)
+    // expired either way
+    expect(h.button.check(typed)).toBe('wrong')
+  })
+
   it('shows nothing when no answer comes, and counts down all the same', async () => {
     const h = await open('reg', { phone: '13800000009', answer: NO_ANSWER })
     h.button.press()

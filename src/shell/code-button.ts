@@ -50,11 +50,14 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
   const state = reactive({ text: variant.initialText as string, counting: false, left: 0 })
   // undefined until the first request; '' once expired
   let kept: string | undefined
+  // The backend said it texted a code of its own and checks what is typed (`checks: 1`).
+  let serverChecks = false
   let timer: number | undefined
   const toast = (text: string, duration: number) => env.ui.toast(text, { location: 'bottom', duration })
 
   async function send(phone: string, code: string) {
     const answer = await env.api.call(sendCode, { verify: code, phone })
+    if (answer) serverChecks = answer.serverChecks
     if (answer?.message) toast(answer.message, 2000)
   }
 
@@ -93,13 +96,22 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
     if (variant.waitToasts) toast('重新获取验证码请在60s以后', WAIT_TOAST_MS)
   }
 
-  /** Compared as text: all six typed characters must match. */
+  /**
+   * Compared as text: all six typed characters must match. When the backend checks codes itself
+   * the comparison is its own: any code typed before the countdown ends goes along (`proof`).
+   */
   function check(typed: string): CodeCheck {
     if (kept === undefined) return 'none-requested'
-    return kept !== '' && typed === kept ? 'ok' : 'wrong'
+    if (kept === '') return 'wrong'
+    return serverChecks || typed === kept ? 'ok' : 'wrong'
   }
 
-  return { state, press, check }
+  /** The fields that carry the typed code to the call it proves: none unless the backend checks codes. */
+  function proof(typed: string): { code?: string } {
+    return serverChecks ? { code: typed } : {}
+  }
+
+  return { state, press, check, proof }
 }
 
 export type CodeButton = ReturnType<typeof codeButton>

@@ -110,7 +110,7 @@ export function qb(env: ScreenEnv) {
     if (check === 'none-requested') return toast('请获取验证码并输入')
     if (check === 'wrong') return toast('验证码输入不正确')
     if (state.newPassword === '') return toast('请输入提现密码')
-    const answer = await env.api.call(setWithdrawalPassword, { user: tel(), mima: state.newPassword })
+    const answer = await env.api.call(setWithdrawalPassword, { user: tel(), mima: state.newPassword, ...code.proof(state.code) })
     if (answer === undefined) return
     toast(answer.message)
     if (answer.ok) env.shell.reload(env.shell.winName)

@@ -12,6 +12,7 @@ import type { FrameName, WindowName } from '@/shell/pages.ts'
 import { createTestApp, flush, NET, type TestApp } from '../env.ts'
 import { injectHttp } from '../server-http.ts'
 import type { TestServer } from '../server-support.ts'
+import { textedCode } from '../codes.ts'
 
 const realImmediate = globalThis.setImmediate
 const realTimeout = globalThis.setTimeout
@@ -47,6 +48,8 @@ export interface RoadContext {
   settle(ms?: number): Promise<void>
   /** The fields of the last request to `path`. */
   lastFields(path: string): Record<string, string> | undefined
+  /** The code to type after a code request: the server's texted one when it checks codes, else the app's. */
+  code(): Promise<string>
   /** A tap; waits for it while the client's clock runs (a tap may wait on a timer). */
   run(fn: () => unknown): Promise<void>
   /** The submitting tap: as many times at once as the exploration asks. */
@@ -133,7 +136,7 @@ function ROADS(): PageCase[] {
         Object.assign(m.state, { phone: '13900000077', password: 'abc12345', confirm: 'abc12345', agreed: true })
         m.sendCode()
         await c.settle()
-        m.state.code = c.lastFields(SEND_CODE)?.verify ?? ''
+        m.state.code = await c.code()
         await c.tap(() => m.zhuce())
         await c.settle(1500)
         await c.settle(1500)
@@ -146,7 +149,7 @@ function ROADS(): PageCase[] {
         Object.assign(m.state, { phone: '13800000011', password: '123456', confirm: '123456' })
         m.sendCode()
         await c.settle()
-        m.state.code = c.lastFields(SEND_CODE)?.verify ?? ''
+        m.state.code = await c.code()
         await c.tap(() => m.xiugai())
         await c.settle(1500)
       },
@@ -159,7 +162,7 @@ function ROADS(): PageCase[] {
         m.setPassword()
         m.code.press()
         await c.settle()
-        Object.assign(m.state, { code: c.lastFields(SEND_CODE)?.verify ?? '', newPassword: '654321' })
+        Object.assign(m.state, { code: await c.code(), newPassword: '654321' })
         await c.tap(() => m.savePassword())
         await c.settle()
         const q = c.app.model('qb') as unknown as AnyModel | undefined
@@ -213,7 +216,7 @@ function ROADS(): PageCase[] {
         m.state.phone = '13912345678'
         m.sendcode()
         await c.settle()
-        Object.assign(m.state, { code: c.lastFields(SEND_CODE)?.verify ?? '', agreed: true })
+        Object.assign(m.state, { code: await c.code(), agreed: true })
         await c.tap(() => m.submit())
       },
     },
@@ -526,6 +529,10 @@ export async function explore(o: ExploreOptions): Promise<Exploration> {
       const ctx: RoadContext = {
         settle: (ms) => settle(ms ?? waitAfter),
         lastFields: (path) => result.requests.filter((r) => r.path === path).at(-1)?.fields,
+        code: async () => {
+          const sent = result.requests.filter((r) => r.path === SEND_CODE).at(-1)?.fields
+          return (await textedCode(o.server.app.ctx.db, sent?.phone ?? '')) || (sent?.verify ?? '')
+        },
         run: (fn) => drive([fn()]),
         tap: async (fn) => {
           current = 'road submit'

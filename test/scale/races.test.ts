@@ -4,6 +4,7 @@
  * Each race has exactly one winner whichever process serves which request.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { textedCode } from '../codes.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -144,7 +145,8 @@ describe(`${PROCESSES} server processes on ${URL_SERVER ? 'PostgreSQL' : 'SQLite
 
   it('the whole balance is withdrawn once by parallel withdrawals', async () => {
     await post('supermall/brivel/sendVerify', { phone: C, verify: '135790' })
-    expect((await post('supermall/app/charumima', { user: C, mima: '246810' })).status).toBe(1)
+    const code = await textedCode(data.db, C)
+    expect((await post('supermall/app/charumima', { user: C, mima: '246810', code })).status).toBe(1)
     await post('supermall/app/addka', { openid: C, title: '支付宝', kahao: `${C}@alipay`, name: '张晓明', bank: '' })
     const methods = (await post('supermall/app/ka', { openid: C })) as unknown as { id: string }[]
     const method = methods[methods.length - 1]!.id
