@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { logInAs, settledHome } from './support/app.ts'
+import { logInAs, settledHome, textedCode } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const NEW_NUMBER = '13912345678'
@@ -18,17 +18,6 @@ async function launch(page: Page, link: string) {
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 
-async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const out = (await (await request.get('/dev/sms', { params: { phone } })).json()) as { messages: { code: string }[] }
-      code = out.messages[0]?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 async function openLogin(page: Page) {
   await page.goto('/')
@@ -70,7 +59,7 @@ test('a new number registers with the code from the outbox and lands logged in o
   await reg.getByRole('button', { name: '获取验证码' }).click()
   await expect(reg.getByRole('button', { name: /^\d+s$/ })).toBeVisible()
   await expect(page.getByText('验证码已发送')).toBeVisible()
-  const code = await latestCode(request, NEW_NUMBER)
+  const code = await textedCode(request, NEW_NUMBER)
   await expect(reg.getByPlaceholder('请输入手机号')).toHaveAttribute('readonly', '')
   await checkScreen(page, 'registration')
 
@@ -113,7 +102,7 @@ test('a missing code and an empty password are refused on the screen; a wrong co
   await expect(page.getByText('请获取验证码并输入')).toBeVisible()
   await reg.getByPlaceholder('请输入手机号').fill(NEW_NUMBER)
   await reg.getByRole('button', { name: '获取验证码' }).click()
-  const code = await latestCode(request, NEW_NUMBER)
+  const code = await textedCode(request, NEW_NUMBER)
   await reg.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
   await reg.getByPlaceholder('6位以上16位以下密码').fill('mypass88')
   await reg.getByPlaceholder('确认密码').fill('mypass88')
@@ -145,7 +134,7 @@ test('password recovery sets a new password, logs the number in and shows the Mi
   await checkScreen(page, 'password recovery')
   await zh.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
   await zh.getByRole('button', { name: '获取验证码' }).click()
-  const code = await latestCode(request, CUSTOMER.tel)
+  const code = await textedCode(request, CUSTOMER.tel)
   await zh.getByPlaceholder('8位以上16位以下密码').fill('renewed-9')
   await zh.getByPlaceholder('确认密码').fill('renewed-9')
   await zh.getByPlaceholder('请输入验证码').fill(code)

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { sessionHeaders, settledHome } from './support/app.ts'
+import { sessionHeaders, settledHome, textedCode } from './support/app.ts'
 
 const APPLICANT = { tel: '13800000023', password: '123456' }
 const STORE = { tel: '13800000021', password: '123456' }
@@ -33,17 +33,6 @@ async function launch(page: Page, link: string) {
   await page.goto('/#' + link)
 }
 
-async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const out = (await (await request.get('/dev/sms', { params: { phone } })).json()) as { messages: { code: string }[] }
-      code = out.messages[0]?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 /** Taps a control that opens the browser's file chooser and gives it the fixture. */
 async function choosePicture(page: Page, tap: () => Promise<void>, file: string) {
@@ -89,7 +78,7 @@ test('a customer applies to join with pictures and a map search; the operator ac
   }
   await join.getByLabel('手机号').fill(APPLICANT.tel)
   await button(join, '发送验证码').click()
-  await join.getByLabel('验证码：').fill(await latestCode(request, APPLICANT.tel))
+  await join.getByLabel('验证码：').fill(await textedCode(request, APPLICANT.tel))
   await join.getByLabel('我已认真阅读并同意').check()
   await expect(join.locator('.mrv-m__uploading')).toHaveCount(0)
   // scrolled to the bottom, "提交申请" lies wholly above the tab bar

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
-import { logInAs, settledHome } from './support/app.ts'
+import { logInAs, settledHome, textedCode } from './support/app.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const STORE = { tel: '13800000002', password: '123456' }
@@ -26,16 +26,6 @@ async function nextToken(page: Page, act: () => Promise<unknown>): Promise<strin
 const walletStatus = async (request: APIRequestContext, tel: string, token: string) =>
   (await request.post('/supermall/app/qianbao', { form: { openid: tel }, headers: { authorization: `Bearer ${token}` } })).status()
 
-async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const out = (await (await request.get('/dev/sms', { params: { phone } })).json()) as { messages: { code: string }[] }
-      return (code = out.messages.at(-1)?.code ?? '')
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 test.describe('sessions on the reference server', () => {
   test.beforeEach(async ({ page, request }) => {
@@ -90,7 +80,10 @@ test.describe('sessions on the reference server', () => {
     await launch(page, 'open=qb')
     await expect(win(page, 'qb').locator('.mrv-wallet__balance')).toHaveText('1230.50')
     await request.post('/supermall/brivel/sendVerify', { form: { phone: CUSTOMER.tel, verify: '135790' } })
-    expect(await (await request.post('/supermall/brivel/updatePassword', { form: { user: CUSTOMER.tel, pwd: 'changed-1' } })).json()).toMatchObject({ code: '0001' })
+    const code = await textedCode(request, CUSTOMER.tel)
+    expect(
+      await (await request.post('/supermall/brivel/updatePassword', { form: { user: CUSTOMER.tel, pwd: 'changed-1', code } })).json(),
+    ).toMatchObject({ code: '0001' })
 
     await launch(page, 'open=qb')
     await expect(page.locator('.van-dialog')).toContainText('登录已失效，请重新登录')
@@ -133,7 +126,7 @@ test.describe('against a backend that answers no token', () => {
     const reg = win(page, 'reg')
     await reg.getByPlaceholder('请输入手机号').fill('13912340001')
     await button(reg, '获取验证码').click()
-    const code = await codeFor(request, '13912340001')
+    const code = await textedCode(request, '13912340001')
     await reg.getByPlaceholder('6位以上16位以下密码').fill('mypass88')
     await reg.getByPlaceholder('确认密码').fill('mypass88')
     await reg.getByPlaceholder('请输入验证码').fill(code)
@@ -151,7 +144,7 @@ test.describe('against a backend that answers no token', () => {
     const set = wallet.getByRole('dialog', { name: '请设置提现密码：' })
     await set.getByPlaceholder('请输入6位提现密码').fill('246810')
     await button(set, '获取验证码').click()
-    await set.getByPlaceholder('请输入验证码').fill(await codeFor(request, CUSTOMER.tel))
+    await set.getByPlaceholder('请输入验证码').fill(await textedCode(request, CUSTOMER.tel))
     await button(set, '确认').click()
     await expect(set).toHaveCount(0)
     await request.post('/supermall/app/addka', { form: { openid: CUSTOMER.tel, title: '支付宝', kahao: 'zxm@example.com', name: '张晓明', bank: '' } })

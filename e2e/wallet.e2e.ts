@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { settledHome, textedCode } from './support/app.ts'
 
 const CUSTOMER = '13800000001'
 const STORE = '13800000002'
@@ -140,15 +140,7 @@ test('withdrawal: password by SMS code, an Alipay method, 200 out once on a doub
   await checkScreen(page, 'withdrawal password', dialog)
   await dialog.getByPlaceholder('请输入6位提现密码').fill('246810')
   await button(dialog, '获取验证码').click()
-  let code = ''
-  await expect
-    .poll(async () => {
-      const out = (await (await request.get('/dev/sms', { params: { phone: CUSTOMER } })).json()) as {
-        messages: { code: string }[]
-      }
-      return (code = out.messages[0]?.code ?? '')
-    })
-    .toMatch(/^\d{6}$/)
+  const code = await textedCode(request, CUSTOMER)
   await dialog.getByPlaceholder('请输入验证码').fill(code)
   await button(dialog, '确认').click()
   await expect(page.getByText('设置成功')).toBeVisible()

@@ -41,3 +41,15 @@ export async function sessionHeaders(
   }
   return answer.token ? { authorization: `Bearer ${answer.token}` } : {}
 }
+
+/** The code the reference server texted to a number last (its SMS outbox, newest first). */
+export async function textedCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const out = (await (await request.get('/dev/sms', { params: { phone } })).json()) as { messages: { code: string }[] }
+      return (code = out.messages[0]?.code ?? '')
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
