@@ -124,6 +124,8 @@ describe('addresses and seams a request cannot bend', () => {
 
   it('keeps a case saved with a forged Host as a path, and shows it under the server’s own origin', async () => {
     const designer = DEMO_ACCOUNTS.find((a) => a.role === 'designer')?.tel ?? ''
+    // the designer's own session: only the Host is forged
+    const authorization = `Bearer ${await s.sessionOf(designer)}`
     const upload = async () => {
       const fd = new FormData()
       fd.set('name', '')
@@ -134,19 +136,19 @@ describe('addresses and seams a request cannot bend', () => {
         method: 'POST',
         url: '/supermall/Xcxnew/qexuoload',
         payload: Buffer.from(await r.arrayBuffer()),
-        headers: { 'content-type': r.headers.get('content-type') ?? '', host: 'evil.example' },
+        headers: { 'content-type': r.headers.get('content-type') ?? '', host: 'evil.example', authorization },
       })
       return res.json<{ id: string }>().id
     }
     const form = { openid: designer, title: '现代简约', content: '两居室', img: await upload(), cover: await upload(), xiangimg: await upload() }
-    expect(await from(STRANGER, 'supermall/app/saveanli', form, { host: 'evil.example' })).toMatchObject({ status: 1 })
+    expect(await from(STRANGER, 'supermall/app/saveanli', form, { host: 'evil.example', authorization })).toMatchObject({ status: 1 })
     const saved = await s.app.ctx.db.selectFrom('provider_cases').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     expect([saved.img, saved.cover, ...(JSON.parse(saved.pictures) as string[])]).toEqual([
       `/upload/${form.img}`,
       `/upload/${form.cover}`,
       `/upload/${form.xiangimg}`,
     ])
-    const shown = JSON.stringify(await from(OWNER, 'supermall/app/anli', { openid: designer }, { host: 'other.example' }))
+    const shown = JSON.stringify(await from(OWNER, 'supermall/app/anli', { openid: designer }, { host: 'other.example', authorization }))
     expect(shown).toContain(`/upload/${form.img}`)
     expect(shown).not.toMatch(/evil\.example|other\.example/)
   })

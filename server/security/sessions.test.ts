@@ -4,6 +4,7 @@ import type { AnyEndpoint } from '../../protocol/endpoint.ts'
 import { DEMO_ACCOUNTS } from '../account/seed.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { startTestServer, type FieldValues, type TestServer } from '../../test/server-support.ts'
+import { textedCode } from '../../test/codes.ts'
 import { revokeSessions, SESSION_IDLE_MS, tokenDigest } from './sessions.ts'
 
 const [customer, store] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]]
@@ -117,7 +118,8 @@ describe('how sessions start and end', () => {
     const a = await login()
     const b = await login()
     await s.post('supermall/brivel/sendVerify', { phone: customer.tel, verify: '135790' })
-    expect(await s.post('supermall/brivel/updatePassword', { user: customer.tel, pwd: 'new-secret' })).toMatchObject({ code: '0001' })
+    const code = await textedCode(s.app.ctx.db, customer.tel)
+    expect(await s.post('supermall/brivel/updatePassword', { user: customer.tel, pwd: 'new-secret', code })).toMatchObject({ code: '0001' })
     expect([await wallet(a), await wallet(b)]).toEqual([401, 401])
   })
 
