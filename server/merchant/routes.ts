@@ -43,12 +43,13 @@ export interface ApplicationRow {
   title: string
   city: string
   ycode: string
+  reason: string
 }
 
 export function applicationOf(db: Db, userId: number): Promise<ApplicationRow | undefined> {
   return db
     .selectFrom('applications')
-    .select(['id', 'user_id', 'state', 'category', 'title', 'city', 'ycode'])
+    .select(['id', 'user_id', 'state', 'category', 'title', 'city', 'ycode', 'reason'])
     .where('user_id', '=', userId)
     .$castTo<ApplicationRow>()
     .executeTakeFirst()
@@ -104,7 +105,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // demo stores were set up by the operator directly, without an application
     if (!a && user.role !== 'customer')
       return { code: '0002', msg: APPLICATION_TEXT.store, data: { title: user.nickname, ycode: '' } }
-    if (a) return { code: '0003', msg: APPLICATION_TEXT.refused }
+    // the operator's reason, for a Join tab that shows it; the form stays open for a new application
+    if (a) return { code: '0003', msg: a.reason ? `${APPLICATION_TEXT.refused}：${a.reason}` : APPLICATION_TEXT.refused }
     return { code: '0001', msg: '' }
   })
 
@@ -380,6 +382,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .where('id', '=', f.key('id', 0, 0))
       .where('seller_id', '=', user.id)
       .where('status', 'in', [GOODS_ON, GOODS_OFF])
+      // goods the operator refused or took off sale needs an edit and a review first
+      .where((eb) => (to === GOODS_ON ? eb('review_reason', '=', '') : eb.lit(true)))
       .executeTakeFirst()
     return Number(moved.numUpdatedRows) === 1 ? status(1, MSG.done) : status(0, MSG.notMovable)
   })

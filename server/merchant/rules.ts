@@ -5,7 +5,10 @@ export const PROVIDER_STORES: ReadonlySet<number> = new Set([3, 4, 5, 17, 38])
 export const NO_LICENCE: ReadonlySet<number> = new Set([3, 4])
 export const DEFAULT_CITY = '沈阳市'
 
-/** Goods states: under review, on the shelf, off the shelf. */
+/**
+ * Goods states: under review, on the shelf, off the shelf. Goods the operator refused or took off
+ * sale is off the shelf with a reason, and goes back on sale only through an edit and a review.
+ */
 export const GOODS_REVIEW = 0
 export const GOODS_ON = 2
 export const GOODS_OFF = 3

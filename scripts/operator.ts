@@ -1,0 +1,53 @@
+/**
+ * Operator accounts of the console, made on the server's machine:
+ *   npm run operator -- add NAME --role reviewer|finance|admin
+ *   npm run operator -- reset NAME
+ * Prints a one-time password, to be changed at the first sign-in. Uses the server's settings
+ * (DATA_DIR or DATABASE_URL), so it reaches the same database.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildServer } from '../server/app.ts'
+import { addOperator, isRole, oneTimePassword, resetOperatorPassword, ROLES } from '../server/console/operators.ts'
+import { readSettings } from '../server/settings.ts'
+
+const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join('|')}
+       npm run operator -- reset NAME`
+
+const { positionals, values } = parseArgs({ allowPositionals: true, options: { role: { type: 'string' } } })
+const [command, name] = positionals
+if ((command !== 'add' && command !== 'reset') || !name) {
+  console.error(USAGE)
+  process.exit(2)
+}
+if (command === 'add' && !isRole(values.role ?? '')) {
+  console.error(`--role must be one of ${ROLES.join(', ')}\n${USAGE}`)
+  process.exit(2)
+}
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const app = await buildServer({
+  dbPath: join(settings.dataDir, 'maroveda.db'),
+  ...(settings.databaseUrl ? { postgres: { url: settings.databaseUrl, poolSize: 2 } } : {}),
+  settings,
+})
+let code = 0
+try {
+  const password = oneTimePassword()
+  if (command === 'add') {
+    await addOperator(app.ctx.db, name, values.role as (typeof ROLES)[number], password, Date.now())
+    console.log(`operator ${name} (${values.role}) made`)
+  } else if (!(await resetOperatorPassword(app.ctx.db, name, password))) {
+    throw new Error(`no operator ${name}`)
+  }
+  console.log(`one-time password: ${password}`)
+  console.log('sign in at /console/ and choose a new password')
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  code = 1
+} finally {
+  await app.close()
+}
+process.exit(code)
