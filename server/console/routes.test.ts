@@ -102,7 +102,8 @@ describe('who may call the console', () => {
     const banner = (await s.app.ctx.db.selectFrom('banners').select('id').limit(1).executeTakeFirstOrThrow()).id
     const url = `/console/api/banners/${banner}`
     const edit = { title: '改过的横幅', linkid: 1, type: 0, sort: 1 }
-    for (const headers of [{ 'x-csrf-token': '' }, { 'x-csrf-token': 'forged' }, { origin: 'http://evil.example' }, { origin: 'null' }])
+    const forged: Record<string, string>[] = [{ 'x-csrf-token': '' }, { 'x-csrf-token': 'forged' }, { origin: 'http://evil.example' }, { origin: 'null' }]
+    for (const headers of forged)
       expect((await call('POST', url, admin, edit, headers)).statusCode).toBe(403)
     const sameSiteless = await call('POST', url, admin, edit, { origin: '', 'sec-fetch-site': 'cross-site' })
     expect(sameSiteless.statusCode).toBe(403)
