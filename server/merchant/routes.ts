@@ -156,6 +156,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       id_back: back[0] ?? 0,
       licence: licence[0] ?? null,
       created_at: now,
+      reason: '',
     }
     const taken = await db
       .insertInto('applications')
