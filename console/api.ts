@@ -45,7 +45,10 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: object): 
     data = undefined
   }
   if (!res.ok) {
-    const msg = typeof data === 'object' && data && 'msg' in data && typeof data.msg === 'string' ? data.msg : `请求失败（${res.status}）`
+    const msg =
+      typeof data === 'object' && data && 'msg' in data && typeof data.msg === 'string'
+        ? data.msg
+        : `请求失败（${res.status}）`
     // a session that ended sends the operator back to the sign-in
     if (res.status === 401 && path !== '/sign-in') session.operator = undefined
     throw new ApiError(res.status, msg)
@@ -78,4 +81,5 @@ export interface Page<T> {
   size: number
 }
 
-export const when = (ms: number | null | undefined) => (ms ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : '')
+export const when = (ms: number | null | undefined) =>
+  ms ? new Date(ms).toLocaleString('zh-CN', { hour12: false }) : ''

@@ -27,7 +27,14 @@ export function usePaged<T>(path: string, filters: Record<string, string | numbe
 
 /** The dialog that asks for a reason or a reference before a decision is sent. */
 export function useAsk() {
-  const dialog = reactive({ open: false, title: '', label: '', value: '', error: '', run: (_text: string): Promise<void> => Promise.resolve() })
+  const dialog = reactive({
+    open: false,
+    title: '',
+    label: '',
+    value: '',
+    error: '',
+    run: (_text: string): Promise<void> => Promise.resolve(),
+  })
   function ask(title: string, label: string, run: (text: string) => Promise<void>) {
     Object.assign(dialog, { open: true, title, label, value: '', error: '', run })
   }

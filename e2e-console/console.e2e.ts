@@ -12,7 +12,11 @@ const CUSTOMER = '13800000001'
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
   for (const role of ROLES)
-    expect((await request.post('/dev/console/operator', { form: { name: role, role, password: password(role) } })).ok()).toBe(true)
+    expect(
+      (
+        await request.post('/dev/console/operator', { form: { name: role, role, password: password(role) } })
+      ).ok(),
+    ).toBe(true)
 })
 
 async function signIn(page: Page, name: string, secret: string) {
@@ -30,7 +34,9 @@ async function consoleAs(browser: Browser, role: Role): Promise<Page> {
 }
 
 async function phoneAs(browser: Browser, tel: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })).newPage()
+  const page = await (
+    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+  ).newPage()
   await settledHome(page)
   await page.goto('/')
   await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
@@ -42,17 +48,28 @@ async function phoneAs(browser: Browser, tel: string): Promise<Page> {
   return page
 }
 
-const tab = (phone: Page, name: string) => phone.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name })
+const tab = (phone: Page, name: string) =>
+  phone.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name })
 
 /** No serious or critical axe-core finding on what the console shows now. */
 async function axe(page: Page, what: string) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  console.log(`a11y console ${what}: ${bad.length} serious/critical, ${result.violations.length - bad.length} minor`)
+  console.log(
+    `a11y console ${what}: ${bad.length} serious/critical, ${result.violations.length - bad.length} minor`,
+  )
   expect(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`),
+    bad.map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(' | ')}`,
+    ),
     `accessibility of ${what}`,
   ).toEqual([])
 }
@@ -82,18 +99,28 @@ async function giveReason(page: Page, text: string) {
 
 /** Picks an entry of a filter's drop-down. */
 async function choose(page: Page, filter: string, option: string) {
-  await page.locator('.el-select').filter({ has: page.getByRole('combobox', { name: filter }) }).click()
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: filter }) })
+    .click()
   await page.getByRole('option', { name: option, exact: true }).click()
 }
 
 async function applyToJoin(request: APIRequestContext) {
   const upload = async (name: string, file: string) => {
     const r = await request.post('/supermall/Xcxnew/qexuoload', {
-      multipart: { name, openid: APPLICANT, img: { name: file, mimeType: 'image/png', buffer: readFileSync(`e2e/fixtures/${file}`) } },
+      multipart: {
+        name,
+        openid: APPLICANT,
+        img: { name: file, mimeType: 'image/png', buffer: readFileSync(`e2e/fixtures/${file}`) },
+      },
     })
     return ((await r.json()) as { id: string }).id
   }
-  const [front, back] = [await upload('shenfenzheng', 'id-front.png'), await upload('shenfenzhengf', 'id-back.png')]
+  const [front, back] = [
+    await upload('shenfenzheng', 'id-front.png'),
+    await upload('shenfenzhengf', 'id-back.png'),
+  ]
   const applied = await request.post('/supermall/app/ruzhuStore', {
     form: {
       tel: APPLICANT,
@@ -119,11 +146,12 @@ async function auditLists(browser: Browser, actions: string[]) {
   const admin = await consoleAs(browser, 'admin')
   await admin.getByRole('link', { name: '操作日志' }).click()
   const log = admin.getByRole('region', { name: '操作日志' })
-  for (const action of actions) await expect(admin.getByRole('cell', { name: action, exact: true }).first()).toBeVisible()
+  for (const action of actions)
+    await expect(admin.getByRole('cell', { name: action, exact: true }).first()).toBeVisible()
   await expect(log).toBeVisible()
 }
 
-test('sign-in: a wrong password is refused, guessing is throttled, a reviewer is refused finance pages by the server', async ({
+test('sign-in: a wrong password is refused, guessing is throttled, signing out ends the session, another origin is refused', async ({
   page,
   request,
 }) => {
@@ -158,11 +186,18 @@ test('a reviewer sees no finance page and the server refuses its calls', async (
   await expect(page.getByRole('link', { name: '提现审核' })).toHaveCount(0)
   await page.goto('/console/#withdrawals')
   await expect(page.getByRole('alert')).toHaveText('无权访问')
-  const calls = await Promise.all(['/console/api/withdrawals', '/console/api/refunds', '/console/api/audit'].map((u) => page.request.get(u)))
+  const calls = await Promise.all(
+    ['/console/api/withdrawals', '/console/api/refunds', '/console/api/audit'].map((u) =>
+      page.request.get(u),
+    ),
+  )
   expect(calls.map((c) => c.status())).toEqual([403, 403, 403])
 })
 
-test('reviewer: an application is accepted into a store, goods are refused and taken off the lists', async ({ browser, request }) => {
+test('reviewer: an application is accepted into a store, goods are refused and taken off the lists', async ({
+  browser,
+  request,
+}) => {
   const front = await applyToJoin(request)
   const phone = await phoneAs(browser, APPLICANT)
   await tab(phone, '入驻').click()
@@ -174,7 +209,11 @@ test('reviewer: an application is accepted into a store, goods are refused and t
   const drawer = page.getByRole('dialog', { name: '入驻申请详情' })
   await expect(drawer).toContainText('经度 123.4315，纬度 41.8057')
   for (const alt of ['身份证正面', '身份证反面'])
-    await expect.poll(() => drawer.getByRole('img', { name: alt }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        drawer.getByRole('img', { name: alt }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
   await axe(page, 'application detail')
   // identity pictures: to reviewers only
   const finance = await consoleAs(browser, 'finance')
@@ -193,7 +232,11 @@ test('reviewer: an application is accepted into a store, goods are refused and t
   await giveReason(page, '图片不清晰')
   await expect(page.getByRole('region', { name: '商品' })).toContainText('暂无商品')
   await choose(page, '状态', '已上架')
-  const onSale = page.getByRole('region', { name: '商品' }).getByRole('row').filter({ hasText: '13800000002' }).first()
+  const onSale = page
+    .getByRole('region', { name: '商品' })
+    .getByRole('row')
+    .filter({ hasText: '13800000002' })
+    .first()
   const title = (await onSale.getByRole('cell').nth(1).innerText()).trim()
   await keyboard(page, onSale.getByRole('button', { name: `下架 ${title}` }))
   await giveReason(page, '用户投诉')
@@ -211,19 +254,40 @@ test('reviewer: an application is accepted into a store, goods are refused and t
 })
 
 async function waitingWithdrawals(request: APIRequestContext, amounts: string[]) {
-  expect((await request.post('/supermall/brivel/sendVerify', { form: { verify: '123456', phone: CUSTOMER } })).ok()).toBe(true)
-  expect(await (await request.post('/supermall/app/charumima', { form: { user: CUSTOMER, mima: '246810' } })).json()).toMatchObject({ status: 1 })
-  await request.post('/supermall/app/addka', { form: { openid: CUSTOMER, title: '支付宝', kahao: 'zxm@example.com', name: '张晓明', bank: '' } })
-  const methods = (await (await request.post('/supermall/app/ka', { form: { openid: CUSTOMER } })).json()) as { id: string | number }[]
+  expect(
+    (
+      await request.post('/supermall/brivel/sendVerify', { form: { verify: '123456', phone: CUSTOMER } })
+    ).ok(),
+  ).toBe(true)
+  expect(
+    await (
+      await request.post('/supermall/app/charumima', { form: { user: CUSTOMER, mima: '246810' } })
+    ).json(),
+  ).toMatchObject({ status: 1 })
+  await request.post('/supermall/app/addka', {
+    form: { openid: CUSTOMER, title: '支付宝', kahao: 'zxm@example.com', name: '张晓明', bank: '' },
+  })
+  const methods = (await (
+    await request.post('/supermall/app/ka', { form: { openid: CUSTOMER } })
+  ).json()) as { id: string | number }[]
   const method = String(methods[0]?.id ?? '')
   for (const money of amounts) {
-    expect(await (await request.post('/supermall/app/panduantixian', { form: { user: CUSTOMER, mima: '246810' } })).json()).toMatchObject({ status: 1 })
-    const done = await request.post('/supermall/appcash/tixian', { form: { openid: CUSTOMER, type: method, money, wxopenid: '' } })
+    expect(
+      await (
+        await request.post('/supermall/app/panduantixian', { form: { user: CUSTOMER, mima: '246810' } })
+      ).json(),
+    ).toMatchObject({ status: 1 })
+    const done = await request.post('/supermall/appcash/tixian', {
+      form: { openid: CUSTOMER, type: method, money, wxopenid: '' },
+    })
     expect(await done.json()).toMatchObject({ status: 1 })
   }
 }
 
-test('finance: a withdrawal paid out and one refused, a refund granted, each seen in the phone app', async ({ browser, request }) => {
+test('finance: a withdrawal paid out and one refused, a refund granted, each seen in the phone app', async ({
+  browser,
+  request,
+}) => {
   await waitingWithdrawals(request, ['200', '300'])
   const phone = await phoneAs(browser, CUSTOMER)
   await tab(phone, '我的').click()
@@ -236,7 +300,9 @@ test('finance: a withdrawal paid out and one refused, a refund granted, each see
   await axe(page, 'withdrawals')
   const rows = page.getByRole('region', { name: '提现' }).getByRole('row')
   await expect(rows.filter({ hasText: '200.00' })).toHaveCount(1)
-  const ids = await page.getByRole('button', { name: /^查看提现 / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+  const ids = await page
+    .getByRole('button', { name: /^查看提现 / })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
   expect(ids).toHaveLength(2)
 
   await keyboard(page, page.getByRole('button', { name: ids[0] }))
@@ -257,7 +323,9 @@ test('finance: a withdrawal paid out and one refused, a refund granted, each see
   await phone.goto('/#open=qb')
   await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1030.50')
   await wallet.getByRole('button', { name: '明细' }).click()
-  await expect(phone.locator('[data-window="mingxi"] .mrv-wallet__entry').filter({ hasText: '200' }).first()).toBeVisible()
+  await expect(
+    phone.locator('[data-window="mingxi"] .mrv-wallet__entry').filter({ hasText: '200' }).first(),
+  ).toBeVisible()
 
   // the refund the demo customer asked for
   await page.getByRole('link', { name: '退款申请' }).click()
@@ -282,9 +350,20 @@ test('finance: a withdrawal paid out and one refused, a refund granted, each see
   await auditLists(browser, ['withdrawal.pay', 'withdrawal.refuse', 'refund.grant'])
 })
 
-test('admin: every page passes axe; a user look-up; a banner and a section edited show on Home; the log lists them', async ({ browser }) => {
+test('admin: every page passes axe; a user look-up; a banner and a section edited show on Home; the log lists them', async ({
+  browser,
+}) => {
   const page = await consoleAs(browser, 'admin')
-  for (const name of ['入驻申请', '商品审核', '提现审核', '退款申请', '用户与订单查询', '首页内容', '操作日志', '运营账号']) {
+  for (const name of [
+    '入驻申请',
+    '商品审核',
+    '提现审核',
+    '退款申请',
+    '用户与订单查询',
+    '首页内容',
+    '操作日志',
+    '运营账号',
+  ]) {
     await page.getByRole('link', { name }).click()
     await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible()
     await axe(page, name)
@@ -297,7 +376,9 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   await expect(page.getByRole('region', { name: '账户明细' }).getByRole('row').nth(1)).toBeVisible()
   await axe(page, 'user look-up')
 
-  const phone = await (await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })).newPage()
+  const phone = await (
+    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+  ).newPage()
   await settledHome(phone)
   await phone.goto('/')
   await expect(phone.getByRole('heading', { name: '爆款主材' })).toBeVisible()
@@ -305,7 +386,11 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   const firstBefore = await slide(1).getAttribute('src')
   await page.getByRole('link', { name: '首页内容' }).click()
   await choose(page, '城市', '沈阳市')
-  const top = page.getByRole('region', { name: '横幅' }).getByRole('row').filter({ hasText: '顶部轮播' }).first()
+  const top = page
+    .getByRole('region', { name: '横幅' })
+    .getByRole('row')
+    .filter({ hasText: '顶部轮播' })
+    .first()
   const bannerTitle = (await top.getByRole('cell').nth(1).innerText()).trim()
   await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${bannerTitle}` }))
   const dialog = page.getByRole('dialog', { name: '编辑横幅' })

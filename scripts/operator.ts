@@ -9,7 +9,13 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../server/app.ts'
-import { addOperator, isRole, oneTimePassword, resetOperatorPassword, ROLES } from '../server/console/operators.ts'
+import {
+  addOperator,
+  isRole,
+  oneTimePassword,
+  resetOperatorPassword,
+  ROLES,
+} from '../server/console/operators.ts'
 import { readSettings } from '../server/settings.ts'
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join('|')}

@@ -14,10 +14,23 @@ export interface AuditEntry {
 
 const text = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
-export async function audit(db: Db, who: Pick<Operator, 'id' | 'name'>, e: AuditEntry, at: number): Promise<void> {
+export async function audit(
+  db: Db,
+  who: Pick<Operator, 'id' | 'name'>,
+  e: AuditEntry,
+  at: number,
+): Promise<void> {
   await db
     .insertInto('audit_log')
-    .values({ operator_id: who.id, operator_name: who.name, at, action: e.action, target: e.target, before: text(e.before), after: text(e.after) })
+    .values({
+      operator_id: who.id,
+      operator_name: who.name,
+      at,
+      action: e.action,
+      target: e.target,
+      before: text(e.before),
+      after: text(e.after),
+    })
     .execute()
 }
 
@@ -25,7 +38,12 @@ export async function auditPage(db: Db, page: number, size: number, action = '')
   let q = db.selectFrom('audit_log')
   if (action) q = q.where('action', '=', action)
   const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    q
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(total.n) }

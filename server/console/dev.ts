@@ -15,7 +15,8 @@ export function devConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void
     const role = f.get('role')
     const password = f.get('password')
     if (!isRole(role)) return reply.code(400).send({ ok: false, msg: 'role: reviewer, finance or admin' })
-    if (password.length < MIN_PASSWORD) return reply.code(400).send({ ok: false, msg: `password: at least ${MIN_PASSWORD} characters` })
+    if (password.length < MIN_PASSWORD)
+      return reply.code(400).send({ ok: false, msg: `password: at least ${MIN_PASSWORD} characters` })
     try {
       const id = await addOperator(db, name, role, password, ctx.now())
       await db.updateTable('operators').set({ must_change: 0 }).where('id', '=', id).execute()

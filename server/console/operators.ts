@@ -35,7 +35,13 @@ export function oneTimePassword(): string {
 export class OperatorExists extends Error {}
 
 /** Makes an operator who must change the given password at the first sign-in. */
-export async function addOperator(db: Db, name: string, role: OperatorRole, password: string, now: number): Promise<number> {
+export async function addOperator(
+  db: Db,
+  name: string,
+  role: OperatorRole,
+  password: string,
+  now: number,
+): Promise<number> {
   if (!NAME.test(name)) throw new Error('operator names are 2-32 letters, digits, _ . or -')
   const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()
   if (taken) throw new OperatorExists(`operator ${name} exists`)
@@ -50,14 +56,28 @@ export async function addOperator(db: Db, name: string, role: OperatorRole, pass
 /** A new one-time password for an operator who lost theirs; their sessions end. */
 export async function resetOperatorPassword(db: Db, name: string, password: string): Promise<boolean> {
   const hash = await hashPassword(password)
-  const done = await db.updateTable('operators').set({ password_hash: hash, must_change: 1 }).where('name', '=', name).executeTakeFirst()
+  const done = await db
+    .updateTable('operators')
+    .set({ password_hash: hash, must_change: 1 })
+    .where('name', '=', name)
+    .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) return false
-  await db.deleteFrom('operator_sessions').where('operator_id', 'in', db.selectFrom('operators').select('id').where('name', '=', name)).execute()
+  await db
+    .deleteFrom('operator_sessions')
+    .where('operator_id', 'in', db.selectFrom('operators').select('id').where('name', '=', name))
+    .execute()
   return true
 }
 
-function toOperator(r: { id: number; name: string; role: string; must_change: number }): Operator | undefined {
-  return isRole(r.role) ? { id: r.id, name: r.name, role: r.role, mustChange: r.must_change === 1 } : undefined
+function toOperator(r: {
+  id: number
+  name: string
+  role: string
+  must_change: number
+}): Operator | undefined {
+  return isRole(r.role)
+    ? { id: r.id, name: r.name, role: r.role, mustChange: r.must_change === 1 }
+    : undefined
 }
 
 /** The operator when name and password match an enabled account. */
@@ -76,7 +96,11 @@ export async function checkPassword(db: Db, name: string, password: string): Pro
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 export async function changePassword(db: Db, id: number, password: string): Promise<void> {
-  await db.updateTable('operators').set({ password_hash: await hashPassword(password), must_change: 0 }).where('id', '=', id).execute()
+  await db
+    .updateTable('operators')
+    .set({ password_hash: await hashPassword(password), must_change: 0 })
+    .where('id', '=', id)
+    .execute()
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -92,7 +116,13 @@ export async function openSession(db: Db, operatorId: number, now: number): Prom
   await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
   await db
     .insertInto('operator_sessions')
-    .values({ token_hash: digest(token), operator_id: operatorId, csrf, created_at: now, expires_at: now + SESSION_MS })
+    .values({
+      token_hash: digest(token),
+      operator_id: operatorId,
+      csrf,
+      created_at: now,
+      expires_at: now + SESSION_MS,
+    })
     .execute()
   return { token, csrf }
 }
@@ -102,7 +132,11 @@ export async function closeSession(db: Db, token: string): Promise<void> {
 }
 
 /** The operator and anti-forgery token of a live session. */
-export async function sessionOf(db: Db, token: string, now: number): Promise<{ operator: Operator; csrf: string } | undefined> {
+export async function sessionOf(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<{ operator: Operator; csrf: string } | undefined> {
   if (!token) return undefined
   const r = await db
     .selectFrom('operator_sessions as s')

@@ -32,11 +32,17 @@ interface Signed {
 
 async function operator(role: OperatorRole, name: string = role, mustChange = false): Promise<void> {
   const id = await addOperator(s.app.ctx.db, name, role, PASSWORD, s.clock.now())
-  if (!mustChange) await s.app.ctx.db.updateTable('operators').set({ must_change: 0 }).where('id', '=', id).execute()
+  if (!mustChange)
+    await s.app.ctx.db.updateTable('operators').set({ must_change: 0 }).where('id', '=', id).execute()
 }
 
 function signIn(name: string, password = PASSWORD, headers: Record<string, string> = {}) {
-  return s.app.inject({ method: 'POST', url: '/console/api/sign-in', headers: { host: 'localhost:80', origin: ORIGIN, ...headers }, payload: { name, password } })
+  return s.app.inject({
+    method: 'POST',
+    url: '/console/api/sign-in',
+    headers: { host: 'localhost:80', origin: ORIGIN, ...headers },
+    payload: { name, password },
+  })
 }
 
 async function session(role: OperatorRole, name: string = role): Promise<Signed> {
@@ -48,7 +54,13 @@ async function session(role: OperatorRole, name: string = role): Promise<Signed>
   return { cookie: `${COOKIE}=${cookie?.value ?? ''}`, csrf: res.json<{ csrf: string }>().csrf }
 }
 
-function call(method: 'GET' | 'POST', url: string, who?: Signed, body: object = {}, headers: Record<string, string> = {}) {
+function call(
+  method: 'GET' | 'POST',
+  url: string,
+  who?: Signed,
+  body: object = {},
+  headers: Record<string, string> = {},
+) {
   return s.app.inject({
     method,
     url,
@@ -69,16 +81,37 @@ const userId = async (tel: string) =>
 async function pendingApplication(): Promise<{ user: number; front: number }> {
   const { db } = s.app.ctx
   const user = await userId(APPLICANT)
-  const pic = () => storeUpload(db, dir, { userId: user, data: PNG, mime: 'image/png', ext: 'png', private: true, now: s.clock.now() })
+  const pic = () =>
+    storeUpload(db, dir, {
+      userId: user,
+      data: PNG,
+      mime: 'image/png',
+      ext: 'png',
+      private: true,
+      now: s.clock.now(),
+    })
   const front = await pic()
   await db
     .insertInto('applications')
-    .values({ user_id: user, category: 4, title: '新店', tel: APPLICANT, id_front: front, id_back: await pic(), ycode: 'Y1', created_at: s.clock.now() })
+    .values({
+      user_id: user,
+      category: 4,
+      title: '新店',
+      tel: APPLICANT,
+      id_front: front,
+      id_back: await pic(),
+      ycode: 'Y1',
+      created_at: s.clock.now(),
+    })
     .execute()
   return { user, front }
 }
 
-const ENDPOINTS = Object.entries(CONSOLE_API).map(([key, e]) => ({ key, ...e, url: e.path.replace(/:(\w+)/g, '1') }))
+const ENDPOINTS = Object.entries(CONSOLE_API).map(([key, e]) => ({
+  key,
+  ...e,
+  url: e.path.replace(/:(\w+)/g, '1'),
+}))
 
 describe('who may call the console', () => {
   it.each(ENDPOINTS)('$key needs a session', async (e) => {
@@ -86,7 +119,11 @@ describe('who may call the console', () => {
   })
 
   it('each endpoint answers exactly its roles', async () => {
-    const who = { reviewer: await session('reviewer'), finance: await session('finance'), admin: await session('admin') }
+    const who = {
+      reviewer: await session('reviewer'),
+      finance: await session('finance'),
+      admin: await session('admin'),
+    }
     const refusals: string[] = []
     for (const e of ENDPOINTS)
       for (const role of ['reviewer', 'finance', 'admin'] as const) {
@@ -99,12 +136,17 @@ describe('who may call the console', () => {
 
   it('refuses a change without the page token or from another origin, and a session cookie alone', async () => {
     const admin = await session('admin')
-    const banner = (await s.app.ctx.db.selectFrom('banners').select('id').limit(1).executeTakeFirstOrThrow()).id
+    const banner = (await s.app.ctx.db.selectFrom('banners').select('id').limit(1).executeTakeFirstOrThrow())
+      .id
     const url = `/console/api/banners/${banner}`
     const edit = { title: '改过的横幅', linkid: 1, type: 0, sort: 1 }
-    const forged: Record<string, string>[] = [{ 'x-csrf-token': '' }, { 'x-csrf-token': 'forged' }, { origin: 'http://evil.example' }, { origin: 'null' }]
-    for (const headers of forged)
-      expect((await call('POST', url, admin, edit, headers)).statusCode).toBe(403)
+    const forged: Record<string, string>[] = [
+      { 'x-csrf-token': '' },
+      { 'x-csrf-token': 'forged' },
+      { origin: 'http://evil.example' },
+      { origin: 'null' },
+    ]
+    for (const headers of forged) expect((await call('POST', url, admin, edit, headers)).statusCode).toBe(403)
     const sameSiteless = await call('POST', url, admin, edit, { origin: '', 'sec-fetch-site': 'cross-site' })
     expect(sameSiteless.statusCode).toBe(403)
     expect((await call('POST', url, admin, edit)).statusCode).toBe(200)
@@ -128,10 +170,18 @@ describe('who may call the console', () => {
   it('an operator with the one-time password must change it before anything else', async () => {
     await operator('admin', 'fresh', true)
     const res = await signIn('fresh')
-    const who = { cookie: `${COOKIE}=${res.cookies.find((c) => c.name === COOKIE)?.value ?? ''}`, csrf: res.json<{ csrf: string }>().csrf }
+    const who = {
+      cookie: `${COOKIE}=${res.cookies.find((c) => c.name === COOKIE)?.value ?? ''}`,
+      csrf: res.json<{ csrf: string }>().csrf,
+    }
     expect((await call('GET', '/console/api/audit', who)).statusCode).toBe(403)
-    expect((await call('POST', '/console/api/password', who, { current: PASSWORD, next: 'short' })).statusCode).toBe(400)
-    expect((await call('POST', '/console/api/password', who, { current: PASSWORD, next: 'a-new-long-password' })).statusCode).toBe(200)
+    expect(
+      (await call('POST', '/console/api/password', who, { current: PASSWORD, next: 'short' })).statusCode,
+    ).toBe(400)
+    expect(
+      (await call('POST', '/console/api/password', who, { current: PASSWORD, next: 'a-new-long-password' }))
+        .statusCode,
+    ).toBe(200)
     expect((await call('GET', '/console/api/audit', who)).statusCode).toBe(200)
     expect((await signIn('fresh')).statusCode).toBe(401)
   })
@@ -161,32 +211,64 @@ describe('decisions', () => {
     const reviewer = await session('reviewer')
     const url = `/console/api/applications/${user}/decision`
     expect((await call('POST', url, reviewer, { decision: 'refused' })).statusCode).toBe(400)
-    expect((await call('POST', url, reviewer, { decision: 'refused', reason: '执照不清晰' })).statusCode).toBe(200)
+    expect(
+      (await call('POST', url, reviewer, { decision: 'refused', reason: '执照不清晰' })).statusCode,
+    ).toBe(200)
     expect((await call('POST', url, reviewer, { decision: 'accepted' })).statusCode).toBe(409)
-    expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({ code: '0003', msg: '审核未通过：执照不清晰' })
+    expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({
+      code: '0003',
+      msg: '审核未通过：执照不清晰',
+    })
     const log = await call('GET', '/console/api/audit', await session('admin'))
-    expect(log.json<{ rows: unknown[] }>().rows[0]).toMatchObject({ operator_name: 'reviewer', action: 'application.refused', target: `user:${user}` })
+    expect(log.json<{ rows: unknown[] }>().rows[0]).toMatchObject({
+      operator_name: 'reviewer',
+      action: 'application.refused',
+      target: `user:${user}`,
+    })
   })
 
   it('an accepted application makes the store', async () => {
     const { user } = await pendingApplication()
     const reviewer = await session('reviewer')
-    expect((await call('POST', `/console/api/applications/${user}/decision`, reviewer, { decision: 'accepted' })).statusCode).toBe(200)
-    expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({ code: '0002', msg: '审核通过' })
+    expect(
+      (await call('POST', `/console/api/applications/${user}/decision`, reviewer, { decision: 'accepted' }))
+        .statusCode,
+    ).toBe(200)
+    expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({
+      code: '0002',
+      msg: '审核通过',
+    })
   })
 
   it('goods: refused goods leave review for no list; accepted goods return to their shelf state; on-shelf goods can be taken off', async () => {
     const { db } = s.app.ctx
     const reviewer = await session('reviewer')
-    const a = await db.selectFrom('goods').select('id').where('status', '=', 0).limit(1).executeTakeFirstOrThrow()
+    const a = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('status', '=', 0)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     // an edit of goods that was off the shelf: accepted, it goes back off the shelf
-    const b = await db.selectFrom('goods').select('id').where('status', '=', 2).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    const b = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('status', '=', 2)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await db.updateTable('goods').set({ status: 0, accepted_status: 3 }).where('id', '=', b.id).execute()
-    const decide = (id: number, body: object) => call('POST', `/console/api/goods/${id}/decision`, reviewer, body)
+    const decide = (id: number, body: object) =>
+      call('POST', `/console/api/goods/${id}/decision`, reviewer, body)
     expect((await decide(a.id, { verdict: 'refuse' })).statusCode).toBe(400)
     expect((await decide(a.id, { verdict: 'refuse', reason: '图片违规' })).statusCode).toBe(200)
     expect((await decide(b.id, { verdict: 'accept' })).statusCode).toBe(200)
-    const after = await db.selectFrom('goods').select(['id', 'status', 'review_reason']).where('id', 'in', [a.id, b.id]).orderBy('id').execute()
+    const after = await db
+      .selectFrom('goods')
+      .select(['id', 'status', 'review_reason'])
+      .where('id', 'in', [a.id, b.id])
+      .orderBy('id')
+      .execute()
     expect(after).toHaveLength(2)
     expect(after).toEqual(
       expect.arrayContaining([
@@ -194,61 +276,132 @@ describe('decisions', () => {
         { id: b.id, status: 3, review_reason: '' },
       ]),
     )
-    const onShelf = await db.selectFrom('goods').select('id').where('status', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const onShelf = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('status', '=', 2)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect((await decide(onShelf.id, { verdict: 'offShelf', reason: '投诉' })).statusCode).toBe(200)
     expect((await decide(onShelf.id, { verdict: 'offShelf', reason: '投诉' })).statusCode).toBe(409)
     // the store cannot put it back on sale by itself
-    const seller = await db.selectFrom('goods as g').innerJoin('users as u', 'u.id', 'g.seller_id').select('u.tel').where('g.id', '=', a.id).executeTakeFirstOrThrow()
-    expect(await s.post('supermall/app/xiagoods', { openid: seller.tel, id: a.id, status: 2 })).toMatchObject({ status: 0 })
+    const seller = await db
+      .selectFrom('goods as g')
+      .innerJoin('users as u', 'u.id', 'g.seller_id')
+      .select('u.tel')
+      .where('g.id', '=', a.id)
+      .executeTakeFirstOrThrow()
+    expect(await s.post('supermall/app/xiagoods', { openid: seller.tel, id: a.id, status: 2 })).toMatchObject(
+      { status: 0 },
+    )
   })
 
   it('withdrawals: a payout keeps its reference; a refusal puts the money back at once', async () => {
     const { db } = s.app.ctx
     const finance = await session('finance')
     const user = await userId(CUSTOMER)
-    const balance = async () => (await call('GET', `/console/api/users/${CUSTOMER}`, finance)).json<{ balance: string }>().balance
+    const balance = async () =>
+      (await call('GET', `/console/api/users/${CUSTOMER}`, finance)).json<{ balance: string }>().balance
     const waiting = async (fen: number) => {
-      const w = await db.insertInto('withdrawals').values({ user_id: user, amount_fen: fen, channel: 'weixin', created_at: s.clock.now() }).returning('id').executeTakeFirstOrThrow()
-      await db.insertInto('wallet_entries').values({ user_id: user, kind: 2, amount_fen: -fen, withdrawal_id: w.id, created_at: s.clock.now() }).execute()
+      const w = await db
+        .insertInto('withdrawals')
+        .values({ user_id: user, amount_fen: fen, channel: 'weixin', created_at: s.clock.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('wallet_entries')
+        .values({ user_id: user, kind: 2, amount_fen: -fen, withdrawal_id: w.id, created_at: s.clock.now() })
+        .execute()
       return w.id
     }
     const start = await balance()
     const paid = await waiting(200_00)
     const refused = await waiting(300_00)
-    const decide = (id: number, body: object) => call('POST', `/console/api/withdrawals/${id}/decision`, finance, body)
+    const decide = (id: number, body: object) =>
+      call('POST', `/console/api/withdrawals/${id}/decision`, finance, body)
     expect((await decide(paid, { verdict: 'pay' })).statusCode).toBe(400)
     expect((await decide(paid, { verdict: 'pay', payoutRef: 'WX-0001' })).statusCode).toBe(200)
     expect((await decide(refused, { verdict: 'refuse' })).statusCode).toBe(200)
     expect((await decide(refused, { verdict: 'pay', payoutRef: 'x' })).statusCode).toBe(409)
     expect(Number(await balance())).toBeCloseTo(Number(start) - 200)
-    const detail = (await call('GET', `/console/api/withdrawals/${paid}`, finance)).json<{ withdrawal: { payout_ref: string; status: number } }>()
+    const detail = (await call('GET', `/console/api/withdrawals/${paid}`, finance)).json<{
+      withdrawal: { payout_ref: string; status: number }
+    }>()
     expect(detail.withdrawal).toMatchObject({ payout_ref: 'WX-0001', status: 1 })
   })
 
   it('refunds: a grant records the refund and gives stock and coupon back; a refusal returns the order to where it was', async () => {
     const { db } = s.app.ctx
     const finance = await session('finance')
-    const [asked] = await db.selectFrom('orders').selectAll().where('status', '=', -3).orderBy('id').limit(1).execute()
+    const [asked] = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', -3)
+      .orderBy('id')
+      .limit(1)
+      .execute()
     if (!asked) throw new Error('the demo has a refund asked')
-    const coupon = await db.selectFrom('user_coupons').select('id').where('order_id', 'is', null).limit(1).executeTakeFirstOrThrow()
+    const coupon = await db
+      .selectFrom('user_coupons')
+      .select('id')
+      .where('order_id', 'is', null)
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await db.updateTable('user_coupons').set({ order_id: asked.id }).where('id', '=', coupon.id).execute()
-    await db.updateTable('orders').set({ user_coupon_id: coupon.id, held_stock: 2 }).where('id', '=', asked.id).execute()
-    const stock = async () => (await db.selectFrom('goods_specs').select('stock').where('id', '=', asked.spec_id ?? 0).executeTakeFirstOrThrow()).stock
+    await db
+      .updateTable('orders')
+      .set({ user_coupon_id: coupon.id, held_stock: 2 })
+      .where('id', '=', asked.id)
+      .execute()
+    const stock = async () =>
+      (
+        await db
+          .selectFrom('goods_specs')
+          .select('stock')
+          .where('id', '=', asked.spec_id ?? 0)
+          .executeTakeFirstOrThrow()
+      ).stock
     const before = await stock()
-    const decide = (id: number, body: object) => call('POST', `/console/api/refunds/${id}/decision`, finance, body)
+    const decide = (id: number, body: object) =>
+      call('POST', `/console/api/refunds/${id}/decision`, finance, body)
     expect((await decide(asked.id, { verdict: 'grant' })).statusCode).toBe(200)
     expect((await decide(asked.id, { verdict: 'grant' })).statusCode).toBe(409)
     expect(await stock()).toBe(before + 2)
-    expect((await db.selectFrom('user_coupons').select('order_id').where('id', '=', coupon.id).executeTakeFirstOrThrow()).order_id).toBeNull()
-    const order = (await call('GET', `/console/api/orders/${asked.order_no}`, finance)).json<{ order: { status: number }; refunds: unknown[] }>()
+    expect(
+      (
+        await db
+          .selectFrom('user_coupons')
+          .select('order_id')
+          .where('id', '=', coupon.id)
+          .executeTakeFirstOrThrow()
+      ).order_id,
+    ).toBeNull()
+    const order = (await call('GET', `/console/api/orders/${asked.order_no}`, finance)).json<{
+      order: { status: number }
+      refunds: unknown[]
+    }>()
     expect(order.order.status).toBe(-2)
     expect(order.refunds).toHaveLength(1)
 
     // a grouped order a supplier had taken goes back to 3, any other to 2
-    const other = await db.selectFrom('orders').select(['id', 'kind']).where('status', 'in', [2, 3]).where('kind', '=', 2).limit(1).executeTakeFirstOrThrow()
-    await db.updateTable('orders').set({ status: -3, seller_id: await userId('13800000003') }).where('id', '=', other.id).execute()
+    const other = await db
+      .selectFrom('orders')
+      .select(['id', 'kind'])
+      .where('status', 'in', [2, 3])
+      .where('kind', '=', 2)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('orders')
+      .set({ status: -3, seller_id: await userId('13800000003') })
+      .where('id', '=', other.id)
+      .execute()
     expect((await decide(other.id, { verdict: 'refuse' })).statusCode).toBe(400)
     expect((await decide(other.id, { verdict: 'refuse', reason: '已发货' })).statusCode).toBe(200)
-    expect((await db.selectFrom('orders').select('status').where('id', '=', other.id).executeTakeFirstOrThrow()).status).toBe(3)
+    expect(
+      (await db.selectFrom('orders').select('status').where('id', '=', other.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe(3)
   })
 })

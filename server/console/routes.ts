@@ -110,435 +110,566 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/console', (_req, reply) => reply.redirect('/console/'))
 
-  app.register(
-    async (api) => {
-      await api.register(fastifyCookie)
+  app.register(async (api) => {
+    await api.register(fastifyCookie)
 
-      const refuse = (reply: FastifyReply, code: number, msg: string) => reply.code(code).send({ ok: false, msg })
+    const refuse = (reply: FastifyReply, code: number, msg: string) =>
+      reply.code(code).send({ ok: false, msg })
 
-      // Who asks, and whether a change comes from our own page.
-      api.addHook('onRequest', async (req, reply) => {
-        const path = req.url.split('?')[0] ?? ''
-        const change = req.method !== 'GET' && req.method !== 'HEAD'
-        reply.header('Cache-Control', 'no-store')
-        if (change && !originAllowed(req, ctx.settings.publicOrigin)) return refuse(reply, 403, '请求来源不被允许')
-        if (path === '/console/api/sign-in') return
-        const s = await sessionOf(db, req.cookies[COOKIE] ?? '', ctx.now())
-        if (!s) return refuse(reply, 401, '请先登录')
-        if (change && !sameToken(String(req.headers['x-csrf-token'] ?? ''), s.csrf)) return refuse(reply, 403, '页面已过期，请刷新')
-        req.operator = s.operator
-        const free = path === '/console/api/me' || path === '/console/api/password' || path === '/console/api/sign-out'
-        if (s.operator.mustChange && !free) return refuse(reply, 403, '请先修改初始密码')
+    // Who asks, and whether a change comes from our own page.
+    api.addHook('onRequest', async (req, reply) => {
+      const path = req.url.split('?')[0] ?? ''
+      const change = req.method !== 'GET' && req.method !== 'HEAD'
+      reply.header('Cache-Control', 'no-store')
+      if (change && !originAllowed(req, ctx.settings.publicOrigin))
+        return refuse(reply, 403, '请求来源不被允许')
+      if (path === '/console/api/sign-in') return
+      const s = await sessionOf(db, req.cookies[COOKIE] ?? '', ctx.now())
+      if (!s) return refuse(reply, 401, '请先登录')
+      if (change && !sameToken(String(req.headers['x-csrf-token'] ?? ''), s.csrf))
+        return refuse(reply, 403, '页面已过期，请刷新')
+      req.operator = s.operator
+      const free =
+        path === '/console/api/me' || path === '/console/api/password' || path === '/console/api/sign-out'
+      if (s.operator.mustChange && !free) return refuse(reply, 403, '请先修改初始密码')
+    })
+
+    const setCookie = (req: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) =>
+      reply.setCookie(COOKIE, value, {
+        path: '/console/',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: ownOrigin(req, ctx.settings.publicOrigin).startsWith('https:'),
+        maxAge,
       })
 
-      const setCookie = (req: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) =>
-        reply.setCookie(COOKIE, value, {
-          path: '/console/',
-          httpOnly: true,
-          sameSite: 'strict',
-          secure: ownOrigin(req, ctx.settings.publicOrigin).startsWith('https:'),
-          maxAge,
-        })
+    api.post('/console/api/sign-in', async (req, reply) => {
+      const b = (req.body ?? {}) as Body
+      const name = str(b.name, 64)
+      const password = typeof b.password === 'string' ? b.password.slice(0, 200) : ''
+      if (!name || !password) return refuse(reply, 400, '请输入用户名和密码')
+      const attempt = await throttle.begin(`operator:${name}`, clientOf(req))
+      if (!attempt) return refuse(reply, 429, '尝试次数过多，请稍后再试')
+      if (attempt.delayMs > 0) await new Promise((r) => setTimeout(r, attempt.delayMs))
+      const operator = await checkPassword(db, name, password)
+      if (!operator) return refuse(reply, 401, '用户名或密码错误')
+      await attempt.succeeded()
+      const s = await openSession(db, operator.id, ctx.now())
+      setCookie(req, reply, s.token, 8 * 3600)
+      return { ok: true, operator, csrf: s.csrf }
+    })
 
-      api.post('/console/api/sign-in', async (req, reply) => {
-        const b = (req.body ?? {}) as Body
-        const name = str(b.name, 64)
-        const password = typeof b.password === 'string' ? b.password.slice(0, 200) : ''
-        if (!name || !password) return refuse(reply, 400, '请输入用户名和密码')
-        const attempt = await throttle.begin(`operator:${name}`, clientOf(req))
-        if (!attempt) return refuse(reply, 429, '尝试次数过多，请稍后再试')
-        if (attempt.delayMs > 0) await new Promise((r) => setTimeout(r, attempt.delayMs))
-        const operator = await checkPassword(db, name, password)
-        if (!operator) return refuse(reply, 401, '用户名或密码错误')
-        await attempt.succeeded()
-        const s = await openSession(db, operator.id, ctx.now())
-        setCookie(req, reply, s.token, 8 * 3600)
-        return { ok: true, operator, csrf: s.csrf }
+    api.post('/console/api/sign-out', async (req, reply) => {
+      await closeSession(db, req.cookies[COOKIE] ?? '')
+      setCookie(req, reply, '', 0)
+      return { ok: true }
+    })
+
+    api.get('/console/api/me', async (req) => {
+      const s = await sessionOf(db, req.cookies[COOKIE] ?? '', ctx.now())
+      return { ok: true, operator: req.operator, csrf: s?.csrf ?? '' }
+    })
+
+    api.post('/console/api/password', async (req, reply) => {
+      const me = req.operator as Operator
+      const b = (req.body ?? {}) as Body
+      const current = typeof b.current === 'string' ? b.current : ''
+      const next = typeof b.next === 'string' ? b.next : ''
+      if (next.length < MIN_PASSWORD || next.length > 200)
+        return refuse(reply, 400, `新密码至少 ${MIN_PASSWORD} 个字符`)
+      if (next === current) return refuse(reply, 400, '新密码不能与原密码相同')
+      if (!(await checkPassword(db, me.name, current))) return refuse(reply, 400, '原密码错误')
+      await transact(db, async (tx) => {
+        await changePassword(tx, me.id, next)
+        await audit(tx, me, { action: 'operator.password', target: me.name }, ctx.now())
       })
+      return { ok: true }
+    })
 
-      api.post('/console/api/sign-out', async (req, reply) => {
-        await closeSession(db, req.cookies[COOKIE] ?? '')
-        setCookie(req, reply, '', 0)
-        return { ok: true }
+    /** Registers an endpoint of CONSOLE_API behind its roles. */
+    const route = <K extends keyof typeof CONSOLE_API>(
+      key: K,
+      handler: (req: FastifyRequest, reply: FastifyReply, me: Operator) => unknown,
+    ) => {
+      const { method, path, roles } = CONSOLE_API[key]
+      api.route({
+        method,
+        url: path,
+        handler: async (req, reply) => {
+          const me = req.operator as Operator
+          if (!(roles as readonly string[]).includes(me.role)) return refuse(reply, 403, '无权访问')
+          return handler(req, reply, me)
+        },
       })
+    }
+    const param = (req: FastifyRequest, name: string) =>
+      String((req.params as Record<string, string>)[name] ?? '')
+    const body = (req: FastifyRequest) => (req.body ?? {}) as Body
 
-      api.get('/console/api/me', async (req) => {
-        const s = await sessionOf(db, req.cookies[COOKIE] ?? '', ctx.now())
-        return { ok: true, operator: req.operator, csrf: s?.csrf ?? '' }
+    /** Runs a decision and its audit row together; 409 when the row was not where the decision starts. */
+    const decide = async (
+      reply: FastifyReply,
+      me: Operator,
+      run: (
+        tx: Db,
+      ) => Promise<{ action: string; target: string; before?: unknown; after?: unknown } | undefined>,
+    ) => {
+      const done = await transact(db, async (tx) => {
+        const entry = await run(tx)
+        if (entry) await audit(tx, me, entry, ctx.now())
+        return entry
       })
+      return done ? { ok: true } : refuse(reply, 409, '该记录已被处理或不存在')
+    }
 
-      api.post('/console/api/password', async (req, reply) => {
-        const me = req.operator as Operator
-        const b = (req.body ?? {}) as Body
-        const current = typeof b.current === 'string' ? b.current : ''
-        const next = typeof b.next === 'string' ? b.next : ''
-        if (next.length < MIN_PASSWORD || next.length > 200) return refuse(reply, 400, `新密码至少 ${MIN_PASSWORD} 个字符`)
-        if (next === current) return refuse(reply, 400, '新密码不能与原密码相同')
-        if (!(await checkPassword(db, me.name, current))) return refuse(reply, 400, '原密码错误')
-        await transact(db, async (tx) => {
-          await changePassword(tx, me.id, next)
-          await audit(tx, me, { action: 'operator.password', target: me.name }, ctx.now())
-        })
-        return { ok: true }
-      })
+    // ---- merchant applications
 
-      /** Registers an endpoint of CONSOLE_API behind its roles. */
-      const route = <K extends keyof typeof CONSOLE_API>(
-        key: K,
-        handler: (req: FastifyRequest, reply: FastifyReply, me: Operator) => unknown,
-      ) => {
-        const { method, path, roles } = CONSOLE_API[key]
-        api.route({
-          method,
-          url: path,
-          handler: async (req, reply) => {
-            const me = req.operator as Operator
-            if (!(roles as readonly string[]).includes(me.role)) return refuse(reply, 403, '无权访问')
-            return handler(req, reply, me)
-          },
-        })
-      }
-      const param = (req: FastifyRequest, name: string) => String((req.params as Record<string, string>)[name] ?? '')
-      const body = (req: FastifyRequest) => (req.body ?? {}) as Body
+    route('applications', async (req) => {
+      const q = req.query as Body
+      const state = ['pending', 'accepted', 'refused'].includes(str(q.state)) ? str(q.state) : 'pending'
+      const page = pageOf(q)
+      const base = db.selectFrom('applications').where('state', '=', state)
+      const [rows, total] = await Promise.all([
+        base
+          .select(['user_id', 'title', 'tel', 'category', 'city', 'state', 'created_at'])
+          .orderBy('created_at')
+          .orderBy('id')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(total.n), page, size: PAGE_SIZE }
+    })
 
-      /** Runs a decision and its audit row together; 409 when the row was not where the decision starts. */
-      const decide = async (
-        reply: FastifyReply,
-        me: Operator,
-        run: (tx: Db) => Promise<{ action: string; target: string; before?: unknown; after?: unknown } | undefined>,
-      ) => {
-        const done = await transact(db, async (tx) => {
-          const entry = await run(tx)
-          if (entry) await audit(tx, me, entry, ctx.now())
-          return entry
-        })
-        return done ? { ok: true } : refuse(reply, 409, '该记录已被处理或不存在')
-      }
-
-      // ---- merchant applications
-
-      route('applications', async (req) => {
-        const q = req.query as Body
-        const state = ['pending', 'accepted', 'refused'].includes(str(q.state)) ? str(q.state) : 'pending'
-        const page = pageOf(q)
-        const base = db.selectFrom('applications').where('state', '=', state)
-        const [rows, total] = await Promise.all([
-          base
-            .select(['user_id', 'title', 'tel', 'category', 'city', 'state', 'created_at'])
-            .orderBy('created_at')
-            .orderBy('id')
-            .limit(PAGE_SIZE)
-            .offset((page - 1) * PAGE_SIZE)
-            .execute(),
-          base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    route('application', async (req, reply) => {
+      const userId = intOf(param(req, 'userId'))
+      const a = await db
+        .selectFrom('applications as a')
+        .leftJoin('store_categories as c', 'c.storeid', 'a.category')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select([
+          'a.user_id',
+          'a.state',
+          'a.category',
+          'c.title as category_title',
+          'a.erji',
+          'a.title',
+          'a.tel',
+          'a.city',
+          'a.address',
+          'a.lon',
+          'a.lat',
+          'a.id_front',
+          'a.id_back',
+          'a.licence',
+          'a.created_at',
+          'a.decided_at',
+          'a.reason',
+          'u.tel as account',
         ])
-        return { rows, total: Number(total.n), page, size: PAGE_SIZE }
-      })
+        .where('a.user_id', '=', userId)
+        .executeTakeFirst()
+      if (!a) return refuse(reply, 404, '申请不存在')
+      return { ok: true, application: a }
+    })
 
-      route('application', async (req, reply) => {
-        const userId = intOf(param(req, 'userId'))
-        const a = await db
-          .selectFrom('applications as a')
-          .leftJoin('store_categories as c', 'c.storeid', 'a.category')
-          .innerJoin('users as u', 'u.id', 'a.user_id')
+    // The private identity and licence pictures: only here, to the roles that review.
+    route('picture', async (req, reply) => {
+      const row = await findUpload(db, intOf(param(req, 'id')))
+      const data = row && readUpload(ctx.settings.dataDir, row)
+      if (!row || !data) return refuse(reply, 404, '图片不存在')
+      return reply
+        .header('Content-Type', row.mime)
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(data)
+    })
+
+    route('decideApplication', async (req, reply, me) => {
+      const userId = intOf(param(req, 'userId'))
+      const b = body(req)
+      const decision = str(b.decision)
+      const reason = str(b.reason, 200)
+      if (decision !== 'accepted' && decision !== 'refused') return refuse(reply, 400, '请选择通过或拒绝')
+      if (decision === 'refused' && !reason) return refuse(reply, 400, '请填写拒绝原因')
+      return decide(reply, me, async (tx) =>
+        (await decideApplication(tx, userId, decision, ctx.now(), reason))
+          ? {
+              action: `application.${decision}`,
+              target: `user:${userId}`,
+              before: { state: 'pending' },
+              after: { state: decision, reason },
+            }
+          : undefined,
+      )
+    })
+
+    // ---- goods
+
+    route('goods', async (req) => {
+      const q = req.query as Body
+      const status = [0, 2, 3].includes(intOf(q.status)) ? intOf(q.status) : 0
+      const page = pageOf(q)
+      const base = db
+        .selectFrom('goods as g')
+        .leftJoin('users as u', 'u.id', 'g.seller_id')
+        .where('g.status', '=', status)
+      const [rows, total] = await Promise.all([
+        base
           .select([
-            'a.user_id',
-            'a.state',
-            'a.category',
-            'c.title as category_title',
-            'a.erji',
-            'a.title',
-            'a.tel',
-            'a.city',
-            'a.address',
-            'a.lon',
-            'a.lat',
-            'a.id_front',
-            'a.id_back',
-            'a.licence',
-            'a.created_at',
-            'a.decided_at',
-            'a.reason',
-            'u.tel as account',
+            'g.id',
+            'g.title',
+            'g.price',
+            'g.city',
+            'g.status',
+            'g.review_reason',
+            'g.created_at',
+            'u.tel as seller',
           ])
-          .where('a.user_id', '=', userId)
-          .executeTakeFirst()
-        if (!a) return refuse(reply, 404, '申请不存在')
-        return { ok: true, application: a }
+          .orderBy('g.id')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        rows: rows.map((r) => ({ ...r, price: yuan(r.price) })),
+        total: Number(total.n),
+        page,
+        size: PAGE_SIZE,
+      }
+    })
+
+    route('decideGoods', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const b = body(req)
+      const verdict = str(b.verdict) as GoodsVerdict
+      const reason = str(b.reason, 200)
+      if (!['accept', 'refuse', 'offShelf'].includes(verdict)) return refuse(reply, 400, '请选择处理方式')
+      if (verdict !== 'accept' && !reason) return refuse(reply, 400, '请填写原因')
+      return decide(reply, me, async (tx) => {
+        const before = await tx.selectFrom('goods').select(['status']).where('id', '=', id).executeTakeFirst()
+        if (!before || !(await reviewGoods(tx, id, verdict, reason))) return undefined
+        const after = await tx
+          .selectFrom('goods')
+          .select(['status', 'review_reason'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        return { action: `goods.${verdict}`, target: `goods:${id}`, before, after }
       })
+    })
 
-      // The private identity and licence pictures: only here, to the roles that review.
-      route('picture', async (req, reply) => {
-        const row = await findUpload(db, intOf(param(req, 'id')))
-        const data = row && readUpload(ctx.settings.dataDir, row)
-        if (!row || !data) return refuse(reply, 404, '图片不存在')
-        return reply
-          .header('Content-Type', row.mime)
-          .header('Cache-Control', 'private, no-store')
-          .header('Content-Security-Policy', "default-src 'none'; sandbox")
-          .send(data)
-      })
+    // ---- withdrawals
 
-      route('decideApplication', async (req, reply, me) => {
-        const userId = intOf(param(req, 'userId'))
-        const b = body(req)
-        const decision = str(b.decision)
-        const reason = str(b.reason, 200)
-        if (decision !== 'accepted' && decision !== 'refused') return refuse(reply, 400, '请选择通过或拒绝')
-        if (decision === 'refused' && !reason) return refuse(reply, 400, '请填写拒绝原因')
-        return decide(reply, me, async (tx) =>
-          (await decideApplication(tx, userId, decision, ctx.now(), reason))
-            ? { action: `application.${decision}`, target: `user:${userId}`, before: { state: 'pending' }, after: { state: decision, reason } }
-            : undefined,
-        )
-      })
+    route('withdrawals', async (req) => {
+      const q = req.query as Body
+      const status = [0, 1, 2].includes(intOf(q.status)) ? intOf(q.status) : WITHDRAWAL.waiting
+      const page = pageOf(q)
+      const base = db
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .where('w.status', '=', status)
+      const [rows, total] = await Promise.all([
+        base
+          .select([
+            'w.id',
+            'u.tel',
+            'w.amount_fen',
+            'w.channel',
+            'w.status',
+            'w.payout_ref',
+            'w.created_at',
+            'w.decided_at',
+          ])
+          .orderBy('w.id')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        rows: rows.map(({ amount_fen, ...r }) => ({ ...r, amount: yuan(amount_fen) })),
+        total: Number(total.n),
+        page,
+        size: PAGE_SIZE,
+      }
+    })
 
-      // ---- goods
-
-      route('goods', async (req) => {
-        const q = req.query as Body
-        const status = [0, 2, 3].includes(intOf(q.status)) ? intOf(q.status) : 0
-        const page = pageOf(q)
-        const base = db.selectFrom('goods as g').leftJoin('users as u', 'u.id', 'g.seller_id').where('g.status', '=', status)
-        const [rows, total] = await Promise.all([
-          base
-            .select(['g.id', 'g.title', 'g.price', 'g.city', 'g.status', 'g.review_reason', 'g.created_at', 'u.tel as seller'])
-            .orderBy('g.id')
-            .limit(PAGE_SIZE)
-            .offset((page - 1) * PAGE_SIZE)
-            .execute(),
-          base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    route('withdrawal', async (req, reply) => {
+      const w = await db
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .leftJoin('withdrawal_methods as m', 'm.id', 'w.method_id')
+        .select([
+          'w.id',
+          'w.user_id',
+          'u.tel',
+          'w.amount_fen',
+          'w.channel',
+          'w.status',
+          'w.payout_ref',
+          'w.created_at',
+          'm.title as method',
+          'm.holder',
+          'm.bank',
+          'm.kahao',
         ])
-        return { rows: rows.map((r) => ({ ...r, price: yuan(r.price) })), total: Number(total.n), page, size: PAGE_SIZE }
-      })
+        .where('w.id', '=', intOf(param(req, 'id')))
+        .executeTakeFirst()
+      if (!w) return refuse(reply, 404, '提现记录不存在')
+      const { amount_fen, kahao, ...rest } = w
+      return {
+        ok: true,
+        withdrawal: { ...rest, amount: yuan(amount_fen), card: kahao ? `****${kahao.slice(-4)}` : '' },
+        balance: yuan(await balanceFen(db, w.user_id)),
+        statement: await statementOf(db, w.user_id),
+      }
+    })
 
-      route('decideGoods', async (req, reply, me) => {
-        const id = intOf(param(req, 'id'))
-        const b = body(req)
-        const verdict = str(b.verdict) as GoodsVerdict
-        const reason = str(b.reason, 200)
-        if (!['accept', 'refuse', 'offShelf'].includes(verdict)) return refuse(reply, 400, '请选择处理方式')
-        if (verdict !== 'accept' && !reason) return refuse(reply, 400, '请填写原因')
-        return decide(reply, me, async (tx) => {
-          const before = await tx.selectFrom('goods').select(['status']).where('id', '=', id).executeTakeFirst()
-          if (!before || !(await reviewGoods(tx, id, verdict, reason))) return undefined
-          const after = await tx.selectFrom('goods').select(['status', 'review_reason']).where('id', '=', id).executeTakeFirstOrThrow()
-          return { action: `goods.${verdict}`, target: `goods:${id}`, before, after }
-        })
-      })
+    route('decideWithdrawal', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const b = body(req)
+      const verdict = str(b.verdict)
+      const payoutRef = str(b.payoutRef, 100)
+      if (verdict !== 'pay' && verdict !== 'refuse') return refuse(reply, 400, '请选择打款或拒绝')
+      if (verdict === 'pay' && !payoutRef) return refuse(reply, 400, '请填写打款流水号')
+      return decide(reply, me, async (tx) =>
+        (await decideWithdrawal(tx, id, verdict === 'pay', ctx.now(), payoutRef))
+          ? {
+              action: `withdrawal.${verdict}`,
+              target: `withdrawal:${id}`,
+              before: { status: WITHDRAWAL.waiting },
+              after: { status: verdict === 'pay' ? WITHDRAWAL.paid : WITHDRAWAL.refused, payoutRef },
+            }
+          : undefined,
+      )
+    })
 
-      // ---- withdrawals
+    // ---- refunds asked by customers
 
-      route('withdrawals', async (req) => {
-        const q = req.query as Body
-        const status = [0, 1, 2].includes(intOf(q.status)) ? intOf(q.status) : WITHDRAWAL.waiting
-        const page = pageOf(q)
-        const base = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').where('w.status', '=', status)
-        const [rows, total] = await Promise.all([
-          base
-            .select(['w.id', 'u.tel', 'w.amount_fen', 'w.channel', 'w.status', 'w.payout_ref', 'w.created_at', 'w.decided_at'])
-            .orderBy('w.id')
-            .limit(PAGE_SIZE)
-            .offset((page - 1) * PAGE_SIZE)
-            .execute(),
-          base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        ])
-        return {
-          rows: rows.map(({ amount_fen, ...r }) => ({ ...r, amount: yuan(amount_fen) })),
-          total: Number(total.n),
-          page,
-          size: PAGE_SIZE,
-        }
-      })
+    route('refunds', async (req) => {
+      const page = pageOf(req.query)
+      const base = db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .where('o.status', '=', REFUND_ASKED)
+      const [rows, total] = await Promise.all([
+        base
+          .select(['o.id', 'o.order_no', 'o.kind', 'o.title', 'o.pay_fen', 'o.paid_at', 'u.tel'])
+          .orderBy('o.id')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        rows: rows.map(({ pay_fen, ...r }) => ({ ...r, amount: yuan(pay_fen) })),
+        total: Number(total.n),
+        page,
+        size: PAGE_SIZE,
+      }
+    })
 
-      route('withdrawal', async (req, reply) => {
-        const w = await db
-          .selectFrom('withdrawals as w')
-          .innerJoin('users as u', 'u.id', 'w.user_id')
-          .leftJoin('withdrawal_methods as m', 'm.id', 'w.method_id')
-          .select(['w.id', 'w.user_id', 'u.tel', 'w.amount_fen', 'w.channel', 'w.status', 'w.payout_ref', 'w.created_at', 'm.title as method', 'm.holder', 'm.bank', 'm.kahao'])
-          .where('w.id', '=', intOf(param(req, 'id')))
-          .executeTakeFirst()
-        if (!w) return refuse(reply, 404, '提现记录不存在')
-        const { amount_fen, kahao, ...rest } = w
-        return {
-          ok: true,
-          withdrawal: { ...rest, amount: yuan(amount_fen), card: kahao ? `****${kahao.slice(-4)}` : '' },
-          balance: yuan(await balanceFen(db, w.user_id)),
-          statement: await statementOf(db, w.user_id),
-        }
-      })
-
-      route('decideWithdrawal', async (req, reply, me) => {
-        const id = intOf(param(req, 'id'))
-        const b = body(req)
-        const verdict = str(b.verdict)
-        const payoutRef = str(b.payoutRef, 100)
-        if (verdict !== 'pay' && verdict !== 'refuse') return refuse(reply, 400, '请选择打款或拒绝')
-        if (verdict === 'pay' && !payoutRef) return refuse(reply, 400, '请填写打款流水号')
-        return decide(reply, me, async (tx) =>
-          (await decideWithdrawal(tx, id, verdict === 'pay', ctx.now(), payoutRef))
+    route('decideRefund', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const b = body(req)
+      const verdict = str(b.verdict)
+      const reason = str(b.reason, 200)
+      if (verdict !== 'grant' && verdict !== 'refuse') return refuse(reply, 400, '请选择同意或拒绝')
+      if (verdict === 'refuse' && !reason) return refuse(reply, 400, '请填写拒绝原因')
+      return decide(reply, me, async (tx) => {
+        if (verdict === 'grant')
+          return (await grantRefund(tx, id, ctx.now()))
             ? {
-                action: `withdrawal.${verdict}`,
-                target: `withdrawal:${id}`,
-                before: { status: WITHDRAWAL.waiting },
-                after: { status: verdict === 'pay' ? WITHDRAWAL.paid : WITHDRAWAL.refused, payoutRef },
+                action: 'refund.grant',
+                target: `order:${id}`,
+                before: { status: REFUND_ASKED },
+                after: { status: -2 },
               }
-            : undefined,
-        )
+            : undefined
+        const back = await refuseRefund(tx, id)
+        return back === undefined
+          ? undefined
+          : {
+              action: 'refund.refuse',
+              target: `order:${id}`,
+              before: { status: REFUND_ASKED },
+              after: { status: back, reason },
+            }
       })
+    })
 
-      // ---- refunds asked by customers
+    // ---- look-ups
 
-      route('refunds', async (req) => {
-        const page = pageOf(req.query)
-        const base = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').where('o.status', '=', REFUND_ASKED)
-        const [rows, total] = await Promise.all([
-          base
-            .select(['o.id', 'o.order_no', 'o.kind', 'o.title', 'o.pay_fen', 'o.paid_at', 'u.tel'])
-            .orderBy('o.id')
-            .limit(PAGE_SIZE)
-            .offset((page - 1) * PAGE_SIZE)
-            .execute(),
-          base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    route('user', async (req, reply) => {
+      const user = await findUserByTel(db, param(req, 'tel'))
+      if (!user) return refuse(reply, 404, '用户不存在')
+      const [orders, bookings, statement, balance] = await Promise.all([
+        db
+          .selectFrom('orders')
+          .select(['id', 'order_no', 'kind', 'title', 'status', 'pay_fen', 'created_at'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(50)
+          .execute(),
+        db
+          .selectFrom('bookings')
+          .select(['id', 'no', 'storeid', 'item', 'day', 'status', 'created_at'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(50)
+          .execute(),
+        statementOf(db, user.id),
+        balanceFen(db, user.id),
+      ])
+      return {
+        ok: true,
+        user: {
+          id: user.id,
+          tel: user.tel,
+          nickname: user.nickname,
+          role: user.role,
+          storeid: user.storeid,
+          created_at: user.created_at,
+        },
+        orders: orders.map(({ pay_fen, ...o }) => ({ ...o, amount: yuan(pay_fen) })),
+        bookings,
+        balance: yuan(balance),
+        statement,
+      }
+    })
+
+    route('order', async (req, reply) => {
+      const order = await db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select([
+          'o.id',
+          'o.order_no',
+          'o.kind',
+          'o.title',
+          'o.status',
+          'o.total_fen',
+          'o.discount_fen',
+          'o.pay_fen',
+          'o.created_at',
+          'o.paid_at',
+          'o.consignee',
+          'o.address',
+          'u.tel',
         ])
-        return {
-          rows: rows.map(({ pay_fen, ...r }) => ({ ...r, amount: yuan(pay_fen) })),
-          total: Number(total.n),
-          page,
-          size: PAGE_SIZE,
-        }
-      })
+        .where('o.order_no', '=', param(req, 'orderNo').slice(0, 40))
+        .executeTakeFirst()
+      if (!order) return refuse(reply, 404, '订单不存在')
+      const [lines, payments, refunds] = await Promise.all([
+        db
+          .selectFrom('order_lines')
+          .select(['title', 'unit_fen', 'count'])
+          .where('order_id', '=', order.id)
+          .orderBy('sort')
+          .execute(),
+        db
+          .selectFrom('payments')
+          .select(['channel', 'ref', 'amount_fen', 'created_at'])
+          .where('order_id', '=', order.id)
+          .execute(),
+        db
+          .selectFrom('refunds')
+          .select(['channel', 'amount_fen', 'created_at'])
+          .where('order_id', '=', order.id)
+          .execute(),
+      ])
+      const { total_fen, discount_fen, pay_fen, ...o } = order
+      return {
+        ok: true,
+        order: { ...o, total: yuan(total_fen), discount: yuan(discount_fen), amount: yuan(pay_fen) },
+        lines: lines.map((l) => ({ title: l.title, unit: yuan(l.unit_fen), count: l.count })),
+        payments: payments.map(({ amount_fen, ...p }) => ({ ...p, amount: yuan(amount_fen) })),
+        refunds: refunds.map(({ amount_fen, ...r }) => ({ ...r, amount: yuan(amount_fen) })),
+      }
+    })
 
-      route('decideRefund', async (req, reply, me) => {
-        const id = intOf(param(req, 'id'))
-        const b = body(req)
-        const verdict = str(b.verdict)
-        const reason = str(b.reason, 200)
-        if (verdict !== 'grant' && verdict !== 'refuse') return refuse(reply, 400, '请选择同意或拒绝')
-        if (verdict === 'refuse' && !reason) return refuse(reply, 400, '请填写拒绝原因')
-        return decide(reply, me, async (tx) => {
-          if (verdict === 'grant')
-            return (await grantRefund(tx, id, ctx.now()))
-              ? { action: 'refund.grant', target: `order:${id}`, before: { status: REFUND_ASKED }, after: { status: -2 } }
-              : undefined
-          const back = await refuseRefund(tx, id)
-          return back === undefined
-            ? undefined
-            : { action: 'refund.refuse', target: `order:${id}`, before: { status: REFUND_ASKED }, after: { status: back, reason } }
-        })
-      })
+    // ---- content
 
-      // ---- look-ups
+    route('banners', async (req) => {
+      const city = str((req.query as Body).city, 40)
+      const q = db
+        .selectFrom('banners')
+        .select(['id', 'city', 'slot', 'title', 'linkid', 'type', 'sort'])
+        .where('inner_key', 'is', null)
+      const rows = await (city ? q.where('city', '=', city) : q)
+        .orderBy('city')
+        .orderBy('slot')
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(500)
+        .execute()
+      const cities = await db.selectFrom('banners').select('city').distinct().orderBy('city').execute()
+      return { rows, cities: cities.map((c) => c.city) }
+    })
 
-      route('user', async (req, reply) => {
-        const user = await findUserByTel(db, param(req, 'tel'))
-        if (!user) return refuse(reply, 404, '用户不存在')
-        const [orders, bookings, statement, balance] = await Promise.all([
-          db
-            .selectFrom('orders')
-            .select(['id', 'order_no', 'kind', 'title', 'status', 'pay_fen', 'created_at'])
-            .where('user_id', '=', user.id)
-            .orderBy('id', 'desc')
-            .limit(50)
-            .execute(),
-          db
-            .selectFrom('bookings')
-            .select(['id', 'no', 'storeid', 'item', 'day', 'status', 'created_at'])
-            .where('user_id', '=', user.id)
-            .orderBy('id', 'desc')
-            .limit(50)
-            .execute(),
-          statementOf(db, user.id),
-          balanceFen(db, user.id),
-        ])
-        return {
-          ok: true,
-          user: { id: user.id, tel: user.tel, nickname: user.nickname, role: user.role, storeid: user.storeid, created_at: user.created_at },
-          orders: orders.map(({ pay_fen, ...o }) => ({ ...o, amount: yuan(pay_fen) })),
-          bookings,
-          balance: yuan(balance),
-          statement,
-        }
-      })
-
-      route('order', async (req, reply) => {
-        const order = await db
-          .selectFrom('orders as o')
-          .innerJoin('users as u', 'u.id', 'o.user_id')
-          .select(['o.id', 'o.order_no', 'o.kind', 'o.title', 'o.status', 'o.total_fen', 'o.discount_fen', 'o.pay_fen', 'o.created_at', 'o.paid_at', 'o.consignee', 'o.address', 'u.tel'])
-          .where('o.order_no', '=', param(req, 'orderNo').slice(0, 40))
+    route('saveBanner', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const b = body(req)
+      const title = str(b.title, 40)
+      if (!title) return refuse(reply, 400, '请填写标题')
+      const next = { title, linkid: intOf(b.linkid), type: intOf(b.type), sort: intOf(b.sort) }
+      return decide(reply, me, async (tx) => {
+        const before = await tx
+          .selectFrom('banners')
+          .select(['title', 'linkid', 'type', 'sort'])
+          .where('id', '=', id)
           .executeTakeFirst()
-        if (!order) return refuse(reply, 404, '订单不存在')
-        const [lines, payments, refunds] = await Promise.all([
-          db.selectFrom('order_lines').select(['title', 'unit_fen', 'count']).where('order_id', '=', order.id).orderBy('sort').execute(),
-          db.selectFrom('payments').select(['channel', 'ref', 'amount_fen', 'created_at']).where('order_id', '=', order.id).execute(),
-          db.selectFrom('refunds').select(['channel', 'amount_fen', 'created_at']).where('order_id', '=', order.id).execute(),
-        ])
-        const { total_fen, discount_fen, pay_fen, ...o } = order
-        return {
-          ok: true,
-          order: { ...o, total: yuan(total_fen), discount: yuan(discount_fen), amount: yuan(pay_fen) },
-          lines: lines.map((l) => ({ title: l.title, unit: yuan(l.unit_fen), count: l.count })),
-          payments: payments.map(({ amount_fen, ...p }) => ({ ...p, amount: yuan(amount_fen) })),
-          refunds: refunds.map(({ amount_fen, ...r }) => ({ ...r, amount: yuan(amount_fen) })),
-        }
+        if (!before) return undefined
+        await tx.updateTable('banners').set(next).where('id', '=', id).execute()
+        return { action: 'banner.save', target: `banner:${id}`, before, after: next }
       })
+    })
 
-      // ---- content
+    route('sections', async () => ({
+      rows: await db
+        .selectFrom('featured_sections')
+        .select(['id', 'city', 'position', 'title'])
+        .orderBy('city')
+        .orderBy('position')
+        .limit(500)
+        .execute(),
+    }))
 
-      route('banners', async (req) => {
-        const city = str((req.query as Body).city, 40)
-        const q = db.selectFrom('banners').select(['id', 'city', 'slot', 'title', 'linkid', 'type', 'sort']).where('inner_key', 'is', null)
-        const rows = await (city ? q.where('city', '=', city) : q).orderBy('city').orderBy('slot').orderBy('sort').orderBy('id').limit(500).execute()
-        const cities = await db.selectFrom('banners').select('city').distinct().orderBy('city').execute()
-        return { rows, cities: cities.map((c) => c.city) }
+    route('saveSection', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const title = str(body(req).title, 40)
+      if (!title) return refuse(reply, 400, '请填写标题')
+      return decide(reply, me, async (tx) => {
+        const before = await tx
+          .selectFrom('featured_sections')
+          .select(['title'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!before) return undefined
+        await tx.updateTable('featured_sections').set({ title }).where('id', '=', id).execute()
+        return { action: 'section.save', target: `section:${id}`, before, after: { title } }
       })
+    })
 
-      route('saveBanner', async (req, reply, me) => {
-        const id = intOf(param(req, 'id'))
-        const b = body(req)
-        const title = str(b.title, 40)
-        if (!title) return refuse(reply, 400, '请填写标题')
-        const next = { title, linkid: intOf(b.linkid), type: intOf(b.type), sort: intOf(b.sort) }
-        return decide(reply, me, async (tx) => {
-          const before = await tx.selectFrom('banners').select(['title', 'linkid', 'type', 'sort']).where('id', '=', id).executeTakeFirst()
-          if (!before) return undefined
-          await tx.updateTable('banners').set(next).where('id', '=', id).execute()
-          return { action: 'banner.save', target: `banner:${id}`, before, after: next }
-        })
-      })
+    // ---- the audit log and the operators
 
-      route('sections', async () => ({
-        rows: await db.selectFrom('featured_sections').select(['id', 'city', 'position', 'title']).orderBy('city').orderBy('position').limit(500).execute(),
-      }))
+    route('auditLog', async (req) => {
+      const q = req.query as Body
+      const page = pageOf(q)
+      const { rows, total } = await auditPage(db, page, PAGE_SIZE, str(q.action, 60))
+      return { rows, total, page, size: PAGE_SIZE }
+    })
 
-      route('saveSection', async (req, reply, me) => {
-        const id = intOf(param(req, 'id'))
-        const title = str(body(req).title, 40)
-        if (!title) return refuse(reply, 400, '请填写标题')
-        return decide(reply, me, async (tx) => {
-          const before = await tx.selectFrom('featured_sections').select(['title']).where('id', '=', id).executeTakeFirst()
-          if (!before) return undefined
-          await tx.updateTable('featured_sections').set({ title }).where('id', '=', id).execute()
-          return { action: 'section.save', target: `section:${id}`, before, after: { title } }
-        })
-      })
-
-      // ---- the audit log and the operators
-
-      route('auditLog', async (req) => {
-        const q = req.query as Body
-        const page = pageOf(q)
-        const { rows, total } = await auditPage(db, page, PAGE_SIZE, str(q.action, 60))
-        return { rows, total, page, size: PAGE_SIZE }
-      })
-
-      route('operators', async () => ({
-        rows: await db.selectFrom('operators').select(['id', 'name', 'role', 'must_change', 'disabled', 'created_at']).orderBy('id').execute(),
-      }))
-    },
-  )
+    route('operators', async () => ({
+      rows: await db
+        .selectFrom('operators')
+        .select(['id', 'name', 'role', 'must_change', 'disabled', 'created_at'])
+        .orderBy('id')
+        .execute(),
+    }))
+  })
 }
 
 async function statementOf(db: Db, userId: number) {

@@ -22,10 +22,19 @@ export function grantRefund(db: Db, id: number, now: number): Promise<boolean> {
       .where('status', 'in', [...step.from])
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
-    const paid = await tx.selectFrom('payments').select(['channel', 'amount_fen']).where('order_id', '=', id).executeTakeFirst()
+    const paid = await tx
+      .selectFrom('payments')
+      .select(['channel', 'amount_fen'])
+      .where('order_id', '=', id)
+      .executeTakeFirst()
     await tx
       .insertInto('refunds')
-      .values({ order_id: id, amount_fen: paid?.amount_fen ?? order.pay_fen, channel: paid?.channel ?? '', created_at: now })
+      .values({
+        order_id: id,
+        amount_fen: paid?.amount_fen ?? order.pay_fen,
+        channel: paid?.channel ?? '',
+        created_at: now,
+      })
       .execute()
     if (order.spec_id !== null && order.held_stock > 0)
       await tx
@@ -34,7 +43,12 @@ export function grantRefund(db: Db, id: number, now: number): Promise<boolean> {
         .where('id', '=', order.spec_id)
         .execute()
     if (order.user_coupon_id !== null)
-      await tx.updateTable('user_coupons').set({ order_id: null }).where('id', '=', order.user_coupon_id).where('order_id', '=', id).execute()
+      await tx
+        .updateTable('user_coupons')
+        .set({ order_id: null })
+        .where('id', '=', order.user_coupon_id)
+        .where('order_id', '=', id)
+        .execute()
     return true
   })
 }

@@ -25,7 +25,11 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .addColumn('created_at', TIME, (c) => c.notNull())
     .addColumn('expires_at', TIME, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+  await db.schema
+    .createIndex('operator_sessions_operator')
+    .on('operator_sessions')
+    .column('operator_id')
+    .execute()
   await db.schema
     .createTable('audit_log')
     .addColumn('id', 'integer', autoId(dialect, { neverReused: true }))
@@ -38,9 +42,18 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .addColumn('after', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
   await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute()
-  await db.schema.alterTable('applications').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('goods').addColumn('review_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('withdrawals').addColumn('payout_ref', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('applications')
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('payout_ref', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema
     .createTable('refunds')
     .addColumn('id', 'integer', autoId(dialect))
