@@ -253,6 +253,21 @@ test('reviewer: an application is accepted into a store, goods are refused and t
   await auditLists(browser, ['application.accepted', 'goods.refuse', 'goods.offShelf'])
 })
 
+test('reviewer: a refused application shows its reason on the Join tab, whose form is open again', async ({ browser, request }) => {
+  await applyToJoin(request)
+  const page = await consoleAs(browser, 'reviewer')
+  await keyboard(page, page.getByRole('button', { name: '查看 南窗设计' }))
+  await keyboard(page, page.getByRole('dialog', { name: '入驻申请详情' }).getByRole('button', { name: '拒绝' }))
+  await giveReason(page, '身份证照片不清晰')
+  await expect(page.getByRole('region', { name: '入驻申请' })).toContainText('暂无申请')
+
+  const phone = await phoneAs(browser, APPLICANT)
+  await tab(phone, '入驻').click()
+  const join = phone.locator('[data-window="index"] .mrv-join')
+  await expect(join.getByRole('alert')).toHaveText('审核未通过：身份证照片不清晰')
+  await expect(join.getByRole('button', { name: '提交申请' })).toBeVisible()
+})
+
 async function waitingWithdrawals(request: APIRequestContext, amounts: string[]) {
   expect(
     (

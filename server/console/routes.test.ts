@@ -217,7 +217,7 @@ describe('decisions', () => {
     expect((await call('POST', url, reviewer, { decision: 'accepted' })).statusCode).toBe(409)
     expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({
       code: '0003',
-      msg: '审核未通过：执照不清晰',
+      msg: '审核未通过', reason: '执照不清晰',
     })
     const log = await call('GET', '/console/api/audit', await session('admin'))
     expect(log.json<{ rows: unknown[] }>().rows[0]).toMatchObject({

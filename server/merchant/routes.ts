@@ -105,8 +105,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // demo stores were set up by the operator directly, without an application
     if (!a && user.role !== 'customer')
       return { code: '0002', msg: APPLICATION_TEXT.store, data: { title: user.nickname, ycode: '' } }
-    // the operator's reason, for a Join tab that shows it; the form stays open for a new application
-    if (a) return { code: '0003', msg: a.reason ? `${APPLICATION_TEXT.refused}：${a.reason}` : APPLICATION_TEXT.refused }
+    // the operator's reason (an added field) for a Join tab that shows it; the form stays open for a new application
+    if (a) return { code: '0003', msg: APPLICATION_TEXT.refused, ...(a.reason ? { reason: a.reason } : {}) }
     return { code: '0001', msg: '' }
   })
 
