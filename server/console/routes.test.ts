@@ -217,7 +217,8 @@ describe('decisions', () => {
     expect((await call('POST', url, reviewer, { decision: 'accepted' })).statusCode).toBe(409)
     expect(await s.post('supermall/brivel/isRuzhuStore', { user: APPLICANT })).toMatchObject({
       code: '0003',
-      msg: '审核未通过', reason: '执照不清晰',
+      msg: '审核未通过',
+      reason: '执照不清晰',
     })
     const log = await call('GET', '/console/api/audit', await session('admin'))
     expect(log.json<{ rows: unknown[] }>().rows[0]).toMatchObject({
@@ -403,5 +404,13 @@ describe('decisions', () => {
       (await db.selectFrom('orders').select('status').where('id', '=', other.id).executeTakeFirstOrThrow())
         .status,
     ).toBe(3)
+    const note = await db
+      .selectFrom('messages')
+      .select(['title', 'neirong'])
+      .where('user_id', '=', await userId(CUSTOMER))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    expect(note).toEqual({ title: '退款申请未通过', neirong: expect.stringContaining('已发货') })
   })
 })

@@ -488,7 +488,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
                 after: { status: -2 },
               }
             : undefined
-        const back = await refuseRefund(tx, id)
+        const back = await refuseRefund(tx, id, reason, ctx.now())
         return back === undefined
           ? undefined
           : {

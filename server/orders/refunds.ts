@@ -1,6 +1,7 @@
 /** The operator's decision on a refund the customer asked for (state -3). */
 import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
+import { addMessage } from '../shared/messages.ts'
 import { findOrder, LADDER } from './orders.ts'
 
 export const REFUND_ASKED = -3
@@ -55,17 +56,22 @@ export function grantRefund(db: Db, id: number, now: number): Promise<boolean> {
 
 /**
  * Refuses the refund: the order goes back where it was asked from (a grouped order a supplier had
- * taken to 3, every other one to 2). The state it returns to, or undefined when not waiting.
+ * taken to 3, every other one to 2), and the customer finds the reason among their messages. The
+ * state it returns to, or undefined when not waiting.
  */
-export async function refuseRefund(db: Db, id: number): Promise<number | undefined> {
-  const order = await findOrder(db, id)
-  if (!order || order.status !== REFUND_ASKED) return undefined
-  const back = order.kind === 2 && order.seller_id !== null ? 3 : 2
-  const moved = await db
-    .updateTable('orders')
-    .set({ status: back })
-    .where('id', '=', id)
-    .where('status', '=', REFUND_ASKED)
-    .executeTakeFirst()
-  return Number(moved.numUpdatedRows) === 1 ? back : undefined
+export function refuseRefund(db: Db, id: number, reason: string, now: number): Promise<number | undefined> {
+  return transact(db, async (tx) => {
+    const order = await findOrder(tx, id)
+    if (!order || order.status !== REFUND_ASKED) return undefined
+    const back = order.kind === 2 && order.seller_id !== null ? 3 : 2
+    const moved = await tx
+      .updateTable('orders')
+      .set({ status: back })
+      .where('id', '=', id)
+      .where('status', '=', REFUND_ASKED)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return undefined
+    await addMessage(tx, order.user_id, '退款申请未通过', `订单 ${order.order_no}：${reason}`, now)
+    return back
+  })
 }
