@@ -377,6 +377,7 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
     '用户与订单查询',
     '首页内容',
     '操作日志',
+    '文章与更新',
     '运营账号',
   ]) {
     await page.getByRole('link', { name }).click()

@@ -205,6 +205,29 @@ describe('who may call the console', () => {
   })
 })
 
+describe('content', () => {
+  it('the update manifest offers the version set here; an article saved here is the content page', async () => {
+    const admin = await session('admin')
+    expect((await call('POST', '/console/api/update', admin, { version: 'v2' })).statusCode).toBe(400)
+    expect((await call('POST', '/console/api/update', admin, { version: '2.1.0' })).statusCode).toBe(200)
+    expect((await s.get('update/manifest.json')).version).toBe('2.1.0')
+    expect(
+      (
+        await call('POST', '/console/api/articles/2072', admin, {
+          title: '商户入驻协议',
+          ruzhu: '<p>第一条</p>',
+        })
+      ).statusCode,
+    ).toBe(200)
+    const saved = (await call('GET', '/console/api/articles/2072', admin)).json<{
+      article: { ruzhu: string }
+    }>()
+    expect(saved.article.ruzhu).toBe('<p>第一条</p>')
+    const log = (await call('GET', '/console/api/audit', admin)).json<{ rows: { action: string }[] }>()
+    expect(log.rows.map((r) => r.action)).toEqual(['article.save', 'update.version'])
+  })
+})
+
 describe('decisions', () => {
   it('a refused application shows its reason to the applicant, who may apply again; the log has it', async () => {
     const { user } = await pendingApplication()

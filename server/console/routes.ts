@@ -11,9 +11,11 @@ import { timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
+import { offeredVersion, offerVersion, VERSION } from '../account/app-version.ts'
 import { decideApplication } from '../merchant/accept.ts'
 import { reviewGoods, type GoodsVerdict } from '../merchant/goods-review.ts'
 import { findUpload, readUpload } from '../merchant/uploads.ts'
+import { saveArticle } from '../mine/articles.ts'
 import { grantRefund, refuseRefund, REFUND_ASKED } from '../orders/refunds.ts'
 import { clientOf, LoginThrottle } from '../security/login-throttle.ts'
 import { yuan } from '../shared/money.ts'
@@ -63,6 +65,11 @@ export const CONSOLE_API = {
   saveBanner: { method: 'POST', path: '/console/api/banners/:id', roles: ADMIN },
   sections: { method: 'GET', path: '/console/api/sections', roles: ADMIN },
   saveSection: { method: 'POST', path: '/console/api/sections/:id', roles: ADMIN },
+  articles: { method: 'GET', path: '/console/api/articles', roles: ADMIN },
+  article: { method: 'GET', path: '/console/api/articles/:id', roles: ADMIN },
+  saveArticle: { method: 'POST', path: '/console/api/articles/:id', roles: ADMIN },
+  version: { method: 'GET', path: '/console/api/update', roles: ADMIN },
+  saveVersion: { method: 'POST', path: '/console/api/update', roles: ADMIN },
   auditLog: { method: 'GET', path: '/console/api/audit', roles: ADMIN },
   operators: { method: 'GET', path: '/console/api/operators', roles: ADMIN },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: string; roles: readonly OperatorRole[] }>
@@ -650,6 +657,55 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!before) return undefined
         await tx.updateTable('featured_sections').set({ title }).where('id', '=', id).execute()
         return { action: 'section.save', target: `section:${id}`, before, after: { title } }
+      })
+    })
+
+    route('articles', async () => ({
+      rows: await db.selectFrom('articles').select(['id', 'title']).orderBy('id').limit(500).execute(),
+    }))
+
+    route('article', async (req, reply) => {
+      const a = await db
+        .selectFrom('articles')
+        .select(['id', 'title', 'ruzhu'])
+        .where('id', '=', intOf(param(req, 'id')))
+        .executeTakeFirst()
+      return a ? { ok: true, article: a } : refuse(reply, 404, '文章不存在')
+    })
+
+    route('saveArticle', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const b = body(req)
+      const title = str(b.title, 100)
+      // markup is kept as written: the app sanitises content pages before it shows them
+      const ruzhu = typeof b.ruzhu === 'string' ? b.ruzhu.slice(0, 100_000) : ''
+      if (id < 1) return refuse(reply, 400, '编号须为正整数')
+      if (!title) return refuse(reply, 400, '请填写标题')
+      return decide(reply, me, async (tx) => {
+        const before = await tx
+          .selectFrom('articles')
+          .select(['title'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        await saveArticle(tx, { id, title, ruzhu })
+        return {
+          action: 'article.save',
+          target: `article:${id}`,
+          before,
+          after: { title, length: ruzhu.length },
+        }
+      })
+    })
+
+    route('version', async () => ({ version: await offeredVersion(db) }))
+
+    route('saveVersion', async (req, reply, me) => {
+      const version = str(body(req).version, 20)
+      if (!VERSION.test(version)) return refuse(reply, 400, '版本号格式应为 1.2.3')
+      return decide(reply, me, async (tx) => {
+        const before = await offeredVersion(tx)
+        await offerVersion(tx, version)
+        return { action: 'update.version', target: 'update', before: { version: before }, after: { version } }
       })
     })
 
