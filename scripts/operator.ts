@@ -2,6 +2,7 @@
  * Operator accounts of the console, made on the server's machine:
  *   npm run operator -- add NAME --role reviewer|finance|admin
  *   npm run operator -- reset NAME
+ *   npm run operator -- disable NAME | enable NAME
  * Prints a one-time password, to be changed at the first sign-in. Uses the server's settings
  * (DATA_DIR or DATABASE_URL), so it reaches the same database.
  */
@@ -15,15 +16,17 @@ import {
   oneTimePassword,
   resetOperatorPassword,
   ROLES,
+  setOperatorDisabled,
 } from '../server/console/operators.ts'
 import { readSettings } from '../server/settings.ts'
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join('|')}
-       npm run operator -- reset NAME`
+       npm run operator -- reset NAME
+       npm run operator -- disable NAME | enable NAME`
 
 const { positionals, values } = parseArgs({ allowPositionals: true, options: { role: { type: 'string' } } })
 const [command, name] = positionals
-if ((command !== 'add' && command !== 'reset') || !name) {
+if (!['add', 'reset', 'disable', 'enable'].includes(command ?? '') || !name) {
   console.error(USAGE)
   process.exit(2)
 }
@@ -42,14 +45,20 @@ const app = await buildServer({
 let code = 0
 try {
   const password = oneTimePassword()
-  if (command === 'add') {
+  if (command === 'disable' || command === 'enable') {
+    if (!(await setOperatorDisabled(app.ctx.db, name, command === 'disable')))
+      throw new Error(`no operator ${name}`)
+    console.log(`operator ${name} ${command}d`)
+  } else if (command === 'add') {
     await addOperator(app.ctx.db, name, values.role as (typeof ROLES)[number], password, Date.now())
     console.log(`operator ${name} (${values.role}) made`)
   } else if (!(await resetOperatorPassword(app.ctx.db, name, password))) {
     throw new Error(`no operator ${name}`)
   }
-  console.log(`one-time password: ${password}`)
-  console.log('sign in at /console/ and choose a new password')
+  if (command === 'add' || command === 'reset') {
+    console.log(`one-time password: ${password}`)
+    console.log('sign in at /console/ and choose a new password')
+  }
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
   code = 1

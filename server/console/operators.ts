@@ -69,6 +69,22 @@ export async function resetOperatorPassword(db: Db, name: string, password: stri
   return true
 }
 
+/** Signs an operator out everywhere and keeps them out (or lets them back in). */
+export async function setOperatorDisabled(db: Db, name: string, disabled: boolean): Promise<boolean> {
+  const done = await db
+    .updateTable('operators')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('name', '=', name)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  if (disabled)
+    await db
+      .deleteFrom('operator_sessions')
+      .where('operator_id', 'in', db.selectFrom('operators').select('id').where('name', '=', name))
+      .execute()
+  return true
+}
+
 function toOperator(r: {
   id: number
   name: string

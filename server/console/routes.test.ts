@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
 import { storeUpload } from '../merchant/uploads.ts'
-import { addOperator, type OperatorRole } from './operators.ts'
+import { addOperator, setOperatorDisabled, type OperatorRole } from './operators.ts'
 import { CONSOLE_API, COOKIE } from './routes.ts'
 
 const PASSWORD = 'console-pass-1'
@@ -184,6 +184,13 @@ describe('who may call the console', () => {
     ).toBe(200)
     expect((await call('GET', '/console/api/audit', who)).statusCode).toBe(200)
     expect((await signIn('fresh')).statusCode).toBe(401)
+  })
+
+  it('a disabled operator is signed out everywhere and cannot sign in', async () => {
+    const admin = await session('admin')
+    expect(await setOperatorDisabled(s.app.ctx.db, 'admin', true)).toBe(true)
+    expect((await call('GET', '/console/api/audit', admin)).statusCode).toBe(401)
+    expect((await signIn('admin')).statusCode).toBe(401)
   })
 
   it('signing out ends the session on the server', async () => {
