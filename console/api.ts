@@ -19,6 +19,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The sign-in needs the second factor's code. */
+    readonly totp = false,
   ) {
     super(message)
   }
@@ -51,7 +53,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: object): 
         : `请求失败（${res.status}）`
     // a session that ended sends the operator back to the sign-in
     if (res.status === 401 && path !== '/sign-in') session.operator = undefined
-    throw new ApiError(res.status, msg)
+    const totp = typeof data === 'object' && data !== null && 'totp' in data && data.totp === true
+    throw new ApiError(res.status, msg, totp)
   }
   return data as T
 }

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
+import { generate } from 'otplib'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { settledHome } from '../e2e/support/app.ts'
 
@@ -180,6 +181,34 @@ test('sign-in: a wrong password is refused, guessing is throttled, signing out e
   expect(forged.status()).toBe(403)
 })
 
+test("a second factor turned on with a code from the QR's secret is asked for at the next sign-in", async ({
+  browser,
+}) => {
+  const page = await consoleAs(browser, 'finance')
+  await page.getByRole('link', { name: '两步验证' }).click()
+  await page.getByRole('button', { name: '开启两步验证' }).click()
+  await expect(page.getByRole('img', { name: '两步验证二维码' })).toBeVisible()
+  await axe(page, 'second factor')
+  const secret = (await page.locator('.mc-secret').textContent())?.trim() ?? ''
+  expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+  const code = (shiftS = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + shiftS })
+  await page.getByLabel(/6 位验证码/).fill(await code())
+  await page.getByRole('button', { name: '确认开启' }).click()
+  await expect(page.getByRole('status')).toContainText('两步验证已开启')
+  await expect(page.locator('.mc-secret')).toHaveCount(0)
+
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await signIn(page, 'finance', password('finance'))
+  await expect(page.getByRole('alert')).toHaveText('请输入动态验证码')
+  await page.getByLabel(/动态验证码/).fill('000000')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toHaveText('动态验证码错误或已使用')
+  // the confirming code's step is taken; the next step's code is within the window
+  await page.getByLabel(/动态验证码/).fill(await code(30))
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('finance（finance）')).toBeVisible()
+})
+
 test('a reviewer sees no finance page and the server refuses its calls', async ({ browser }) => {
   const page = await consoleAs(browser, 'reviewer')
   await expect(page.getByRole('link', { name: '入驻申请' })).toBeVisible()
@@ -253,11 +282,17 @@ test('reviewer: an application is accepted into a store, goods are refused and t
   await auditLists(browser, ['application.accepted', 'goods.refuse', 'goods.offShelf'])
 })
 
-test('reviewer: a refused application shows its reason on the Join tab, whose form is open again', async ({ browser, request }) => {
+test('reviewer: a refused application shows its reason on the Join tab, whose form is open again', async ({
+  browser,
+  request,
+}) => {
   await applyToJoin(request)
   const page = await consoleAs(browser, 'reviewer')
   await keyboard(page, page.getByRole('button', { name: '查看 南窗设计' }))
-  await keyboard(page, page.getByRole('dialog', { name: '入驻申请详情' }).getByRole('button', { name: '拒绝' }))
+  await keyboard(
+    page,
+    page.getByRole('dialog', { name: '入驻申请详情' }).getByRole('button', { name: '拒绝' }),
+  )
   await giveReason(page, '身份证照片不清晰')
   await expect(page.getByRole('region', { name: '入驻申请' })).toContainText('暂无申请')
 

@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
 import { storeUpload } from '../merchant/uploads.ts'
+import { generate } from 'otplib'
 import { addOperator, setOperatorDisabled, type OperatorRole } from './operators.ts'
+import { clearTotp } from './totp.ts'
 import { CONSOLE_API, COOKIE } from './routes.ts'
 
 const PASSWORD = 'console-pass-1'
@@ -191,6 +193,78 @@ describe('who may call the console', () => {
     expect(await setOperatorDisabled(s.app.ctx.db, 'admin', true)).toBe(true)
     expect((await call('GET', '/console/api/audit', admin)).statusCode).toBe(401)
     expect((await signIn('admin')).statusCode).toBe(401)
+  })
+
+  describe('the second factor', () => {
+    const codeAt = (secret: string, ms: number) => generate({ secret, epoch: Math.floor(ms / 1000) })
+    const signInWith = (code: string | undefined) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/console/api/sign-in',
+        headers: { host: 'localhost:80', origin: ORIGIN },
+        payload: { name: 'admin', password: PASSWORD, ...(code === undefined ? {} : { code }) },
+      })
+
+    /** An admin who turned the second factor on; its secret as the QR's text form shows it. */
+    async function enrolled(): Promise<string> {
+      const admin = await session('admin')
+      const offer = await call('POST', '/console/api/totp/offer', admin)
+      const { secret, qr, uri } = offer.json<{ secret: string; qr: string; uri: string }>()
+      expect(qr).toMatch(/^data:image\/png;base64,/)
+      expect(uri).toContain(`secret=${secret}`)
+      const wrong = (Number(await codeAt(secret, s.clock.now())) + 1) % 1_000_000
+      const bad = await call('POST', '/console/api/totp/confirm', admin, {
+        code: String(wrong).padStart(6, '0'),
+      })
+      expect(bad.statusCode).toBe(400)
+      expect((await call('GET', '/console/api/totp', admin)).json()).toMatchObject({ on: false })
+      const ok = await call('POST', '/console/api/totp/confirm', admin, {
+        code: await codeAt(secret, s.clock.now()),
+      })
+      expect(ok.statusCode).toBe(200)
+      expect((await call('GET', '/console/api/totp', admin)).json()).toMatchObject({ on: true })
+      return secret
+    }
+
+    it('is kept sealed, asked for at sign-in, and each code lets in once', async () => {
+      const secret = await enrolled()
+      const row = await s.app.ctx.db
+        .selectFrom('operators')
+        .select(['totp_secret'])
+        .where('name', '=', 'admin')
+        .executeTakeFirstOrThrow()
+      expect(row.totp_secret).not.toContain(secret)
+      expect(row.totp_secret).toMatch(/^v1\./)
+
+      const asked = await signInWith(undefined)
+      expect(asked.statusCode).toBe(401)
+      expect(asked.json()).toMatchObject({ totp: true })
+      expect(asked.cookies.find((c) => c.name === COOKIE)).toBeUndefined()
+      expect((await signInWith('000000')).statusCode).toBe(401)
+
+      // the confirming code was taken: the next step's code is needed
+      expect((await signInWith(await codeAt(secret, s.clock.now()))).statusCode).toBe(401)
+      s.clock.advance(30_000)
+      const code = await codeAt(secret, s.clock.now())
+      const res = await signInWith(code)
+      expect(res.statusCode).toBe(200)
+      expect(res.cookies.find((c) => c.name === COOKIE)?.value).toBeTruthy()
+      expect((await signInWith(code)).statusCode).toBe(401)
+      // a code from the step before still passes for a slow typist, but not one two steps back
+      s.clock.advance(30_000)
+      expect((await signInWith(await codeAt(secret, s.clock.now() - 60_000))).statusCode).toBe(401)
+      expect((await signInWith(await codeAt(secret, s.clock.now()))).statusCode).toBe(200)
+    })
+
+    it('wrong codes count as failed sign-ins; the command line clears the factor', async () => {
+      await enrolled()
+      const codes: number[] = []
+      for (let i = 0; i < 6; i++) codes.push((await signInWith('123456')).statusCode)
+      expect(codes.slice(-1)).toEqual([429])
+      s.clock.advance(31_000)
+      expect(await clearTotp(s.app.ctx.db, 'admin')).toBe(true)
+      expect((await signInWith(undefined)).statusCode).toBe(200)
+    })
   })
 
   it('signing out ends the session on the server', async () => {

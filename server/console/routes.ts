@@ -32,6 +32,7 @@ import {
   type Operator,
   type OperatorRole,
 } from './operators.ts'
+import { confirmTotp, hasTotp, offerTotp, passesTotp, totpKey } from './totp.ts'
 
 export const COOKIE = 'mrv_console'
 const PAGE_SIZE = 20
@@ -72,6 +73,9 @@ export const CONSOLE_API = {
   saveVersion: { method: 'POST', path: '/console/api/update', roles: ADMIN },
   auditLog: { method: 'GET', path: '/console/api/audit', roles: ADMIN },
   operators: { method: 'GET', path: '/console/api/operators', roles: ADMIN },
+  totp: { method: 'GET', path: '/console/api/totp', roles: ANY },
+  offerTotp: { method: 'POST', path: '/console/api/totp/offer', roles: ANY },
+  confirmTotp: { method: 'POST', path: '/console/api/totp/confirm', roles: ANY },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: string; roles: readonly OperatorRole[] }>
 
 type Body = Record<string, unknown>
@@ -114,6 +118,7 @@ function originAllowed(req: FastifyRequest, publicOrigin: string): boolean {
 export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const throttle = new LoginThrottle(db, ctx.now)
+  const key = () => totpKey(db, ctx.settings.consoleTotpKey)
 
   app.get('/console', (_req, reply) => reply.redirect('/console/'))
 
@@ -160,6 +165,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (attempt.delayMs > 0) await new Promise((r) => setTimeout(r, attempt.delayMs))
       const operator = await checkPassword(db, name, password)
       if (!operator) return refuse(reply, 401, '用户名或密码错误')
+      const code = str(b.code, 10)
+      if (!code && (await hasTotp(db, operator.id))) {
+        // the password was right: no guess to count; the form asks for the code and sends both again
+        await attempt.succeeded()
+        return reply.code(401).send({ ok: false, msg: '请输入动态验证码', totp: true })
+      }
+      if (!(await passesTotp(db, await key(), operator.id, code, ctx.now())))
+        return reply.code(401).send({ ok: false, msg: '动态验证码错误或已使用', totp: true })
       await attempt.succeeded()
       const s = await openSession(db, operator.id, ctx.now())
       setCookie(req, reply, s.token, 8 * 3600)
@@ -719,12 +732,40 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
 
     route('operators', async () => ({
-      rows: await db
-        .selectFrom('operators')
-        .select(['id', 'name', 'role', 'must_change', 'disabled', 'created_at'])
-        .orderBy('id')
-        .execute(),
+      rows: (
+        await db
+          .selectFrom('operators')
+          .select(['id', 'name', 'role', 'must_change', 'disabled', 'created_at', 'totp_secret'])
+          .orderBy('id')
+          .execute()
+      ).map(({ totp_secret, ...r }) => ({ ...r, totp: totp_secret !== '' })),
     }))
+
+    // ---- the operator's own second factor
+
+    route('totp', async (_req, _reply, me) => ({ ok: true, on: await hasTotp(db, me.id) }))
+
+    route('offerTotp', async (_req, reply, me) => {
+      if (await hasTotp(db, me.id)) return refuse(reply, 409, '已开启两步验证')
+      return { ok: true, ...(await offerTotp(db, await key(), me.id, me.name)) }
+    })
+
+    route('confirmTotp', async (req, reply, me) => {
+      const code = str(body(req).code, 10)
+      if (!/^\d{6}$/.test(code)) return refuse(reply, 400, '请输入 6 位动态验证码')
+      const k = await key()
+      const on = await transact(db, async (tx) => {
+        if (!(await confirmTotp(tx, k, me.id, code, ctx.now()))) return false
+        await audit(
+          tx,
+          me,
+          { action: 'operator.totp', target: me.name, before: { on: false }, after: { on: true } },
+          ctx.now(),
+        )
+        return true
+      })
+      return on ? { ok: true } : refuse(reply, 400, '动态验证码不正确，请重新扫码或输入')
+    })
   })
 }
 

@@ -436,6 +436,9 @@ export interface Tables {
     password_hash: string
     must_change: Generated<number>
     disabled: Generated<number>
+    totp_secret: Generated<string>
+    totp_pending: Generated<string>
+    totp_step: Generated<number>
     created_at: number
   }
   operator_sessions: {

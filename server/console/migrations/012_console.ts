@@ -14,6 +14,12 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     // 1 while the one-time password handed out at creation is still the password
     .addColumn('must_change', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    // the second factor's secret, sealed with the console's key ('' = none); and one offered but
+    // not yet confirmed by a first code
+    .addColumn('totp_secret', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('totp_pending', 'text', (c) => c.notNull().defaultTo(''))
+    // the time step of the last code taken, so a code is good once
+    .addColumn('totp_step', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
   await db.schema
