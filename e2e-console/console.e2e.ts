@@ -412,8 +412,10 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
     '用户与订单查询',
     '首页内容',
     '操作日志',
+    '优惠券',
     '文章与更新',
     '运营账号',
+    '两步验证',
   ]) {
     await page.getByRole('link', { name }).click()
     await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible()
@@ -465,4 +467,43 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   await expect(page.getByRole('cell', { name: 'banner.save' })).toBeVisible()
   await expect(page.getByRole('cell', { name: 'section.save' })).toBeVisible()
   await expect(page.getByRole('region', { name: '操作日志' })).toContainText('年末家装节')
+})
+
+test('admin: a coupon added for a customer is in their wallet, usable; ended, it shows as over; the log lists both', async ({
+  browser,
+}) => {
+  const page = await consoleAs(browser, 'admin')
+  await page.getByRole('link', { name: '优惠券' }).click()
+  await page.getByLabel('券名').fill('年终答谢券')
+  await page.getByLabel('减免金额（元）').fill('abc')
+  await page.getByRole('button', { name: '添加', exact: true }).click()
+  await expect(page.locator('#app').getByRole('alert')).toContainText('减免金额应为大于 0 的金额')
+  await page.getByLabel('减免金额（元）').fill('30')
+  await page.getByLabel(/使用门槛/).fill('300')
+  await page.getByLabel('开始日期').fill('2020-01-01')
+  await page.getByLabel(/结束日期/).fill('2099-12-31')
+  await page.getByLabel(/发放给/).fill(CUSTOMER)
+  await page.getByRole('button', { name: '添加', exact: true }).click()
+  const row = page.getByRole('region', { name: '优惠券' }).getByRole('row').filter({ hasText: '年终答谢券' })
+  await expect(row).toContainText('满 300.00 减 30.00')
+  await expect(row).toContainText('1 / 0')
+
+  const coupons = async () => {
+    const phone = await phoneAs(browser, CUSTOMER)
+    await tab(phone, '我的').click()
+    await phone.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
+    await phone.locator('[data-window="qb"]').getByRole('button', { name: '优惠券' }).click()
+    await expect(phone.locator('[data-window="youhui"] .mrv-wallet__coupon').first()).toBeVisible()
+    return phone.locator('[data-window="youhui"] .mrv-wallet__coupon').filter({ hasText: '2099-12-31' })
+  }
+  await expect(await coupons()).toContainText('可以使用')
+
+  await keyboard(page, row.getByRole('button', { name: '结束优惠券 年终答谢券' }))
+  await expect(row).toContainText('已结束')
+  // ended: its last day is yesterday, no longer 2099-12-31 (the seed's other coupons are listed)
+  await expect(await coupons()).toHaveCount(0)
+
+  await page.getByRole('link', { name: '操作日志' }).click()
+  await expect(page.getByRole('cell', { name: 'coupon.add' })).toBeVisible()
+  await expect(page.getByRole('cell', { name: 'coupon.end' })).toBeVisible()
 })

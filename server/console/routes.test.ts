@@ -309,6 +309,52 @@ describe('content', () => {
   })
 })
 
+describe('coupons', () => {
+  const held = async () =>
+    (await s.post('supermall/app/youhui', { openid: CUSTOMER })) as unknown as {
+      yid: { status: number; ktime: string; jtime: string }
+    }[]
+
+  it('a coupon added here reaches its holders; ended, it is over for them from today; the log has both', async () => {
+    const admin = await session('admin')
+    const before = (await held()).length
+    const terms = { name: '开业券', jian: '15.5', man: '100', ktime: '2020-01-01', jtime: '2999-12-31' }
+    const bad: [object, number][] = [
+      [{ ...terms, jian: '0' }, 400],
+      [{ ...terms, jian: '1.234' }, 400],
+      [{ ...terms, jian: '200' }, 400],
+      [{ ...terms, jtime: '2019-12-31' }, 400],
+      [{ ...terms, ktime: '2026-02-31' }, 400],
+      [{ ...terms, tels: ['19999999999'] }, 400],
+    ]
+    for (const [b, code] of bad)
+      expect((await call('POST', '/console/api/coupons', admin, b)).statusCode).toBe(code)
+    const add = await call('POST', '/console/api/coupons', admin, { ...terms, tels: [CUSTOMER, CUSTOMER] })
+    expect(add.statusCode).toBe(200)
+    const { id } = add.json<{ id: number }>()
+    expect(await held()).toHaveLength(before + 1)
+    expect((await held()).filter((c) => c.yid.status === 1 && c.yid.jtime === '2999-12-31')).toHaveLength(1)
+    const list = (await call('GET', '/console/api/coupons', admin)).json<{
+      rows: Record<string, unknown>[]
+    }>()
+    expect(list.rows[0]).toMatchObject({
+      id,
+      name: '开业券',
+      jian: '15.50',
+      man: '100.00',
+      held: 1,
+      used: 0,
+      state: 1,
+    })
+
+    expect((await call('POST', `/console/api/coupons/${id}/end`, admin)).statusCode).toBe(200)
+    expect((await call('POST', `/console/api/coupons/${id}/end`, admin)).statusCode).toBe(409)
+    expect((await held()).filter((c) => c.yid.jtime === '2999-12-31')).toHaveLength(0)
+    const log = (await call('GET', '/console/api/audit', admin)).json<{ rows: { action: string }[] }>()
+    expect(log.rows.map((r) => r.action)).toEqual(['coupon.end', 'coupon.add'])
+  })
+})
+
 describe('decisions', () => {
   it('a refused application shows its reason to the applicant, who may apply again; the log has it', async () => {
     const { user } = await pendingApplication()

@@ -12,12 +12,14 @@ import type { ServerContext } from '../context.ts'
 import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { offeredVersion, offerVersion, VERSION } from '../account/app-version.ts'
+import { couponState, endCoupon, issueCoupon } from '../checkout/coupons.ts'
 import { decideApplication } from '../merchant/accept.ts'
 import { reviewGoods, type GoodsVerdict } from '../merchant/goods-review.ts'
 import { findUpload, readUpload } from '../merchant/uploads.ts'
 import { saveArticle } from '../mine/articles.ts'
 import { grantRefund, refuseRefund, REFUND_ASKED } from '../orders/refunds.ts'
 import { clientOf, LoginThrottle } from '../security/login-throttle.ts'
+import { beijingDay } from '../shared/day.ts'
 import { yuan } from '../shared/money.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { balanceFen, decideWithdrawal, WITHDRAWAL } from '../wallet/ledger.ts'
@@ -66,6 +68,9 @@ export const CONSOLE_API = {
   saveBanner: { method: 'POST', path: '/console/api/banners/:id', roles: ADMIN },
   sections: { method: 'GET', path: '/console/api/sections', roles: ADMIN },
   saveSection: { method: 'POST', path: '/console/api/sections/:id', roles: ADMIN },
+  coupons: { method: 'GET', path: '/console/api/coupons', roles: ADMIN },
+  addCoupon: { method: 'POST', path: '/console/api/coupons', roles: ADMIN },
+  endCoupon: { method: 'POST', path: '/console/api/coupons/:id/end', roles: ADMIN },
   articles: { method: 'GET', path: '/console/api/articles', roles: ADMIN },
   article: { method: 'GET', path: '/console/api/articles/:id', roles: ADMIN },
   saveArticle: { method: 'POST', path: '/console/api/articles/:id', roles: ADMIN },
@@ -85,6 +90,17 @@ const intOf = (v: unknown): number => {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
   // beyond any integer column it names no row
   return /^\d{1,15}$/.test(s) && Number(s) <= 2_147_483_647 ? Number(s) : 0
+}
+/** A yuan amount with at most two decimals, in fen; undefined when it is not one. */
+const fenOf = (v: unknown): number | undefined => {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined
+}
+const isDay = (s: string) => {
+  const t = /^\d{4}-\d{2}-\d{2}$/.test(s) ? Date.parse(`${s}T00:00:00Z`) : NaN
+  // a day that does not exist (02-31) rolls over to another
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === s
 }
 const pageOf = (q: unknown): number => Math.max(1, intOf((q as Body | undefined)?.page) || 1)
 
@@ -670,6 +686,98 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!before) return undefined
         await tx.updateTable('featured_sections').set({ title }).where('id', '=', id).execute()
         return { action: 'section.save', target: `section:${id}`, before, after: { title } }
+      })
+    })
+
+    route('coupons', async (req) => {
+      const page = pageOf(req.query)
+      const [rows, total] = await Promise.all([
+        db
+          .selectFrom('coupons as c')
+          .leftJoin('user_coupons as h', 'h.coupon_id', 'c.id')
+          .select((eb) => [
+            'c.id',
+            'c.name',
+            'c.jian_fen',
+            'c.man_fen',
+            'c.ktime',
+            'c.jtime',
+            eb.fn.count<number>('h.id').as('held'),
+            eb.fn.count<number>('h.order_id').as('used'),
+          ])
+          .groupBy(['c.id', 'c.name', 'c.jian_fen', 'c.man_fen', 'c.ktime', 'c.jtime'])
+          .orderBy('c.id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .execute(),
+        db
+          .selectFrom('coupons')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      const now = ctx.now()
+      return {
+        rows: rows.map(({ jian_fen, man_fen, held, used, ...c }) => ({
+          ...c,
+          jian: yuan(jian_fen),
+          man: yuan(man_fen),
+          held: Number(held),
+          used: Number(used),
+          state: couponState(c.ktime, c.jtime, now),
+        })),
+        total: Number(total.n),
+        page,
+        size: PAGE_SIZE,
+        today: beijingDay(now),
+      }
+    })
+
+    route('addCoupon', async (req, reply, me) => {
+      const b = body(req)
+      const name = str(b.name, 40)
+      const jianFen = fenOf(b.jian)
+      const manFen = fenOf(b.man)
+      const ktime = str(b.ktime, 10)
+      const jtime = str(b.jtime, 10)
+      if (!name) return refuse(reply, 400, '请填写券名')
+      if (!jianFen || jianFen > 10_000_000)
+        return refuse(reply, 400, '减免金额应为大于 0 的金额，最多两位小数')
+      if (manFen === undefined || manFen > 100_000_000)
+        return refuse(reply, 400, '使用门槛应为金额，最多两位小数')
+      if (manFen > 0 && jianFen > manFen) return refuse(reply, 400, '减免金额不能大于使用门槛')
+      if (!isDay(ktime) || !isDay(jtime) || jtime < ktime) return refuse(reply, 400, '请填写有效的起止日期')
+      const tels = (Array.isArray(b.tels) ? b.tels : []).map((t) => str(t, 20)).filter(Boolean)
+      if (tels.length > 500) return refuse(reply, 400, '一次最多发给 500 个号码')
+      const users = tels.length
+        ? await db.selectFrom('users').select(['id', 'tel']).where('tel', 'in', tels).execute()
+        : []
+      const unknown = tels.filter((t) => !users.some((u) => u.tel === t))
+      if (unknown.length) return refuse(reply, 400, `以下号码不是用户：${unknown.slice(0, 5).join('、')}`)
+      const terms = { name, jianFen, manFen, ktime, jtime }
+      let id = 0
+      const done = await decide(reply, me, async (tx) => {
+        id = await issueCoupon(
+          tx,
+          terms,
+          users.map((u) => u.id),
+          ctx.now(),
+        )
+        return { action: 'coupon.add', target: `coupon:${id}`, after: { ...terms, holders: users.length } }
+      })
+      return reply.sent ? done : { ok: true, id }
+    })
+
+    route('endCoupon', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      return decide(reply, me, async (tx) => {
+        const before = await endCoupon(tx, id, ctx.now())
+        if (!before) return undefined
+        const after = await tx
+          .selectFrom('coupons')
+          .select(['ktime', 'jtime'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        return { action: 'coupon.end', target: `coupon:${id}`, before, after }
       })
     })
 
