@@ -407,6 +407,7 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   for (const name of [
     '入驻申请',
     '商品审核',
+    '案例管理',
     '提现审核',
     '退款申请',
     '用户与订单查询',
@@ -506,4 +507,41 @@ test('admin: a coupon added for a customer is in their wallet, usable; ended, it
   await page.getByRole('link', { name: '操作日志' }).click()
   await expect(page.getByRole('cell', { name: 'coupon.add' })).toBeVisible()
   await expect(page.getByRole('cell', { name: 'coupon.end' })).toBeVisible()
+})
+
+test("reviewer: a showcase case taken off leaves its provider's use and cannot be put back until let back", async ({
+  browser,
+}) => {
+  const page = await consoleAs(browser, 'reviewer')
+  await page.getByRole('link', { name: '案例管理' }).click()
+  const cases = page.getByRole('region', { name: '案例' })
+  await expect(cases.getByRole('row').filter({ hasText: '北欧风三居室' })).toBeVisible()
+  await keyboard(page, page.getByRole('button', { name: '下架案例 北欧风三居室' }))
+  await giveReason(page, '图片含联系方式')
+  await expect(cases.getByRole('row').filter({ hasText: '北欧风三居室' })).toHaveCount(0)
+
+  const phone = await phoneAs(browser, '13800000022')
+  await phone.goto('about:blank')
+  await phone.goto('/#open=admin-yy')
+  const list = phone.locator('[data-window="admin-yy"]')
+  const row = list.getByTestId('case-row').filter({ hasText: '北欧风三居室' })
+  const use = row.getByRole('button', { name: '使用', exact: true })
+  await expect(use).toBeEnabled()
+  // the screen shows nothing when a case is not put in use; the server's answer says why
+  const answer = phone.waitForResponse((r) => r.url().includes('supermall/app/xiaanli'))
+  await use.click()
+  expect(await (await answer).json()).toMatchObject({ status: 0, msg: '该案例已被平台下架：图片含联系方式' })
+  await expect(use).toBeEnabled()
+  await expect(list.getByTestId('case-row').locator('button:disabled', { hasText: '使用' })).toHaveCount(0)
+
+  await choose(page, '范围', '已下架')
+  await keyboard(page, page.getByRole('button', { name: '恢复案例 北欧风三居室' }))
+  await expect(cases.getByRole('row').filter({ hasText: '北欧风三居室' })).toHaveCount(0)
+  await use.click()
+  await expect(use).toBeDisabled()
+
+  const admin = await consoleAs(browser, 'admin')
+  await admin.getByRole('link', { name: '操作日志' }).click()
+  await expect(admin.getByRole('cell', { name: 'case.offShelf' })).toBeVisible()
+  await expect(admin.getByRole('cell', { name: 'case.accept' })).toBeVisible()
 })

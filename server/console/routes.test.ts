@@ -448,6 +448,46 @@ describe('decisions', () => {
     )
   })
 
+  it('cases: one taken off leaves use and its provider cannot use it again until it is let back', async () => {
+    const DESIGNER = '13800000022'
+    const reviewer = await session('reviewer')
+    const listed = (await call('GET', '/console/api/cases', reviewer)).json<{
+      rows: { id: number; title: string; tel: string }[]
+    }>()
+    const used = listed.rows.find((r) => r.tel === DESIGNER)
+    expect(used).toMatchObject({ title: '北欧风三居室' })
+    const id = used?.id ?? 0
+    const url = `/console/api/cases/${id}/decision`
+    const mine = async () =>
+      (
+        (await s.post('supermall/app/anli', { openid: DESIGNER })).goods as { id: string; status: number }[]
+      ).find((c) => c.id === String(id))?.status
+
+    expect((await call('POST', url, reviewer, { verdict: 'offShelf' })).statusCode).toBe(400)
+    expect(
+      (await call('POST', url, reviewer, { verdict: 'offShelf', reason: '图片含联系方式' })).statusCode,
+    ).toBe(200)
+    expect((await call('POST', url, reviewer, { verdict: 'offShelf', reason: '再次' })).statusCode).toBe(409)
+    expect(await mine()).toBe(0)
+    const off = (await call('GET', '/console/api/cases?shown=off', reviewer)).json<{
+      rows: { id: number }[]
+    }>()
+    expect(off.rows.map((r) => r.id)).toEqual([id])
+    expect(await s.post('supermall/app/xiaanli', { openid: DESIGNER, id })).toMatchObject({
+      status: 0,
+      msg: '该案例已被平台下架：图片含联系方式',
+    })
+    expect(await mine()).toBe(0)
+
+    expect((await call('POST', url, reviewer, { verdict: 'accept' })).statusCode).toBe(200)
+    expect(await s.post('supermall/app/xiaanli', { openid: DESIGNER, id })).toMatchObject({ status: 1 })
+    expect(await mine()).toBe(1)
+    const log = (await call('GET', '/console/api/audit', await session('admin'))).json<{
+      rows: { action: string }[]
+    }>()
+    expect(log.rows.map((r) => r.action)).toEqual(['case.accept', 'case.offShelf'])
+  })
+
   it('withdrawals: a payout keeps its reference; a refusal puts the money back at once', async () => {
     const { db } = s.app.ctx
     const finance = await session('finance')

@@ -14,6 +14,7 @@ import type { Db } from '../db/database.ts'
 import { offeredVersion, offerVersion, VERSION } from '../account/app-version.ts'
 import { couponState, endCoupon, issueCoupon } from '../checkout/coupons.ts'
 import { decideApplication } from '../merchant/accept.ts'
+import { reviewCase, type CaseVerdict } from '../merchant/case-review.ts'
 import { reviewGoods, type GoodsVerdict } from '../merchant/goods-review.ts'
 import { findUpload, readUpload } from '../merchant/uploads.ts'
 import { saveArticle } from '../mine/articles.ts'
@@ -55,6 +56,8 @@ export const CONSOLE_API = {
   decideApplication: { method: 'POST', path: '/console/api/applications/:userId/decision', roles: REVIEW },
   goods: { method: 'GET', path: '/console/api/goods', roles: REVIEW },
   decideGoods: { method: 'POST', path: '/console/api/goods/:id/decision', roles: REVIEW },
+  cases: { method: 'GET', path: '/console/api/cases', roles: REVIEW },
+  decideCase: { method: 'POST', path: '/console/api/cases/:id/decision', roles: REVIEW },
   withdrawals: { method: 'GET', path: '/console/api/withdrawals', roles: FINANCE },
   withdrawal: { method: 'GET', path: '/console/api/withdrawals/:id', roles: FINANCE },
   decideWithdrawal: { method: 'POST', path: '/console/api/withdrawals/:id/decision', roles: FINANCE },
@@ -393,6 +396,68 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .where('id', '=', id)
           .executeTakeFirstOrThrow()
         return { action: `goods.${verdict}`, target: `goods:${id}`, before, after }
+      })
+    })
+
+    // ---- providers' showcase cases
+
+    route('cases', async (req) => {
+      const q = req.query as Body
+      const shown = ['inUse', 'off', 'all'].includes(str(q.shown)) ? str(q.shown) : 'inUse'
+      const page = pageOf(q)
+      const base = db
+        .selectFrom('provider_cases as c')
+        .innerJoin('providers as p', 'p.id', 'c.provider_id')
+        .leftJoin('users as u', 'u.id', 'p.user_id')
+        .where((eb) =>
+          shown === 'inUse'
+            ? eb('c.in_use', '=', 1)
+            : shown === 'off'
+              ? eb('c.review_reason', '<>', '')
+              : eb.lit(true),
+        )
+      const [rows, total] = await Promise.all([
+        base
+          .select([
+            'c.id',
+            'c.title',
+            'c.content',
+            'c.cover',
+            'c.in_use',
+            'c.review_reason',
+            'c.created_at',
+            'p.title as provider',
+            'u.tel',
+          ])
+          .orderBy('c.id')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(total.n), page, size: PAGE_SIZE }
+    })
+
+    route('decideCase', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const b = body(req)
+      const verdict = str(b.verdict) as CaseVerdict
+      const reason = str(b.reason, 200)
+      if (verdict !== 'offShelf' && verdict !== 'accept') return refuse(reply, 400, '请选择处理方式')
+      if (verdict === 'offShelf' && !reason) return refuse(reply, 400, '请填写原因')
+      return decide(reply, me, async (tx) => {
+        const before = await tx
+          .selectFrom('provider_cases')
+          .select(['in_use', 'review_reason'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!before || !(await reviewCase(tx, id, verdict, reason))) return undefined
+        const after = await tx
+          .selectFrom('provider_cases')
+          .select(['in_use', 'review_reason'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        return { action: `case.${verdict}`, target: `case:${id}`, before, after }
       })
     })
 

@@ -278,6 +278,7 @@ export interface Tables {
     in_use: Generated<number>
     created_at: number
     picture_ids: Generated<string>
+    review_reason: Generated<string>
   }
   provider_subtype_links: {
     provider_id: number

@@ -249,11 +249,13 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ok = await transact(db, async (tx) => {
       const mine = await tx
         .selectFrom('provider_cases')
-        .select('id')
+        .select(['id', 'review_reason'])
         .where('id', '=', id)
         .where('provider_id', '=', provider.id)
         .executeTakeFirst()
       if (!mine) return false
+      // taken off by an operator: not put in use again until one lets it
+      if (mine.review_reason) return mine.review_reason
       // every case of the provider, not only the one in use: two changes at once then meet on the
       // same rows even when none was in use, and the later one is run again after the first
       await tx
@@ -261,9 +263,15 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .set({ in_use: 0 })
         .where('provider_id', '=', provider.id)
         .execute()
-      await tx.updateTable('provider_cases').set({ in_use: 1 }).where('id', '=', id).execute()
+      await tx
+        .updateTable('provider_cases')
+        .set({ in_use: 1 })
+        .where('id', '=', id)
+        .where('review_reason', '=', '')
+        .execute()
       return true
     })
+    if (typeof ok === 'string') return status(0, `${MSG.caseOff}：${ok}`)
     return ok ? status(1, MSG.done) : status(0, MSG.noCase)
   })
 

@@ -48,6 +48,7 @@ export const MSG = {
   noGoods: '商品不存在',
   notMovable: '审核中的商品不能上下架',
   noCase: '案例不存在',
+  caseOff: '该案例已被平台下架',
   done: '操作成功',
 } as const
 

@@ -56,6 +56,11 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .alterTable('goods')
     .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
+  // a showcase case an operator took off, and why; its provider cannot put it in use again
+  await db.schema
+    .alterTable('provider_cases')
+    .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema
     .alterTable('withdrawals')
     .addColumn('payout_ref', 'text', (c) => c.notNull().defaultTo(''))
