@@ -545,3 +545,44 @@ test("reviewer: a showcase case taken off leaves its provider's use and cannot b
   await expect(admin.getByRole('cell', { name: 'case.offShelf' })).toBeVisible()
   await expect(admin.getByRole('cell', { name: 'case.accept' })).toBeVisible()
 })
+
+test('admin: a banner picture uploaded is checked by its bytes and shows on Home', async ({ browser }) => {
+  const page = await consoleAs(browser, 'admin')
+  await page.getByRole('link', { name: '首页内容' }).click()
+  await choose(page, '城市', '沈阳市')
+  const top = page
+    .getByRole('region', { name: '横幅' })
+    .getByRole('row')
+    .filter({ hasText: '顶部轮播' })
+    .first()
+  const title = (await top.getByRole('cell').nth(1).innerText()).trim()
+  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${title}` }))
+  const dialog = page.getByRole('dialog', { name: '编辑横幅' })
+  const file = dialog.getByLabel(/图片（JPG/)
+  // a page named .png is still no picture
+  await file.setInputFiles({
+    name: 'fake.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('<html>not a picture</html>'),
+  })
+  await expect(dialog.getByRole('alert')).toHaveText('只能上传 JPG、PNG 或 WebP 图片')
+  await file.setInputFiles('e2e/fixtures/goods.png')
+  await expect(dialog.getByRole('img', { name: '当前横幅图片' })).toHaveAttribute('src', /^\/upload\/\d+$/)
+  const src = (await dialog.getByRole('img', { name: '当前横幅图片' }).getAttribute('src')) ?? ''
+  await axe(page, 'banner picture')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(top.getByRole('img', { name: `横幅图片 ${title}` })).toHaveAttribute('src', src)
+
+  const phone = await (
+    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+  ).newPage()
+  await settledHome(phone)
+  await phone.goto('/')
+  await expect(phone.getByRole('img', { name: '顶部广告 1' })).toHaveAttribute('src', new RegExp(`${src}$`))
+  expect(await phone.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), src)).toBe(
+    'image/png',
+  )
+
+  await page.getByRole('link', { name: '操作日志' }).click()
+  await expect(page.getByRole('cell', { name: 'banner.picture' })).toBeVisible()
+})

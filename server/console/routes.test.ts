@@ -309,6 +309,74 @@ describe('content', () => {
   })
 })
 
+describe('banner pictures', () => {
+  const upload = (who: Signed, id: number, data: Buffer, type = 'application/octet-stream') =>
+    s.app.inject({
+      method: 'POST',
+      url: `/console/api/banners/${id}/picture`,
+      headers: {
+        host: 'localhost:80',
+        cookie: who.cookie,
+        origin: ORIGIN,
+        'x-csrf-token': who.csrf,
+        'content-type': type,
+      },
+      payload: data,
+    })
+
+  it('takes a real picture under a name of its own, refuses other bytes and oversize files, and Home shows it', async () => {
+    const admin = await session('admin')
+    const banner = await s.app.ctx.db
+      .selectFrom('banners')
+      .select(['id', 'city'])
+      .where('slot', '=', 'banners')
+      .where('inner_key', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const uploads = async () => (await s.app.ctx.db.selectFrom('uploads').select('id').execute()).length
+    const seeded = await uploads()
+    const refused: [Buffer, string, number, string][] = [
+      [
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        'image/png',
+        400,
+        '只能上传 JPG、PNG 或 WebP 图片',
+      ],
+      [Buffer.from('GIF89a......'), 'image/png', 400, '只能上传 JPG、PNG 或 WebP 图片'],
+      [Buffer.alloc(0), 'image/png', 400, '请选择图片'],
+      [Buffer.alloc(10 * 1024 * 1024 + 1, 0xff), 'image/jpeg', 413, '图片不能超过 10MB'],
+    ]
+    for (const [data, type, code, msg] of refused) {
+      const res = await upload(admin, banner.id, data, type)
+      expect([res.statusCode, res.json<{ msg: string }>().msg]).toEqual([code, msg])
+    }
+    // without the page token the bytes are not taken
+    const forged = await upload({ ...admin, csrf: 'forged' }, banner.id, PNG)
+    expect(forged.statusCode).toBe(403)
+    expect(await uploads()).toBe(seeded)
+
+    expect((await upload(admin, banner.id, PNG, 'image/jpeg')).statusCode).toBe(200)
+    const kept = await s.app.ctx.db
+      .selectFrom('uploads')
+      .select(['id', 'file', 'mime', 'private'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(await uploads()).toBe(seeded + 1)
+    expect(kept).toMatchObject({ mime: 'image/png', private: 0 })
+    expect(kept.file).toMatch(/^[0-9a-f]{32}\.png$/)
+    const home = (await s.post('supermall/app/banner', { addressTitle: banner.city })) as unknown as {
+      banners: { id: number; cover: string }[]
+    }
+    const cover = home.banners.find((b) => b.id === banner.id)?.cover ?? ''
+    expect(cover).toMatch(new RegExp(`/upload/${kept.id}$`))
+    const served = await s.send('GET', `/upload/${kept.id}`)
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+    const log = (await call('GET', '/console/api/audit', admin)).json<{ rows: { action: string }[] }>()
+    expect(log.rows.map((r) => r.action)).toEqual(['banner.picture'])
+  })
+})
+
 describe('coupons', () => {
   const held = async () =>
     (await s.post('supermall/app/youhui', { openid: CUSTOMER })) as unknown as {

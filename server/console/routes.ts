@@ -35,6 +35,7 @@ import {
   type Operator,
   type OperatorRole,
 } from './operators.ts'
+import { keepConsolePicture, MAX_UPLOAD_BYTES } from './pictures.ts'
 import { confirmTotp, hasTotp, offerTotp, passesTotp, totpKey } from './totp.ts'
 
 export const COOKIE = 'mrv_console'
@@ -69,6 +70,7 @@ export const CONSOLE_API = {
   order: { method: 'GET', path: '/console/api/orders/:orderNo', roles: ANY },
   banners: { method: 'GET', path: '/console/api/banners', roles: ADMIN },
   saveBanner: { method: 'POST', path: '/console/api/banners/:id', roles: ADMIN },
+  bannerPicture: { method: 'POST', path: '/console/api/banners/:id/picture', roles: ADMIN },
   sections: { method: 'GET', path: '/console/api/sections', roles: ADMIN },
   saveSection: { method: 'POST', path: '/console/api/sections/:id', roles: ADMIN },
   coupons: { method: 'GET', path: '/console/api/coupons', roles: ADMIN },
@@ -146,6 +148,19 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const refuse = (reply: FastifyReply, code: number, msg: string) =>
       reply.code(code).send({ ok: false, msg })
+
+    // Pictures come as the file's bytes; what they are is decided from the bytes, not this type.
+    api.addContentTypeParser(
+      ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp'],
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_req, data, done) => done(null, data),
+    )
+    api.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+      if (err.statusCode === 413) return refuse(reply, 413, '图片不能超过 10MB')
+      if (err.statusCode === 415) return refuse(reply, 415, '只能上传 JPG、PNG 或 WebP 图片')
+      if (err.statusCode && err.statusCode < 500) return refuse(reply, err.statusCode, '请求无效')
+      throw err
+    })
 
     // Who asks, and whether a change comes from our own page.
     api.addHook('onRequest', async (req, reply) => {
@@ -697,7 +712,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const city = str((req.query as Body).city, 40)
       const q = db
         .selectFrom('banners')
-        .select(['id', 'city', 'slot', 'title', 'linkid', 'type', 'sort'])
+        .select(['id', 'city', 'slot', 'title', 'linkid', 'type', 'sort', 'picture_id'])
         .where('inner_key', 'is', null)
       const rows = await (city ? q.where('city', '=', city) : q)
         .orderBy('city')
@@ -725,6 +740,24 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!before) return undefined
         await tx.updateTable('banners').set(next).where('id', '=', id).execute()
         return { action: 'banner.save', target: `banner:${id}`, before, after: next }
+      })
+    })
+
+    route('bannerPicture', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const before = await db
+        .selectFrom('banners')
+        .select(['picture_id'])
+        .where('id', '=', id)
+        .where('inner_key', 'is', null)
+        .executeTakeFirst()
+      if (!before) return refuse(reply, 404, '横幅不存在')
+      const data = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
+      const kept = await keepConsolePicture(db, ctx.settings.dataDir, data, ctx.now())
+      if (!kept.ok) return refuse(reply, 400, kept.msg)
+      return decide(reply, me, async (tx) => {
+        await tx.updateTable('banners').set({ picture_id: kept.id }).where('id', '=', id).execute()
+        return { action: 'banner.picture', target: `banner:${id}`, before, after: { picture_id: kept.id } }
       })
     })
 

@@ -60,6 +60,7 @@ export interface Tables {
     linkid: Generated<number>
     type: Generated<number>
     sort: number
+    picture_id: Generated<number | null>
   }
   booking_offers: {
     booking_id: number

@@ -61,6 +61,8 @@ export async function up(db: SchemaDb, dialect: DialectName): Promise<void> {
     .alterTable('provider_cases')
     .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
+  // a Home banner's picture uploaded in the console (an upload's id); none: the drawn one
+  await db.schema.alterTable('banners').addColumn('picture_id', 'integer').execute()
   await db.schema
     .alterTable('withdrawals')
     .addColumn('payout_ref', 'text', (c) => c.notNull().defaultTo(''))
