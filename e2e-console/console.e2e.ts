@@ -54,6 +54,8 @@ const tab = (phone: Page, name: string) =>
 
 /** No serious or critical axe-core finding on what the console shows now. */
 async function axe(page: Page, what: string) {
+  // a toast fades out on its own timer, which may fire while axe runs: mid-fade its text has any contrast
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 15_000 })
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const result = await new AxeBuilder({ page })
