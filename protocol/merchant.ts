@@ -8,12 +8,17 @@ export const applicationState = endpoint({
   fields: { user: 'text' },
   family: 'text-code',
   account: 'user',
-  answer: textCodeAnswer({ data: optional(record({ title: optional(text()), ycode: optional(text()) })) }),
+  answer: textCodeAnswer({
+    data: optional(record({ title: optional(text()), ycode: optional(text()) })),
+    // added by our backend: why a refused application was refused
+    reason: optional(text()),
+  }),
   read: (a) => ({
     applied: a.code === '0002',
     stateText: a.msg ?? '',
     storeTitle: a.data?.title ?? '',
     inviteCode: a.data?.ycode ?? '',
+    refusal: a.code !== '0002' && a.reason ? `${a.msg ?? ''}：${a.reason}` : '',
   }),
   example: ({ tel }) => ({ user: tel }),
 })

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { devAccountRoutes } from './account/dev.ts'
 import { devPurchaseRoutes } from './checkout/dev.ts'
+import { devConsoleRoutes } from './console/dev.ts'
 import type { ServerContext } from './context.ts'
 import { devMerchantRoutes } from './merchant/dev.ts'
 import { resetData, UnknownScenarioError } from './reset.ts'
@@ -95,4 +96,5 @@ export const DEV_SEAMS: readonly RouteModule[] = [
   devPurchaseRoutes,
   devMerchantRoutes,
   devWalletRoutes,
+  devConsoleRoutes,
 ]

@@ -8,6 +8,7 @@ import { pictureRoutes } from './catalogue/picture-routes.ts'
 import { catalogueRoutes } from './catalogue/routes.ts'
 import { materialsRoutes } from './checkout/materials-routes.ts'
 import { checkoutRoutes } from './checkout/routes.ts'
+import { consoleRoutes } from './console/routes.ts'
 import type { ServerContext } from './context.ts'
 import { addressRoutes } from './location/addresses-routes.ts'
 import { locationRoutes } from './location/routes.ts'
@@ -38,4 +39,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   mineTabRoutes,
   sellerOrderRoutes,
   servicesRoutes,
+  consoleRoutes,
 ]

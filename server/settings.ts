@@ -13,6 +13,8 @@ export interface Settings {
   aliasSecret: string | undefined
   /** Key of the payment signatures; when undefined one is generated and kept in the database. */
   paySecret: string | undefined
+  /** Key sealing the console's second-factor secrets; when undefined one is generated and kept in the database. */
+  consoleTotpKey?: string | undefined
   /** Origin of the outside chat page, allowed as a frame source; '' for none. */
   chatOrigin: string
   /** Whether the /dev/ seams are served. */
@@ -127,6 +129,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     staticDir: resolve(cwd, env.STATIC_DIR || 'dist'),
     aliasSecret: env.ALIAS_SECRET ? env.ALIAS_SECRET : undefined,
     paySecret: env.PAY_SECRET ? env.PAY_SECRET : undefined,
+    consoleTotpKey: env.CONSOLE_TOTP_KEY ? env.CONSOLE_TOTP_KEY : undefined,
     chatOrigin: parseOrigin(env.CHAT_ORIGIN),
     // The seams reset data and fake vendors: never on a reachable address unless asked for.
     devSeams: parseSwitch(env.DEV_SEAMS, isLoopback(host), 'DEV_SEAMS'),

@@ -5,7 +5,7 @@ import { statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { Settings } from './settings.ts'
 
-const NOT_PAGES = ['/supermall/', '/payweixin/', '/dev/', '/assets/']
+const NOT_PAGES = ['/supermall/', '/payweixin/', '/dev/', '/assets/', '/console/']
 
 export function contentSecurityPolicy(chatOrigin: string): string {
   return [

@@ -2,8 +2,8 @@
 import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { putSetting } from '../db/database.ts'
-import { UPDATE_VERSION_KEY } from './app-version.ts'
+import { saveArticle } from '../mine/articles.ts'
+import { offerVersion } from './app-version.ts'
 import { readFields } from '../shared/protocol.ts'
 
 export function devAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -12,9 +12,7 @@ export function devAccountRoutes(app: FastifyInstance, ctx: ServerContext): void
   // The manifest offers this version from now on (the reset brings back the app's own).
   app.post('/dev/update', async (req, reply) => {
     const version = (await readFields(req)).get('version').trim()
-    if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version))
-      return reply.code(400).send({ ok: false, msg: 'version must look like 1.2.3' })
-    await putSetting(db, UPDATE_VERSION_KEY, version)
+    if (!(await offerVersion(db, version))) return reply.code(400).send({ ok: false, msg: 'version must look like 1.2.3' })
     return { ok: true, version }
   })
 
@@ -23,13 +21,7 @@ export function devAccountRoutes(app: FastifyInstance, ctx: ServerContext): void
     const f = await readFields(req)
     const id = f.int('id', -1)
     if (id < 1 || id > MAX_INT_COLUMN) return reply.code(400).send({ ok: false, msg: 'id must be a positive number' })
-    await db
-      .insertInto('articles')
-      .values({ id, title: f.get('title'), ruzhu: f.get('ruzhu') })
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), ruzhu: eb.ref('excluded.ruzhu') })),
-      )
-      .execute()
+    await saveArticle(db, { id, title: f.get('title'), ruzhu: f.get('ruzhu') })
     return { ok: true, id }
   })
 }

@@ -121,14 +121,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   serve(app, categoryGrid, async (_f, req) => {
     const base = pictureBase(req)
-    const rows = await db.selectFrom('store_categories').select(['storeid', 'title']).orderBy('sort').orderBy('storeid').execute()
+    const rows = await db
+      .selectFrom('store_categories')
+      .select(['storeid', 'title'])
+      .orderBy('sort')
+      .orderBy('storeid')
+      .execute()
     return rows.map((r) => ({ id: r.storeid, cover: picUrl(base, 'cat', r.storeid), title: r.title }))
   })
 
   const bannerRows = (city: string, slot: string) =>
     db
       .selectFrom('banners')
-      .select(['id', 'linkid', 'type'])
+      .select(['id', 'linkid', 'type', 'picture_id'])
       .where('city', '=', city)
       .where('slot', '=', slot)
       .where('inner_key', 'is', null)
@@ -141,11 +146,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const strip = async (slot: string) =>
       (await bannerRows(city, slot)).map((b) => ({
         id: b.id,
-        cover: picUrl(base, 'banner', b.id),
+        // a picture uploaded in the console, else the drawn one
+        cover: b.picture_id ? `${base}/upload/${b.picture_id}` : picUrl(base, 'banner', b.id),
         linkid: b.linkid,
         type: b.type,
       }))
-    const [banners, bannerz, bannerx] = await Promise.all([strip('banners'), strip('bannerz'), strip('bannerx')])
+    const [banners, bannerz, bannerx] = await Promise.all([
+      strip('banners'),
+      strip('bannerz'),
+      strip('bannerx'),
+    ])
     return { banners, bannerz, bannerx }
   })
 
@@ -240,13 +250,25 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   // ---- Home promotion: the voucher once per user, cash once per user and day
 
   const claimed = async (q: Db, userId: number, kind: 'voucher' | 'cash', day?: string) => {
-    let query = q.selectFrom('promo_claims').select('id').where('user_id', '=', userId).where('kind', '=', kind)
+    let query = q
+      .selectFrom('promo_claims')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
     if (day !== undefined) query = query.where('day', '=', day)
     return (await query.limit(1).executeTakeFirst()) !== undefined
   }
-  const cashFen = async (q: Db, userId: number) => ((await claimed(q, userId, 'cash')) ? LATER_CASH_FEN : FIRST_CASH_FEN)
+  const cashFen = async (q: Db, userId: number) =>
+    (await claimed(q, userId, 'cash')) ? LATER_CASH_FEN : FIRST_CASH_FEN
   /** Records a claim unless the unique indexes already hold one; whether it was recorded. */
-  const claim = async (q: Db, userId: number, kind: 'voucher' | 'cash', day: string, amount: number, now: number) => {
+  const claim = async (
+    q: Db,
+    userId: number,
+    kind: 'voucher' | 'cash',
+    day: string,
+    amount: number,
+    now: number,
+  ) => {
     const r = await q
       .insertInto('promo_claims')
       .values({ user_id: userId, kind, day, amount, created_at: now })
@@ -351,7 +373,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     await db
       .insertInto('footprints')
       .values({ user_id: user.id, goods_id: goodsId, day: today(), seen_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'day', 'goods_id']).doUpdateSet({ seen_at: (eb) => eb.ref('excluded.seen_at') }))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day', 'goods_id'])
+          .doUpdateSet({ seen_at: (eb) => eb.ref('excluded.seen_at') }),
+      )
       .execute()
     return { status: 1, msg: '' }
   })
@@ -367,7 +393,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const user = await userOf(f.get('zhanghao'))
     const [favourite, guige] = await Promise.all([
       user
-        ? db.selectFrom('favourites').select('goods_id').where('user_id', '=', user.id).where('goods_id', '=', g.id).executeTakeFirst()
+        ? db
+            .selectFrom('favourites')
+            .select('goods_id')
+            .where('user_id', '=', user.id)
+            .where('goods_id', '=', g.id)
+            .executeTakeFirst()
         : undefined,
       db
         .selectFrom('goods_specs')
@@ -462,7 +493,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const sum = sql<number>`${sql.ref('cart_lines.count')} + ${sql.ref('excluded.count')}`
     await db
       .insertInto('cart_lines')
-      .values({ user_id: user.id, goods_id: goodsId, count, created_at: ctx.now(), spec_id: specId === 0 ? null : specId })
+      .values({
+        user_id: user.id,
+        goods_id: goodsId,
+        count,
+        created_at: ctx.now(),
+        spec_id: specId === 0 ? null : specId,
+      })
       .onConflict((oc) =>
         oc.columns(['user_id', 'goods_id']).doUpdateSet({
           count: sql<number>`CASE
@@ -485,7 +522,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     let query = shelf(db)
       .where('g.city', '=', f.get('addressTitle'))
       .where(sql<boolean>`${sql.ref('g.title')} ${like} ${likePattern(text)} ESCAPE '\\'`)
-    for (const [column, way] of f.get('typ') === '0' ? priceOrder('0') : priceOrder('1')) query = query.orderBy(column, way)
+    for (const [column, way] of f.get('typ') === '0' ? priceOrder('0') : priceOrder('1'))
+      query = query.orderBy(column, way)
     const rows = await query.limit(SEARCH_LIMIT).execute()
     return { code: '0001', msg: '', data: rows.map((r) => searchSummary(base, r)) }
   })

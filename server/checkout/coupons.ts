@@ -15,7 +15,11 @@ export function couponState(ktime: string, jtime: string, now: number): CouponSt
 
 /** The coupon pictures: `coupon-pic/ID.svg` the normal one, `coupon-pic/ID-2.svg` the expired one. */
 export async function couponPicture(db: Db, id: number, expired: boolean): Promise<string | undefined> {
-  const c = await db.selectFrom('coupons').select(['name', 'jian_fen', 'man_fen']).where('id', '=', id).executeTakeFirst()
+  const c = await db
+    .selectFrom('coupons')
+    .select(['name', 'jian_fen', 'man_fen'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!c) return undefined
   const [from, to] = expired ? ['#bdbdbd', '#9e9e9e'] : ['#ff7a45', '#e4393c']
   const amount = `￥${(c.jian_fen / 100).toString()}`
@@ -55,4 +59,54 @@ export async function grantCoupon(
     .returning('id')
     .executeTakeFirstOrThrow()
   return held.id
+}
+
+export interface CouponTerms {
+  name: string
+  jianFen: number
+  manFen: number
+  /** First and last Beijing day of use, yyyy-mm-dd. */
+  ktime: string
+  jtime: string
+}
+
+/** A new coupon, given to each of `userIds` (at most once each); the coupon's id. */
+export async function issueCoupon(
+  db: Db,
+  c: CouponTerms,
+  userIds: readonly number[],
+  now: number,
+): Promise<number> {
+  const coupon = await db
+    .insertInto('coupons')
+    .values({ name: c.name, jian_fen: c.jianFen, man_fen: c.manFen, ktime: c.ktime, jtime: c.jtime })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const holders = [...new Set(userIds)]
+  if (holders.length > 0)
+    await db
+      .insertInto('user_coupons')
+      .values(holders.map((user_id) => ({ user_id, coupon_id: coupon.id, created_at: now })))
+      .execute()
+  return coupon.id
+}
+
+/**
+ * Ends a coupon: its last day becomes yesterday, so no holder can choose it from today on. Orders
+ * that already carry it keep it. The days it had before, or undefined when it was already over.
+ */
+export async function endCoupon(
+  db: Db,
+  id: number,
+  now: number,
+): Promise<{ ktime: string; jtime: string } | undefined> {
+  const c = await db.selectFrom('coupons').select(['ktime', 'jtime']).where('id', '=', id).executeTakeFirst()
+  if (!c || couponState(c.ktime, c.jtime, now) === 2) return undefined
+  const yesterday = beijingDay(now - 86_400_000)
+  await db
+    .updateTable('coupons')
+    .set({ jtime: yesterday, ktime: c.ktime > yesterday ? yesterday : c.ktime })
+    .where('id', '=', id)
+    .execute()
+  return c
 }

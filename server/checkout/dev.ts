@@ -8,6 +8,7 @@ import type { ServerContext } from '../context.ts'
 import { payKey, settleAlipay, settleWx, type Settlement } from './payments.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { findOrder, moveOrder, type Move, type OrderRow } from '../orders/orders.ts'
+import { grantRefund } from '../orders/refunds.ts'
 import { yuan } from '../shared/money.ts'
 import { readFields } from '../shared/protocol.ts'
 
@@ -88,7 +89,14 @@ export function devPurchaseRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post('/dev/order/ship', move('ship'))
   app.post('/dev/order/take', move('take', (f) => f.get('tel') || SUPPLIER_TEL))
-  app.post('/dev/order/refund', move('grantRefund'))
+  app.post('/dev/order/refund', async (req, reply) => {
+    const order = await findOrder(db, (await readFields(req)).key('orderid'))
+    if (!order) return reply.code(404).send({ ok: false, msg: 'no such order' })
+    if (!(await grantRefund(db, order.id, ctx.now())))
+      return reply.code(409).send({ ok: false, msg: `order ${order.id} in state ${order.status} cannot grantRefund` })
+    const moved = await findOrder(db, order.id)
+    return { ok: true, order: moved && view(moved) }
+  })
 
   app.get('/dev/orders', async (req, reply) => {
     const user = await findUserByTel(db, (await readFields(req)).get('tel'))

@@ -46,6 +46,7 @@ export interface Tables {
     ycode: string
     created_at: number
     decided_at: Generated<number | null>
+    reason: Generated<string>
   }
   articles: {
     id: Generated<number>
@@ -61,6 +62,7 @@ export interface Tables {
     linkid: Generated<number>
     type: Generated<number>
     sort: number
+    picture_id: Generated<number | null>
   }
   booking_offers: {
     booking_id: number
@@ -151,6 +153,7 @@ export interface Tables {
     accepted_status: Generated<number>
     picture_ids: Generated<string>
     detail_ids: Generated<string>
+    review_reason: Generated<string>
   }
   goods_reviews: {
     id: Generated<number>
@@ -316,6 +319,7 @@ export interface Tables {
     in_use: Generated<number>
     created_at: number
     picture_ids: Generated<string>
+    review_reason: Generated<string>
   }
   provider_subtype_links: {
     provider_id: number
@@ -475,5 +479,43 @@ export interface Tables {
     status: Generated<number>
     created_at: number
     decided_at: Generated<number | null>
+    payout_ref: Generated<string>
+  }
+  // the operator's console
+  operators: {
+    id: Generated<number>
+    name: string
+    role: string
+    password_hash: string
+    must_change: Generated<number>
+    disabled: Generated<number>
+    totp_secret: Generated<string>
+    totp_pending: Generated<string>
+    totp_step: Generated<number>
+    created_at: number
+  }
+  operator_sessions: {
+    token_hash: string
+    operator_id: number
+    csrf: string
+    created_at: number
+    expires_at: number
+  }
+  audit_log: {
+    id: Generated<number>
+    operator_id: number
+    operator_name: string
+    at: number
+    action: string
+    target: string
+    before: Generated<string>
+    after: Generated<string>
+  }
+  refunds: {
+    id: Generated<number>
+    order_id: number
+    amount_fen: number
+    channel: Generated<string>
+    created_at: number
   }
 }

@@ -7,12 +7,19 @@ export type Decision = 'accepted' | 'refused'
 /**
  * Decides a pending application once. Acceptance makes the account the store it applied as and,
  * for provider store types, lists it in the provider directory of its city under its sub-types.
+ * A refusal keeps its reason for the applicant's Join tab.
  */
-export function decideApplication(db: Db, userId: number, decision: Decision, now: number): Promise<boolean> {
+export function decideApplication(
+  db: Db,
+  userId: number,
+  decision: Decision,
+  now: number,
+  reason = '',
+): Promise<boolean> {
   return transact(db, async (tx) => {
     const decided = await tx
       .updateTable('applications')
-      .set({ state: decision, decided_at: now })
+      .set({ state: decision, decided_at: now, reason: decision === 'refused' ? reason : '' })
       .where('user_id', '=', userId)
       .where('state', '=', 'pending')
       .executeTakeFirst()

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts'
 import { readFields } from '../shared/protocol.ts'
 import { findUserByTel } from '../shared/users.ts'
 import { decideApplication } from './accept.ts'
+import { reviewGoods } from './goods-review.ts'
 import { findUpload, readUpload } from './uploads.ts'
 
 export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -24,13 +25,7 @@ export function devMerchantRoutes(app: FastifyInstance, ctx: ServerContext): voi
   // Accepts goods under review, back to the shelf state they had.
   app.post('/dev/merchant/goods/accept', async (req, reply) => {
     const id = (await readFields(req)).key('id', 0, 0)
-    const accepted = await db
-      .updateTable('goods')
-      .set((eb) => ({ status: eb.ref('accepted_status') }))
-      .where('id', '=', id)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(accepted.numUpdatedRows) !== 1)
+    if (!(await reviewGoods(db, id, 'accept')))
       return reply.code(409).send({ ok: false, msg: 'no goods under review with that id' })
     return { ok: true }
   })

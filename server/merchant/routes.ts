@@ -51,12 +51,13 @@ export interface ApplicationRow {
   title: string
   city: string
   ycode: string
+  reason: string
 }
 
 export function applicationOf(db: Db, userId: number): Promise<ApplicationRow | undefined> {
   return db
     .selectFrom('applications')
-    .select(['id', 'user_id', 'state', 'category', 'title', 'city', 'ycode'])
+    .select(['id', 'user_id', 'state', 'category', 'title', 'city', 'ycode', 'reason'])
     .where('user_id', '=', userId)
     .$castTo<ApplicationRow>()
     .executeTakeFirst()
@@ -114,7 +115,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // demo stores were set up by the operator directly, without an application
     if (!a && user.role !== 'customer')
       return { code: '0002', msg: APPLICATION_TEXT.store, data: { title: user.nickname, ycode: '' } }
-    if (a) return { code: '0003', msg: APPLICATION_TEXT.refused }
+    // the operator's reason (an added field) for a Join tab that shows it; the form stays open for a new application
+    if (a) return { code: '0003', msg: APPLICATION_TEXT.refused, ...(a.reason ? { reason: a.reason } : {}) }
     return { code: '0001', msg: '' }
   })
 
@@ -167,6 +169,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       id_back: back[0] ?? 0,
       licence: licence[0] ?? null,
       created_at: now,
+      reason: '',
     }
     const taken = await db
       .insertInto('applications')
@@ -278,11 +281,13 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ok = await transact(db, async (tx) => {
       const mine = await tx
         .selectFrom('provider_cases')
-        .select('id')
+        .select(['id', 'review_reason'])
         .where('id', '=', id)
         .where('provider_id', '=', provider.id)
         .executeTakeFirst()
       if (!mine) return false
+      // taken off by an operator: not put in use again until one lets it
+      if (mine.review_reason) return mine.review_reason
       // every case of the provider, not only the one in use: two changes at once then meet on the
       // same rows even when none was in use, and the later one is run again after the first
       await tx
@@ -290,9 +295,15 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .set({ in_use: 0 })
         .where('provider_id', '=', provider.id)
         .execute()
-      await tx.updateTable('provider_cases').set({ in_use: 1 }).where('id', '=', id).execute()
+      await tx
+        .updateTable('provider_cases')
+        .set({ in_use: 1 })
+        .where('id', '=', id)
+        .where('review_reason', '=', '')
+        .execute()
       return true
     })
+    if (typeof ok === 'string') return status(0, `${MSG.caseOff}：${ok}`)
     return ok ? status(1, MSG.done) : status(0, MSG.noCase)
   })
 
@@ -412,6 +423,8 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .where('id', '=', f.key('id', 0, 0))
       .where('seller_id', '=', user.id)
       .where('status', 'in', [GOODS_ON, GOODS_OFF])
+      // goods the operator refused or took off sale needs an edit and a review first
+      .where((eb) => (to === GOODS_ON ? eb('review_reason', '=', '') : eb.lit(true)))
       .executeTakeFirst()
     return Number(moved.numUpdatedRows) === 1 ? status(1, MSG.done) : status(0, MSG.notMovable)
   })

@@ -7,7 +7,10 @@ export const PROVIDER_STORES: ReadonlySet<number> = new Set(PROVIDERS)
 export const NO_LICENCE: ReadonlySet<number> = new Set(NO_LICENCE_STORES)
 export const DEFAULT_CITY = '沈阳市'
 
-/** Goods states: under review, on the shelf, off the shelf. */
+/**
+ * Goods states: under review, on the shelf, off the shelf. Goods the operator refused or took off
+ * sale is off the shelf with a reason, and goes back on sale only through an edit and a review.
+ */
 export const GOODS_REVIEW = 0
 export const GOODS_ON = 2
 export const GOODS_OFF = 3
@@ -50,6 +53,7 @@ export const MSG = {
   noGoods: '商品不存在',
   notMovable: '审核中的商品不能上下架',
   noCase: '案例不存在',
+  caseOff: '该案例已被平台下架',
   done: '操作成功',
 } as const
 

@@ -116,25 +116,26 @@ export async function storeUpload(
 }
 
 /**
- * Keeps a public picture the server made itself for an account (a seeded good's drawn photos
- * becoming its store's uploads): no allowance is spent, and it is named by what it is made for.
+ * Keeps a picture the server (or a test) made itself for an account, e.g. a seeded good's drawn
+ * photos becoming its store's uploads: no allowance is spent, and it is named by what it is made for.
  */
 export async function storeOwnPicture(
   db: Db,
   dataDir: string,
-  opts: { userId: number; data: Buffer; mime: string; ext: string; now: number },
+  opts: { userId: number; data: Buffer; mime: string; ext: string; now: number; private?: boolean },
 ): Promise<number> {
-  const dir = uploadsDir(dataDir)
-  await mkdir(dir, { recursive: true, mode: 0o755 })
+  const dir = opts.private ? privateDir(dataDir) : uploadsDir(dataDir)
+  await mkdir(dir, { recursive: true, mode: opts.private ? PRIVATE_FOLDER : 0o755 })
+  if (opts.private) await chmod(dir, PRIVATE_FOLDER)
   const file = `${randomBytes(16).toString('hex')}.${opts.ext}`
-  await writeFile(join(dir, file), opts.data, { mode: PUBLIC_FILE })
+  await writeFile(join(dir, file), opts.data, { mode: opts.private ? PRIVATE_FILE : PUBLIC_FILE })
   const row = await db
     .insertInto('uploads')
     .values({
       user_id: opts.userId,
       file,
       mime: opts.mime,
-      private: 0,
+      private: opts.private ? 1 : 0,
       created_at: opts.now,
       size: opts.data.length,
       named_at: opts.now,

@@ -90,13 +90,16 @@ export function requestWithdrawal(
   })
 }
 
-/** The operator's verdict on a waiting withdrawal; a refusal puts the money back. False when not waiting. */
-export function decideWithdrawal(db: Db, id: number, pay: boolean, at: number): Promise<boolean> {
+/**
+ * The operator's verdict on a waiting withdrawal; a refusal puts the money back in the same
+ * transaction, a payout keeps its reference. False when not waiting.
+ */
+export function decideWithdrawal(db: Db, id: number, pay: boolean, at: number, payoutRef = ''): Promise<boolean> {
   return transact(db, async (tx) => {
     // Only the statement that moves it out of waiting decides: a second verdict changes nothing.
     const w = await tx
       .updateTable('withdrawals')
-      .set({ status: pay ? WITHDRAWAL.paid : WITHDRAWAL.refused, decided_at: at })
+      .set({ status: pay ? WITHDRAWAL.paid : WITHDRAWAL.refused, decided_at: at, payout_ref: pay ? payoutRef : '' })
       .where('id', '=', id)
       .where('status', '=', WITHDRAWAL.waiting)
       .returning(['user_id', 'amount_fen'])

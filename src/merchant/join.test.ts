@@ -202,6 +202,17 @@ describe('Join tab pieces', () => {
     expect(s.state.notice).toEqual({ stateText: '审核通过', storeTitle: '老店' })
   })
 
+  it.each([
+    [{ code: '0003', msg: '审核未通过', reason: '执照不清晰' }, '审核未通过：执照不清晰'],
+    // a backend that sends no reason leaves the form as the protocol has it
+    [{ code: '0003', msg: '审核未通过' }, ''],
+    [{ code: '0001' }, ''],
+  ])('a refused application shows its reason above an open form: %o', async (answer, shown) => {
+    const s = await open({ 'supermall/brivel/isRuzhuStore': answer })
+    expect(s.state.notice).toBeUndefined()
+    expect(s.state.refusal).toBe(shown)
+  })
+
   it('uploads with the slot name, shows it uploading, and keeps the chooser open when the camera is closed', async () => {
     const s = await open()
     t.backend.hold(UPLOAD)

@@ -53,6 +53,8 @@ export function frame1(env: ScreenEnv) {
     agreed: false,
     chooser: undefined as SlotName | undefined,
     notice: undefined as { stateText: string; storeTitle: string } | undefined,
+    /** Why the last application was refused, when the backend says. */
+    refusal: '',
     hotline: env.config.hotline,
     sending: false,
   })
@@ -213,6 +215,7 @@ export function frame1(env: ScreenEnv) {
   // start: the application state and the store types go out together
   void env.api.call(applicationState, { user: tel }).then((a) => {
     if (a?.applied) state.notice = { stateText: a.stateText, storeTitle: a.storeTitle }
+    else if (a) state.refusal = a.refusal
   })
   void env.api.call(storeTypes, { addressTitle: city }).then((rows) => {
     if (!rows) return
