@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 import { generate } from 'otplib'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
-import { settledHome } from '../e2e/support/app.ts'
+import { sessionHeaders, settledHome, textedCode } from '../e2e/support/app.ts'
 
 const ROLES = ['reviewer', 'finance', 'admin'] as const
 type Role = (typeof ROLES)[number]
@@ -100,6 +100,12 @@ async function giveReason(page: Page, text: string) {
   await expect(box).toBeHidden()
 }
 
+/** The picture of Home's n-th top banner: a linked slide is a named button, a plain one a named picture. */
+function topSlide(phone: Page, n: number): Locator {
+  const name = `顶部广告 ${n}`
+  return phone.getByRole('button', { name, exact: true }).locator('img').or(phone.getByRole('img', { name, exact: true }))
+}
+
 /** Picks an entry of a filter's drop-down. */
 async function choose(page: Page, filter: string, option: string) {
   await page
@@ -110,8 +116,10 @@ async function choose(page: Page, filter: string, option: string) {
 }
 
 async function applyToJoin(request: APIRequestContext) {
+  const headers = await sessionHeaders(request, { tel: APPLICANT, password: '123456' })
   const upload = async (name: string, file: string) => {
     const r = await request.post('/supermall/Xcxnew/qexuoload', {
+      headers,
       multipart: {
         name,
         openid: APPLICANT,
@@ -125,6 +133,7 @@ async function applyToJoin(request: APIRequestContext) {
     await upload('shenfenzhengf', 'id-back.png'),
   ]
   const applied = await request.post('/supermall/app/ruzhuStore', {
+    headers,
     form: {
       tel: APPLICANT,
       category: '4',
@@ -306,30 +315,35 @@ test('reviewer: a refused application shows its reason on the Join tab, whose fo
 })
 
 async function waitingWithdrawals(request: APIRequestContext, amounts: string[]) {
+  // the customer's own session, as the app would hold it
+  const headers = await sessionHeaders(request, { tel: CUSTOMER, password: '123456' })
   expect(
     (
       await request.post('/supermall/brivel/sendVerify', { form: { verify: '123456', phone: CUSTOMER } })
     ).ok(),
   ).toBe(true)
+  const code = await textedCode(request, CUSTOMER)
   expect(
     await (
-      await request.post('/supermall/app/charumima', { form: { user: CUSTOMER, mima: '246810' } })
+      await request.post('/supermall/app/charumima', { headers, form: { user: CUSTOMER, mima: '246810', code } })
     ).json(),
   ).toMatchObject({ status: 1 })
   await request.post('/supermall/app/addka', {
+    headers,
     form: { openid: CUSTOMER, title: '支付宝', kahao: 'zxm@example.com', name: '张晓明', bank: '' },
   })
   const methods = (await (
-    await request.post('/supermall/app/ka', { form: { openid: CUSTOMER } })
+    await request.post('/supermall/app/ka', { headers, form: { openid: CUSTOMER } })
   ).json()) as { id: string | number }[]
   const method = String(methods[0]?.id ?? '')
   for (const money of amounts) {
     expect(
       await (
-        await request.post('/supermall/app/panduantixian', { form: { user: CUSTOMER, mima: '246810' } })
+        await request.post('/supermall/app/panduantixian', { headers, form: { user: CUSTOMER, mima: '246810' } })
       ).json(),
     ).toMatchObject({ status: 1 })
     const done = await request.post('/supermall/appcash/tixian', {
+      headers,
       form: { openid: CUSTOMER, type: method, money, wxopenid: '' },
     })
     expect(await done.json()).toMatchObject({ status: 1 })
@@ -438,7 +452,7 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   await settledHome(phone)
   await phone.goto('/')
   await expect(phone.getByRole('heading', { name: '爆款主材' })).toBeVisible()
-  const slide = (n: number) => phone.getByRole('img', { name: `顶部广告 ${n}` })
+  const slide = (n: number) => topSlide(phone, n)
   const firstBefore = await slide(1).getAttribute('src')
   await page.getByRole('link', { name: '首页内容' }).click()
   await choose(page, '城市', '沈阳市')
@@ -580,7 +594,7 @@ test('admin: a banner picture uploaded is checked by its bytes and shows on Home
   ).newPage()
   await settledHome(phone)
   await phone.goto('/')
-  await expect(phone.getByRole('img', { name: '顶部广告 1' })).toHaveAttribute('src', new RegExp(`${src}$`))
+  await expect(topSlide(phone, 1)).toHaveAttribute('src', new RegExp(`${src}$`))
   expect(await phone.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), src)).toBe(
     'image/png',
   )
