@@ -632,8 +632,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     route('latePayments', async (req) => {
       const all = str((req.query as Body).state) === 'all'
       const rows = await listLatePayments(db, { toRefund: !all, limit: 200 })
+      // one page of the newest; the queue of open ones stays short
       return {
-        ok: true,
+        total: rows.length,
+        page: 1,
+        size: 200,
         rows: rows.map((l) => ({
           id: l.id,
           state: lateState(l),
