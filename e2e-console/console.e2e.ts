@@ -426,6 +426,7 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
     '案例管理',
     '提现审核',
     '退款申请',
+    '逾期到账',
     '用户与订单查询',
     '首页内容',
     '操作日志',

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server-support.ts'
 import { storeOwnPicture } from '../merchant/uploads.ts'
+import { expireUnpaid } from '../orders/orders.ts'
 import { generate } from 'otplib'
 import { addOperator, setOperatorDisabled, type OperatorRole } from './operators.ts'
 import { clearTotp } from './totp.ts'
@@ -670,5 +671,104 @@ describe('decisions', () => {
       .limit(1)
       .executeTakeFirstOrThrow()
     expect(note).toEqual({ title: '退款申请未通过', neirong: expect.stringContaining('已发货') })
+  })
+})
+
+describe('payments that arrived for expired orders', () => {
+  it('are listed for finance, refunded or revived once each with a log row; a reviewer is refused', async () => {
+    const { db } = s.app.ctx
+    const setStock = (n: number) =>
+      db.updateTable('goods_specs').set({ stock: n }).where('id', '=', 1).execute()
+    const status = async (orderNo: string) =>
+      (await db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirst())
+        ?.status
+    /** A paid notification for an order whose hold ran out while its stock went to someone else. */
+    const latePaid = async () => {
+      await setStock(3)
+      const o = await s.post('supermall/app/dingdan', {
+        zhanghao: CUSTOMER,
+        id: 1,
+        guigeid: 1,
+        count: 3,
+        dz: 1,
+        yhid: 0,
+      })
+      const info = String(
+        (await s.post('supermall/alipay/index', { zhanghao: CUSTOMER, orderid: String(o.orderid) })).data,
+      )
+      s.clock.advance(30 * 60_000)
+      await expireUnpaid(db, s.clock.now())
+      await setStock(0)
+      expect((await s.send('POST', 'dev/pay/alipay', { orderInfo: info })).statusCode).toBe(200)
+      return String(o.orderNo)
+    }
+    const first = await latePaid()
+    const second = await latePaid()
+    const finance = await session('finance')
+    const reviewer = await session('reviewer')
+    type Row = { id: number; state: string; order_no: string; amount: string; channel: string }
+    const list = async (q = '') =>
+      (await call('GET', `/console/api/late-payments${q}`, finance)).json<{ rows: Row[] }>().rows
+    const rows = await list()
+    expect(rows.map((r) => [r.order_no, r.state, r.channel])).toEqual([
+      [second, 'to-refund', 'alipay'],
+      [first, 'to-refund', 'alipay'],
+    ])
+    const [b, a] = rows as [Row, Row]
+    const decide = (id: number, verdict: string, who = finance) =>
+      call('POST', `/console/api/late-payments/${id}/decision`, who, { verdict })
+
+    expect((await decide(a.id, 'refund', reviewer)).statusCode).toBe(403)
+    expect((await decide(a.id, 'pay')).statusCode).toBe(400)
+    expect((await decide(a.id, 'refund')).statusCode).toBe(200)
+    expect((await decide(a.id, 'refund')).statusCode).toBe(409)
+    expect((await decide(a.id, 'revive')).statusCode).toBe(409)
+    expect(await status(first)).toBe(-2)
+
+    // nothing to take yet: the revive is refused and changes nothing; with stock back it goes through
+    expect((await decide(b.id, 'revive')).statusCode).toBe(409)
+    await setStock(5)
+    expect((await decide(b.id, 'revive')).statusCode).toBe(200)
+    expect(await status(second)).toBe(2)
+    expect((await list()).map((r) => r.id)).toEqual([])
+    expect((await list('?state=all')).map((r) => [r.id, r.state])).toEqual([
+      [b.id, 'revived'],
+      [a.id, 'refunded'],
+    ])
+
+    const log = await db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'action', 'target', 'before', 'after'])
+      .where('action', 'like', 'late-payment.%')
+      .orderBy('id')
+      .execute()
+    expect(log.map((l) => [l.operator_name, l.action, l.target])).toEqual([
+      ['finance', 'late-payment.refund', `late-payment:${a.id}`],
+      ['finance', 'late-payment.revive', `late-payment:${b.id}`],
+    ])
+    expect(JSON.parse(String(log[0]?.before))).toMatchObject({ state: 'to-refund', order_no: first })
+    expect(JSON.parse(String(log[0]?.after))).toMatchObject({ state: 'refunded', order_status: -2 })
+  })
+})
+
+describe("ending a user's sessions", () => {
+  it('an admin ends every app session of the user: the token is refused after; the log has it', async () => {
+    const token = await s.sessionOf(CUSTOMER)
+    const wallet = () => s.send('POST', 'supermall/app/qianbao', { openid: CUSTOMER }, { token })
+    expect((await wallet()).statusCode).toBe(200)
+    const end = (tel: string, who: Signed) => call('POST', `/console/api/users/${tel}/sessions/end`, who)
+    expect((await end(CUSTOMER, await session('finance'))).statusCode).toBe(403)
+    expect((await wallet()).statusCode).toBe(200)
+    const admin = await session('admin')
+    expect((await end('13899999999', admin)).statusCode).toBe(404)
+    const ended = await end(CUSTOMER, admin)
+    expect(ended.json()).toMatchObject({ ok: true, ended: 1 })
+    expect((await wallet()).statusCode).toBe(401)
+    const log = await s.app.ctx.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'target'])
+      .where('action', '=', 'user.end-sessions')
+      .execute()
+    expect(log).toEqual([{ operator_name: 'admin', target: `user:${await userId(CUSTOMER)}` }])
   })
 })

@@ -13,6 +13,12 @@ import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { offeredVersion, offerVersion, VERSION } from '../account/app-version.ts'
 import { couponState, endCoupon, issueCoupon } from '../checkout/coupons.ts'
+import {
+  listLatePayments,
+  refundLatePayment,
+  reviveLatePayment,
+  TO_REFUND,
+} from '../checkout/late-payments.ts'
 import { decideApplication } from '../merchant/accept.ts'
 import { reviewCase, type CaseVerdict } from '../merchant/case-review.ts'
 import { reviewGoods, type GoodsVerdict } from '../merchant/goods-review.ts'
@@ -20,6 +26,7 @@ import { findUpload, readUpload } from '../merchant/uploads.ts'
 import { saveArticle } from '../mine/articles.ts'
 import { grantRefund, refuseRefund, REFUND_ASKED } from '../orders/refunds.ts'
 import { clientOf, LoginThrottle } from '../security/login-throttle.ts'
+import { revokeSessions } from '../security/sessions.ts'
 import { beijingDay } from '../shared/day.ts'
 import { yuan } from '../shared/money.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -64,9 +71,10 @@ export const CONSOLE_API = {
   decideWithdrawal: { method: 'POST', path: '/console/api/withdrawals/:id/decision', roles: FINANCE },
   refunds: { method: 'GET', path: '/console/api/refunds', roles: FINANCE },
   decideRefund: { method: 'POST', path: '/console/api/refunds/:id/decision', roles: FINANCE },
-  // Payments that arrived for expired orders get their queue here (FINANCE), beside the refunds.
+  latePayments: { method: 'GET', path: '/console/api/late-payments', roles: FINANCE },
+  decideLatePayment: { method: 'POST', path: '/console/api/late-payments/:id/decision', roles: FINANCE },
   user: { method: 'GET', path: '/console/api/users/:tel', roles: ANY },
-  // "End all sessions" of a user joins the user look-up here (ADMIN) once app sessions can be ended.
+  endSessions: { method: 'POST', path: '/console/api/users/:tel/sessions/end', roles: ADMIN },
   order: { method: 'GET', path: '/console/api/orders/:orderNo', roles: ANY },
   banners: { method: 'GET', path: '/console/api/banners', roles: ADMIN },
   saveBanner: { method: 'POST', path: '/console/api/banners/:id', roles: ADMIN },
@@ -616,6 +624,66 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })
     })
 
+    // ---- payments that arrived for expired orders
+
+    const lateState = (l: { outcome: string; refunded_at: number | null }) =>
+      l.outcome === 'revived' ? 'revived' : l.refunded_at === null ? 'to-refund' : 'refunded'
+
+    route('latePayments', async (req) => {
+      const all = str((req.query as Body).state) === 'all'
+      const rows = await listLatePayments(db, { toRefund: !all, limit: 200 })
+      // one page of the newest; the queue of open ones stays short
+      return {
+        total: rows.length,
+        page: 1,
+        size: 200,
+        rows: rows.map((l) => ({
+          id: l.id,
+          state: lateState(l),
+          order_no: l.order_no,
+          amount: yuan(l.amount_fen),
+          channel: l.channel,
+          ref: l.ref,
+          reason: l.reason,
+          created_at: l.created_at,
+          refunded_at: l.refunded_at,
+        })),
+      }
+    })
+
+    route('decideLatePayment', async (req, reply, me) => {
+      const id = intOf(param(req, 'id'))
+      const verdict = str(body(req).verdict)
+      if (verdict !== 'refund' && verdict !== 'revive') return refuse(reply, 400, '请选择退款或恢复订单')
+      return decide(reply, me, async (tx) => {
+        const late = await tx
+          .selectFrom('late_payments')
+          .select(['order_id', 'order_no'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        const done =
+          late !== undefined &&
+          (verdict === 'refund'
+            ? await refundLatePayment(tx, id, ctx.now())
+            : await reviveLatePayment(tx, id))
+        if (!done) return undefined
+        const orderBefore = late.order_id === null ? {} : { order_status: TO_REFUND }
+        return verdict === 'refund'
+          ? {
+              action: 'late-payment.refund',
+              target: `late-payment:${id}`,
+              before: { state: 'to-refund', order_no: late.order_no, ...orderBefore },
+              after: { state: 'refunded', ...(late.order_id === null ? {} : { order_status: -2 }) },
+            }
+          : {
+              action: 'late-payment.revive',
+              target: `late-payment:${id}`,
+              before: { state: 'to-refund', order_no: late.order_no, ...orderBefore },
+              after: { state: 'revived', order_status: 2 },
+            }
+      })
+    })
+
     // ---- look-ups
 
     route('user', async (req, reply) => {
@@ -654,6 +722,27 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         balance: yuan(balance),
         statement,
       }
+    })
+
+    route('endSessions', async (req, reply, me) => {
+      const user = await findUserByTel(db, param(req, 'tel'))
+      if (!user) return refuse(reply, 404, '用户不存在')
+      const ended = await transact(db, async (tx) => {
+        const n = await revokeSessions(tx, user.id, ctx.now())
+        await audit(
+          tx,
+          me,
+          {
+            action: 'user.end-sessions',
+            target: `user:${user.id}`,
+            before: { sessions: n },
+            after: { sessions: 0 },
+          },
+          ctx.now(),
+        )
+        return n
+      })
+      return { ok: true, ended }
     })
 
     route('order', async (req, reply) => {
