@@ -60,13 +60,19 @@ class Tally {
 }
 
 /** One request on a connection of its own (no keep-alive), as a form POST. */
-function post(port: number, path: string, fields: Record<string, string | number> = {}, body?: { data: Buffer; type: string }): Promise<Answer> {
+function post(
+  port: number,
+  path: string,
+  fields: Record<string, string | number> = {},
+  body?: { data: Buffer; type: string },
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const payload = body?.data ?? Buffer.from(new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString())
   const type = body?.type ?? 'application/x-www-form-urlencoded'
   const started = performance.now()
   return new Promise((resolve) => {
     const req = request(
-      { host: '127.0.0.1', port, path: '/' + path, method: 'POST', agent: false, timeout: 20_000, headers: { 'content-type': type, 'content-length': payload.length } },
+      { host: '127.0.0.1', port, path: '/' + path, method: 'POST', agent: false, timeout: 20_000, headers: { 'content-type': type, 'content-length': payload.length, ...headers } },
       (res) => {
         res.resume()
         res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, path }))
@@ -85,12 +91,17 @@ async function getJson(port: number, path: string): Promise<{ status: number; bo
 }
 
 /** As `post`, with the JSON answer. */
-async function postJson(port: number, path: string, fields: Record<string, string | number>): Promise<{ answer: Answer; body: Record<string, unknown> }> {
+async function postJson(
+  port: number,
+  path: string,
+  fields: Record<string, string | number>,
+  headers: Record<string, string> = {},
+): Promise<{ answer: Answer; body: Record<string, unknown> }> {
   const started = performance.now()
   try {
     const res = await fetch(`http://127.0.0.1:${port}/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close', ...headers },
       body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
     })
     const body = (await res.json().catch(() => ({}))) as Record<string, unknown>
@@ -153,13 +164,34 @@ type Step = (port: number, client: number, round: number) => Promise<Answer[]>
 
 const login: Step = async (port) => [await post(port, 'supermall/brivel/startLogin', { user: CUSTOMER.tel, pwd: CUSTOMER.pwd })]
 const list: Step = async (port) => [await post(port, 'supermall/app/xiala', { addressTitle: SHENYANG, page: 1 })]
-const poll: Step = async (port) => [await post(port, 'supermall/app/tongzhi', { openid: CUSTOMER.tel })]
+
+// Account calls carry the customer's session, as the app's do; one per server, made again when refused.
+const tokens = new Map<string, Promise<string>>()
+async function sessionOf(port: number, account: { tel: string; pwd: string } = CUSTOMER): Promise<Record<string, string>> {
+  const key = `${port}|${account.tel}`
+  let token = tokens.get(key)
+  if (!token) {
+    token = postJson(port, 'supermall/brivel/startLogin', { user: account.tel, pwd: account.pwd }).then((r) => String(r.body.token ?? ''))
+    tokens.set(key, token)
+  }
+  const t = await token
+  if (!t) tokens.delete(key)
+  return t ? { authorization: `Bearer ${t}` } : {}
+}
+const kept = (port: number, a: Answer) => {
+  if (a.status === 401) tokens.delete(`${port}|${CUSTOMER.tel}`)
+  return a
+}
+
+const poll: Step = async (port) => [kept(port, await post(port, 'supermall/app/tongzhi', { openid: CUSTOMER.tel }, undefined, await sessionOf(port)))]
 
 /** An order and its payment: made, signed, and the provider's notification. */
 const orderAndPay: Step = async (port) => {
-  const made = await postJson(port, 'supermall/app/dingdan', { zhanghao: CUSTOMER.tel, id: 1, guigeid: 1, count: 1, dz: 1, yhid: 0 })
+  const session = await sessionOf(port)
+  const made = await postJson(port, 'supermall/app/dingdan', { zhanghao: CUSTOMER.tel, id: 1, guigeid: 1, count: 1, dz: 1, yhid: 0 }, session)
+  kept(port, made.answer)
   if (made.body.status !== 1) return [made.answer]
-  const signed = await postJson(port, 'supermall/alipay/index', { zhanghao: CUSTOMER.tel, orderid: String(made.body.orderid) })
+  const signed = await postJson(port, 'supermall/alipay/index', { zhanghao: CUSTOMER.tel, orderid: String(made.body.orderid) }, session)
   const info = String(signed.body.data ?? '')
   if (!info) return [made.answer, signed.answer]
   return [made.answer, signed.answer, await post(port, 'dev/pay/alipay', { orderInfo: info })]
@@ -301,9 +333,10 @@ async function uploads(label: string, env: Record<string, string>): Promise<void
     // the other requests come from a process of their own, so this one's sending is not in their time
     const prober = probeElsewhere(PORT)
     const t = new Tally()
+    const session = await sessionOf(PORT, { tel: '13800000023', pwd: CUSTOMER.pwd })
     await Promise.all(
       Array.from({ length: 60 }, async () => {
-        const a = await post(PORT, 'supermall/Xcxnew/qexuoload', {}, body)
+        const a = await post(PORT, 'supermall/Xcxnew/qexuoload', {}, body, session)
         t.add(a)
       }),
     )
