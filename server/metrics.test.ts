@@ -30,6 +30,15 @@ describe('health and metrics', () => {
     expect(res.body).toContain('process_resident_memory_bytes')
   })
 
+  it('counts code requests refused by their limit', async () => {
+    const phone = '13799990077'
+    expect(await s.post('supermall/brivel/sendVerify', { phone, verify: '123456' })).toMatchObject({ code: '0001' })
+    // the cooldown refuses the second at once
+    expect(await s.post('supermall/brivel/sendVerify', { phone, verify: '123456' })).toMatchObject({ code: '0002' })
+    const res = await s.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' })
+    expect(res.body).toContain('maroveda_refusals_total{kind="code"} 1')
+  })
+
   it.each([
     ['another address without a token', {}, 404],
     ['another address with a wrong token', { authorization: 'Bearer nope' }, 404],

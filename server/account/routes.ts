@@ -96,6 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!serverDrawn && !/^\d{6}$/.test(f.get('verify'))) return text('0003', ACCOUNT_MSG.badCode)
     const client = clientOf(req)
     const refusal = await limits.takeSms(phone, client)
+    if (refusal) app.metrics.refused('code')
     if (refusal === 'cooldown') return text('0002', ACCOUNT_MSG.cooldown)
     if (refusal === 'daily-cap') return text('0002', ACCOUNT_MSG.dailyCap)
     const code = serverDrawn ? drawCode() : f.get('verify')
@@ -136,7 +137,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const pwd = f.get('pwd')
     if (!PHONE.test(user)) return text('0003', ACCOUNT_MSG.badPhone)
     if (pwd === '') return text('0003', ACCOUNT_MSG.noPassword)
-    if (!(await limits.takePasswordAttempt(user, clientOf(req)))) return text('0002', ACCOUNT_MSG.tooMany)
+    if (!(await limits.takePasswordAttempt(user, clientOf(req)))) {
+      app.metrics.refused('rate')
+      return text('0002', ACCOUNT_MSG.tooMany)
+    }
     if (!(await findUserByTel(db, user))) return text('0002', ACCOUNT_MSG.unknown)
     const wrong = await codeRefusal(user, f.get('code'))
     if (wrong) return wrong
