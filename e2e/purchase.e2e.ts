@@ -246,7 +246,7 @@ test('My orders: receipt, refund, deleting a finished order and a review, each s
   const stateOf = async (id: number) => (await ordersOf(request, CUSTOMER.tel)).find((o) => o.id === id)
 
   // receipt of the shipped order
-  const shippedEntry = orders.getByRole('listitem').filter({ hasText: `订单号：` }).filter({ has: page.getByRole('button', { name: '确认收货' }) }).first()
+  const shippedEntry = orders.getByRole('listitem').filter({ hasText: shipped.title }).filter({ has: page.getByRole('button', { name: '确认收货' }) })
   await button(shippedEntry, '确认收货').click()
   await expect(page.getByText('确认已收货？')).toBeVisible()
   await dialogButton(page, '确定').click()

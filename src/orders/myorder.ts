@@ -118,9 +118,17 @@ export function myorder(env: ScreenEnv, params: PageParams) {
   // the tab's two answers; a later tab's load makes earlier answers stale
   let round = 0
   const parts: { singles: ListState; groups: ListState } = { singles: 'loading', groups: 'loading' }
+  // rows are shown when both answers are in: a grouped answer arriving first would otherwise sit at
+  // the top and move down under the finger when the singles land
+  let pending: { singles?: OrderRow[]; groups?: OrderRow[] } = {}
   function settle(part: 'singles' | 'groups', count: number | undefined) {
     parts[part] = listStateAfter('loading', count)
     const all = [parts.singles, parts.groups]
+    if (!all.includes('loading')) {
+      if (pending.singles) state.singles = pending.singles
+      if (pending.groups) state.groups = pending.groups
+      pending = {}
+    }
     state.list = all.includes('loading')
       ? 'loading'
       : all.includes('shown')
@@ -133,30 +141,29 @@ export function myorder(env: ScreenEnv, params: PageParams) {
   function orderlist(s: number, mine: number) {
     env.shell.exec('root', 'frame3', 'hot')
     if (s === 0) {
-      state.singles = []
+      pending.singles = []
       settle('singles', 0)
       return
     }
     void env.api.call(singleOrders, { user: account, status: s, type: 1 }).then((a) => {
       if (mine !== round) return
+      if (a !== undefined) pending.singles = a.found ? a.orders.map((o) => fromSingleList(o, (p) => env.pic.path(p))) : []
       settle('singles', a && (a.found ? a.orders.length : 0))
-      if (a === undefined) return
-      state.singles = a.found ? a.orders.map((o) => fromSingleList(o, (p) => env.pic.path(p))) : []
     })
   }
 
   function FCorderlist(s: number, mine: number) {
     void env.api.call(s === 0 ? allOrders : groupedOrders, { zhanghao: account, status: s, type: 2 }).then((a) => {
       if (mine !== round) return
+      if (a !== undefined) pending.groups = a.found ? a.orders.map((o) => fromGroupedList(o, (u) => env.pic.url(u), s === 0)) : []
       settle('groups', a && (a.found ? a.orders.length : 0))
-      if (a === undefined) return
-      state.groups = a.found ? a.orders.map((o) => fromGroupedList(o, (u) => env.pic.url(u), s === 0)) : []
     })
   }
 
   function load(single: number, grouped: number) {
     const mine = ++round
     parts.singles = parts.groups = 'loading'
+    pending = {}
     state.list = 'loading'
     orderlist(single, mine)
     FCorderlist(grouped, mine)
