@@ -1,5 +1,5 @@
 /** The account's endpoints: login, registration, the verification code, password recovery. */
-import { endpoint, TEXT_OK, textCodeAnswer } from './endpoint.ts'
+import { endpoint, EXAMPLE_CODE, TEXT_OK, textCodeAnswer } from './endpoint.ts'
 import { number, optional, text } from './shape.ts'
 
 /** Text-code answers read as whether they succeeded and the message for the user. */
@@ -30,7 +30,7 @@ export const register = endpoint({
   answer: textCodeAnswer({ data: optional(text()), token: optional(text()) }),
   read: (a) => ({ ...outcome(a), pushAlias: a.data ?? '', token: a.token || undefined }),
   // an unused number: without a code sent to it the backend refuses, which is a conforming answer
-  example: () => ({ user: '13799990001', pwd: 'example-1' }),
+  example: () => ({ user: '13799990001', pwd: 'example-1', code: EXAMPLE_CODE }),
 })
 
 /**
@@ -56,7 +56,7 @@ export const changePassword = endpoint({
   writes: true,
   answer: textCodeAnswer({}),
   read: outcome,
-  example: () => ({ user: '13799990003', pwd: 'example-1' }),
+  example: () => ({ user: '13799990003', pwd: 'example-1', code: EXAMPLE_CODE }),
 })
 
 /**

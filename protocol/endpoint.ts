@@ -27,10 +27,15 @@ export type FieldsOf<F extends FieldSpec> = {
 } & {
   [K in OptionalField<F>]?: FieldValue<F[K]>
 }
+/** Every field of the request, the optional ones too: what the conformance check sends. */
+export type AllFieldsOf<F extends FieldSpec> = { [K in keyof F]: FieldValue<F[K]> }
 
 export const DEFAULT_TIMEOUT_MS = 15_000
 /** The settlement and the two payment preparations wait longer. */
 export const LONG_TIMEOUT_MS = 30_000
+
+/** The typed code the examples send; none was texted to their numbers, so a backend that checks codes refuses it. */
+export const EXAMPLE_CODE = '012345'
 
 /** The account a conformance run logs in with, and the values it found so far. */
 export interface ExampleContext {
@@ -66,8 +71,12 @@ export interface Endpoint<F extends FieldSpec = FieldSpec, W = unknown, R = unkn
   /** From the answer as sent to what screens use. */
   // Methods, not function fields: an entry of any shape then stands for AnyEndpoint.
   read(wire: W): R
-  /** Plausible request values for the conformance check; undefined when the run has nothing to ask with. */
-  example(ctx: ExampleContext): FieldsOf<F> | undefined
+  /**
+   * Plausible request values for the conformance check, a value for every declared field (the
+   * optional ones too, so the check reaches what they change); undefined when the run has
+   * nothing to ask with.
+   */
+  example(ctx: ExampleContext): AllFieldsOf<F> | undefined
 }
 
 export type AnyEndpoint = Endpoint<FieldSpec, unknown, unknown>
@@ -92,7 +101,7 @@ interface Definition<F extends FieldSpec, W, R> {
   repeats?: boolean
   answer: Shape<W>
   read?: (wire: W) => R
-  example: (ctx: ExampleContext) => FieldsOf<F> | undefined
+  example: (ctx: ExampleContext) => AllFieldsOf<F> | undefined
 }
 
 /** Defines an entry; defaults: form POST, no cache, 15 s, read-only, no account, answer read as sent. */

@@ -1,5 +1,5 @@
 /** The merchant centre's endpoints: the application, the picture upload, cases and goods. */
-import { endpoint, statusAnswer, STATUS_OK, textCodeAnswer } from './endpoint.ts'
+import { endpoint, EXAMPLE_CODE, statusAnswer, STATUS_OK, textCodeAnswer } from './endpoint.ts'
 import { list, number, optional, record, text } from './shape.ts'
 
 /** The application state of an account: "0002" when it has an application or a store. */
@@ -62,6 +62,7 @@ export const applyToJoin = endpoint({
     xxaddress: '',
     zhanghao: tel,
     erji: '',
+    code: EXAMPLE_CODE,
   }),
 })
 

@@ -180,13 +180,14 @@ export const deleteOrder = endpoint({
 /** The customer's review of an order: a score of 1 to 5 and a text. */
 export const postReview = endpoint({
   path: 'supermall/brivel/insertComment',
-  fields: { user: 'text', orderId: 'text', goodsId: 'text', message: 'text', fen: 'number' },
+  // yuyue (ours): 1 when the order is a booking, whose review the same call takes
+  fields: { user: 'text', orderId: 'text', goodsId: 'text', message: 'text', fen: 'number', yuyue: 'number?' },
   family: 'text-code',
   writes: true,
   account: 'user',
   answer: textCodeAnswer({ data: optional(unknownValue()) }),
   read: (a) => ({ accepted: a.code === TEXT_OK, message: a.msg ?? '' }),
-  example: ({ tel }) => ({ user: tel, orderId: EXAMPLE_ORDER, goodsId: 1, message: '很好', fen: 5 }),
+  example: ({ tel }) => ({ user: tel, orderId: EXAMPLE_ORDER, goodsId: 1, message: '很好', fen: 5, yuyue: 1 }),
 })
 
 export const ORDER_ENDPOINTS = [

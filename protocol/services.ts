@@ -66,7 +66,7 @@ export const providerList = endpoint({
   family: 'bare',
   answer: directoryAnswer,
   read: readDirectory,
-  example: () => ({ id: '3', addressTitle: '沈阳市' }),
+  example: ({ tel }) => ({ id: '3', addressTitle: '沈阳市', pid: '1', zhanghao: tel }),
 })
 
 /** Providers of a store type whose name or introduction holds the text. */

@@ -1,5 +1,5 @@
 /** The wallet: balance and methods, withdrawal password, withdrawal, statement, coupons, rewards. */
-import { endpoint, statusAnswer, STATUS_OK } from './endpoint.ts'
+import { endpoint, EXAMPLE_CODE, statusAnswer, STATUS_OK } from './endpoint.ts'
 import { list, number, optional, record, text } from './shape.ts'
 
 const method = record({ id: text(), title: text(), kahao: text() })
@@ -47,7 +47,7 @@ export const setWithdrawalPassword = endpoint({
   account: 'user',
   answer: statusAnswer({}),
   read: outcome,
-  example: ({ tel }) => ({ user: tel, mima: '123456' }),
+  example: ({ tel }) => ({ user: tel, mima: '123456', code: EXAMPLE_CODE }),
 })
 
 /** Checks the withdrawal password; a pass allows one withdrawal shortly after. */

@@ -316,7 +316,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     fen: number
   }
   /** The good, its option (规格) and the count of a buy-now request, priced; or why not. */
-  const priced = async (f: Pick<Fields, 'int' | 'get' | 'key'>): Promise<Priced | string> => {
+  const priced = async (f: Fields<'id' | 'guigeid' | 'count'>): Promise<Priced | string> => {
     const goods = await db.selectFrom('goods').select(['id', 'title', 'seller_id']).where('id', '=', f.key('id')).executeTakeFirst()
     if (!goods) return CHECKOUT_MSG.noGoods
     const spec = await db

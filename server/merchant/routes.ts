@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import { transact, type Db } from '../db/database.ts'
 import { pictureBase, picUrl, storedPicture } from '../shared/pictures.ts'
 import { AccountLimits } from '../security/account-limits.ts'
-import { accountGuard, readFields, REFUSED, serve, type Fields } from '../shared/protocol.ts'
+import { accountGuard, readFields, REFUSED, serve, type FieldName, type Fields } from '../shared/protocol.ts'
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
 import type { Wire } from '../../protocol/endpoint.ts'
@@ -148,7 +148,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return status(0, MSG.badLicence)
     if (licence.length === 0 && !NO_LICENCE.has(category)) return status(0, MSG.needLicence)
     const erji = f.get('erji').slice(0, 100)
-    const text = (name: string, max: number) => f.get(name).slice(0, max)
+    const text = (name: FieldName<typeof P.applyToJoin>, max: number) => f.get(name).slice(0, max)
     // The contact number's code, when the app sends it along (it does once codes are checked here).
     if (f.has('code') && (await codes.useCode(tel, f.get('code'))) !== 'ok') return status(0, MSG.wrongCode)
     const ycode = randomCode()
@@ -190,7 +190,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
   type UploadAnswer = Wire<typeof P.uploadPicture>
   const uploader = accountGuard(app, P.uploadPicture)
   app.post('/' + P.uploadPicture.path, { ...(uploader.onRequest ? { onRequest: uploader.onRequest } : {}) }, async (req, reply): Promise<UploadAnswer | FastifyReply> => {
-    let f: Fields
+    let f: Fields<FieldName<typeof P.uploadPicture>>
     try {
       // streamed to disk as it arrives: a file is never whole in memory
       f = await readFields(req, { fileDir: incomingUploadsDir(ctx.settings.dataDir) })
@@ -538,7 +538,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const priceText = f.get('price').trim()
     if (!/^\d{1,7}$/.test(priceText)) return status(0, MSG.badPrice)
     const price = Number(priceText)
-    const cid = f.int('cid', -1)
+    const cid = f.key('cid', -1)
     if (!(await categoriesOf(user.storeid)).some((c) => c.id === cid)) return status(0, MSG.badGoodsCategory)
     const specs = f
       .get('xinghao')

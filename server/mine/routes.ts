@@ -1,5 +1,4 @@
 /** Messages, articles and the customer-service chat page. */
-import { MAX_INT_COLUMN } from '../shared/ids.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -45,10 +44,9 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   serve(app, article, async (f, req) => {
-    const id = f.int('id', -1)
-    // an id past the integer column is no article's (and PostgreSQL would refuse the parameter)
+    const id = f.key('id', -1)
     const row =
-      id >= 0 && id <= MAX_INT_COLUMN
+      id >= 0
         ? await db.selectFrom('articles').select(['title', 'ruzhu']).where('id', '=', id).executeTakeFirst()
         : undefined
     if (!row) return { title: '', ruzhu: '' }

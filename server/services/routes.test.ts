@@ -205,6 +205,11 @@ it.each([
   ['supermall/app/shejishi', { id: '99999999999', addressTitle: '沈阳市' }, { shejishi: [] }],
   ['supermall/app/shejishi', { id: 3, pid: '99999999999', addressTitle: '沈阳市' }, { shejishi: [] }],
   ['supermall/app/gryuyue', { id: '99999999999', zhanghao: '' }, { category: { title: '' } }],
+  [
+    'supermall/brivel/insertComment',
+    { user: CUSTOMER, orderId: '99999999999', goodsId: DESIGNER, message: '好', fen: 5, yuyue: 1 },
+    { code: '0002', msg: BOOKING_MSG.notReviewable },
+  ],
 ])('%s with %o names no row', async (path, fields, answer) => {
   expect(await s.post(path, fields)).toMatchObject(answer)
 })

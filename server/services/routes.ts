@@ -237,7 +237,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   serve(app, trades, async (f) => {
     const all = await tradesOf()
-    const pid = f.int('pid', 0)
+    const pid = f.key('pid')
     const asked = all.find((t) => t.id === pid) ?? all[0]
     return { category: all.map((t) => ({ id: String(t.id), title: t.title })), zhaiyao: asked?.zhaiyao ?? '' }
   })
@@ -272,7 +272,7 @@ export function servicesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   serve(app, bookWorker, async (f) => {
-    const trade = (await tradesOf()).find((t) => t.id === f.int('pid', 0))
+    const trade = (await tradesOf()).find((t) => t.id === f.key('pid'))
     const day = checkDay(f.get('time'), ctx.now())
     const party = await bookingParty(f.get('zhanghao'), f.get('did'))
     if ('refusal' in party && party.refusal === BOOKING_MSG.login) return { status: 0, msg: party.refusal }

@@ -3,7 +3,8 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerBodyParsers, registerErrorHandler } from '../http.ts'
-import { protocol, type ProtocolHandler } from './protocol.ts'
+import { Fields, protocol, type EntryHandler, type ProtocolHandler } from './protocol.ts'
+import { postReview } from '../../protocol/orders.ts'
 import { UPLOAD_LIMITS } from '../http.ts'
 
 let app: FastifyInstance
@@ -137,5 +138,30 @@ describe('protocol endpoints', () => {
 
   it('only exist under the protocol families', () => {
     expect(() => protocol(app, 'api/login', () => ({}))).toThrow(/not a protocol path/)
+  })
+})
+
+describe("a handler's fields", () => {
+  // The checks that matter here are the type-check's: each marked line must fail it.
+  it('are the fields its entry declares, and no other', () => {
+    const handler: EntryHandler<typeof postReview> = (f) => {
+      const read = [f.get('user'), f.key('orderId'), f.int('fen', 0), f.has('yuyue')]
+      // @ts-expect-error -- the entry declares no such field
+      f.get('openid')
+      // @ts-expect-error -- a key is read under the entry's own names too
+      f.key('orderid')
+      return { code: '0001', msg: read.join(','), data: '' }
+    }
+    const f = new Fields(new Map([['user', '13800000001'], ['orderId', '99999999999'], ['fen', '5']]))
+    expect(handler(f, {} as never, {} as never, undefined)).toMatchObject({ msg: '13800000001,-1,5,false' })
+  })
+
+  it('stand for a reader of fewer names, never of more', () => {
+    const ofOrder = (f: Fields<'orderId'>) => f.key('orderId')
+    const ofPhone = (f: Fields<'tel'>) => f.get('tel')
+    const f: Fields<'user' | 'orderId'> = new Fields(new Map([['orderId', '7']]))
+    expect(ofOrder(f)).toBe(7)
+    // @ts-expect-error -- the helper would read a field the entry does not declare
+    ofPhone(f)
   })
 })

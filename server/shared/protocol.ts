@@ -11,7 +11,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { asKey } from './ids.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnyEndpoint, Family, Transport, Wire } from '../../protocol/endpoint.ts'
+import type { AnyEndpoint, Endpoint, Family, Transport, Wire } from '../../protocol/endpoint.ts'
 import type { Db } from '../db/database.ts'
 import { bearerOf, resolveSession, type Session } from '../security/sessions.ts'
 import { findUserByTel } from './users.ts'
@@ -32,24 +32,28 @@ export interface UploadedFile {
 /** How many first bytes of a file are kept in memory. */
 const HEAD_BYTES = 64
 
-/** Request fields as text; a missing field reads as ''. */
-export class Fields {
+/**
+ * Request fields as text; a missing field reads as ''. `N` names the fields a handler may read (an
+ * entry's declared ones), so reading one the entry does not declare fails the type-check.
+ * Contravariant: a reader of more names stands for one of fewer, never the other way round.
+ */
+export class Fields<in N extends string = string> {
   constructor(
     private readonly values: ReadonlyMap<string, string>,
     /** The first file of a multipart request. */
     readonly file?: UploadedFile,
   ) {}
 
-  get(name: string): string {
+  get(name: N): string {
     return this.values.get(name) ?? ''
   }
 
-  has(name: string): boolean {
+  has(name: N): boolean {
     return this.values.has(name)
   }
 
   /** An integer field, or `fallback` when it is missing or not an integer. */
-  int(name: string, fallback: number): number {
+  int(name: N, fallback: number): number {
     const v = this.get(name).trim()
     return /^-?\d{1,15}$/.test(v) ? Number(v) : fallback
   }
@@ -60,7 +64,7 @@ export class Fields {
   }
 
   /** An integer field compared with an integer column: as `int`, but `outside` where no column holds it. */
-  key(name: string, fallback = 0, outside = -1): number {
+  key(name: N, fallback = 0, outside = -1): number {
     return asKey(this.int(name, fallback), outside)
   }
 }
@@ -238,8 +242,11 @@ export interface Caller {
   sessionId: number | null
 }
 
+/** The request fields an entry declares. */
+export type FieldName<E> = E extends Endpoint<infer F, unknown, unknown> ? keyof F & string : never
+
 export type EntryHandler<E> = (
-  fields: Fields,
+  fields: Fields<FieldName<E>>,
   req: FastifyRequest,
   reply: FastifyReply,
   caller: Caller | undefined,
@@ -304,8 +311,9 @@ export const REFUSED: unique symbol = Symbol('refused')
  * The session check of an entry naming an account, for a route that reads its own body (the
  * upload): `onRequest` before the body, `caller` once the fields are read.
  */
-export function accountGuard(app: FastifyInstance, entry: AnyEndpoint) {
-  const field = entry.account
+export function accountGuard<E extends AnyEndpoint>(app: FastifyInstance, entry: E) {
+  // the table declares each entry's account field among its fields
+  const field = entry.account as FieldName<E> | false
   const guard = GUARDS.get(app)
   if (field === false) throw new Error(`${entry.path} names no account`)
   if (!guard) throw new Error(`no session guard installed before ${entry.path}`)
@@ -321,7 +329,7 @@ export function accountGuard(app: FastifyInstance, entry: AnyEndpoint) {
         }
       : undefined,
     /** The caller, or REFUSED when the session is another account's. */
-    async caller(req: FastifyRequest, f: Fields): Promise<Caller | undefined | typeof REFUSED> {
+    async caller(req: FastifyRequest, f: Fields<FieldName<E>>): Promise<Caller | undefined | typeof REFUSED> {
       if (guard.sessions) {
         const session = sessionOf.get(req)
         if (!session || session.tel !== f.get(field)) return REFUSED
