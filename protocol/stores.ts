@@ -7,6 +7,8 @@
 export const GOODS_STORES: readonly number[] = [1, 6, 39, 43]
 /** Providers booked by name through a profile (designers, customised products, decoration companies). */
 export const PROFILE_STORES: readonly number[] = [3, 5, 17]
+/** Auxiliary materials: the calculator's goods, its sub-categories the groups, its kinds the classes. */
+export const MATERIALS_STORE = 2
 /** Workers: booked by trade and day, offered to every worker of the trade. */
 export const WORKER_STORE = 4
 /** Advertising companies: a booking is offered to all of them. */

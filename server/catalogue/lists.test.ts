@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 import type { TestServer } from '../../test/server-support.ts'
-import { GOODS_STORES } from './market.ts'
+import { GOODS_STORES } from '../../protocol/stores.ts'
 
 
 describe("Home's goods list with one long category", () => {

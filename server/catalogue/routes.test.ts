@@ -8,7 +8,7 @@ import { startTestServer } from '../../test/server-support.ts'
 /** The server's own origin, as picture addresses start (a test server listens nowhere). */
 const originOf = (s: TestServer) => `http://${s.app.ctx.settings.host}:${s.app.ctx.settings.port}`
 import type { Answer, TestServer } from '../../test/server-support.ts'
-import { MAX_CART_COUNT, SERVED_CITIES, UNSERVED_CITIES } from './market.ts'
+import { MAX_CART_COUNT, SERVED_CITIES, UNSERVED_CITIES } from '../shared/market.ts'
 import { PROVINCES, STORE_CATEGORIES } from './seed.ts'
 import { likePattern } from './routes.ts'
 

@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.ts'
 import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
 import { beijingDay } from '../shared/day.ts'
-import { HOME_STORES_TITLE, SERVED_CITIES } from './market.ts'
+import { HOME_STORES_TITLE, SERVED_CITIES } from '../shared/market.ts'
 
 export const PROVINCES: readonly { id: number; name: string; cities: { id: number; name: string }[] }[] = [
   // a municipality: its city list holds the pseudo-entries for the municipality itself

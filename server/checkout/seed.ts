@@ -3,13 +3,13 @@
  * usable, expired and not yet started, the demo customer's cart, and orders in every state of both
  * ladders. One demo account (the advertising company) has coupons but no address and no order.
  */
-import { SERVED_CITIES } from '../catalogue/market.ts'
+import { SERVED_CITIES } from '../shared/market.ts'
 import { beijingDay } from '../shared/day.ts'
 import type { Scenario, SeedContext, SeedStep } from '../shared/seeding.ts'
 import type { Db } from '../db/database.ts'
 import { createOrder } from '../orders/orders.ts'
 import { deliveryText, type AddressRow } from '../location/addresses.ts'
-import { MATERIALS_STORE } from './materials.ts'
+import { MATERIALS_STORE } from '../../protocol/stores.ts'
 
 /** The demo account without any address: its checkout sends it to the address book first. */
 export const NO_ADDRESS_TEL = '13800000006'

@@ -1,6 +1,7 @@
 /** The operator's decision on an application, as the back office makes it. */
 import { transact, type Db } from '../db/database.ts'
-import { DEFAULT_CITY, PROVIDER_STORES, roleOf } from './rules.ts'
+import { isProviderStore } from '../../protocol/stores.ts'
+import { DEFAULT_CITY, roleOf } from './rules.ts'
 
 export type Decision = 'accepted' | 'refused'
 
@@ -35,7 +36,7 @@ export function decideApplication(
       .set({ role: roleOf(a.category), storeid: a.category, nickname: a.title })
       .where('id', '=', userId)
       .execute()
-    if (PROVIDER_STORES.has(a.category)) {
+    if (isProviderStore(a.category)) {
       const city = a.city || DEFAULT_CITY
       const last = await tx
         .selectFrom('providers')

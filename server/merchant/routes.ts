@@ -9,6 +9,7 @@ import { accountGuard, readFields, REFUSED, serve, type FieldName, type Fields }
 import { findUserByTel, type UserRow } from '../shared/users.ts'
 import * as P from '../../protocol/merchant.ts'
 import type { Wire } from '../../protocol/endpoint.ts'
+import { isGoodsStore, NO_LICENCE_STORES } from '../../protocol/stores.ts'
 import {
   APPLICATION_TEXT,
   DEFAULT_CITY,
@@ -16,9 +17,7 @@ import {
   GOODS_OFF,
   GOODS_ON,
   GOODS_REVIEW,
-  GOODS_STORES,
   MSG,
-  NO_LICENCE,
   TEXT_MAX,
   TITLE_MAX,
 } from './rules.ts'
@@ -146,7 +145,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const licence = parseIds(f.get('zhizhao'))
     if (licence === undefined || licence.length > 1 || !(await ownPictures(db, user, licence, true)))
       return status(0, MSG.badLicence)
-    if (licence.length === 0 && !NO_LICENCE.has(category)) return status(0, MSG.needLicence)
+    if (licence.length === 0 && !NO_LICENCE_STORES.includes(category)) return status(0, MSG.needLicence)
     const erji = f.get('erji').slice(0, 100)
     const text = (name: FieldName<typeof P.applyToJoin>, max: number) => f.get(name).slice(0, max)
     // The contact number's code, when the app sends it along (it does once codes are checked here).
@@ -355,7 +354,7 @@ export function merchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const goodsStoreOf = async (tel: string) => {
     const user = await userOf(tel)
-    return user && user.storeid !== null && GOODS_STORES.has(user.storeid) ? user : undefined
+    return user && user.storeid !== null && isGoodsStore(user.storeid) ? user : undefined
   }
   const specTitles = async (goodsId: number) =>
     (

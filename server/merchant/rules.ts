@@ -1,10 +1,6 @@
 /** The merchant centre's domain rules: store types, application texts, goods and case checks. */
-import { GOODS_STORES as GOODS, NO_LICENCE_STORES, PROVIDER_STORES as PROVIDERS } from '../../protocol/stores.ts'
+import { ADVERTISING_STORE, isGoodsStore, MATERIALS_STORE, WORKER_STORE } from '../../protocol/stores.ts'
 
-export const GOODS_STORES: ReadonlySet<number> = new Set(GOODS)
-export const PROVIDER_STORES: ReadonlySet<number> = new Set(PROVIDERS)
-/** Store types whose application needs no licence. */
-export const NO_LICENCE: ReadonlySet<number> = new Set(NO_LICENCE_STORES)
 export const DEFAULT_CITY = '沈阳市'
 
 /**
@@ -59,10 +55,10 @@ export const MSG = {
 
 /** Roles the Mine tab reads, by store type. */
 export function roleOf(storeid: number): string {
-  if (GOODS_STORES.has(storeid)) return 'goods_store'
-  if (storeid === 2) return 'materials_supplier'
-  if (storeid === 4) return 'worker'
-  if (storeid === 38) return 'advertiser'
+  if (isGoodsStore(storeid)) return 'goods_store'
+  if (storeid === MATERIALS_STORE) return 'materials_supplier'
+  if (storeid === WORKER_STORE) return 'worker'
+  if (storeid === ADVERTISING_STORE) return 'advertiser'
   // designers, customised-product makers and decoration companies present themselves with cases
   return 'designer'
 }

@@ -4,7 +4,6 @@ import { transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
 
-export { ADVERTISING_STORE, PROFILE_STORES, PROVIDER_STORES, WORKER_STORE } from '../../protocol/stores.ts'
 import { WORKER_STORE } from '../../protocol/stores.ts'
 
 export const STATUS_TEXT: Readonly<Record<number, string>> = {

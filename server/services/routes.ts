@@ -28,13 +28,10 @@ import {
   trades,
   type WireAddress,
 } from '../../protocol/services.ts'
+import { ADVERTISING_STORE, PROFILE_STORES, PROVIDER_STORES, WORKER_STORE } from '../../protocol/stores.ts'
 import {
-  ADVERTISING_STORE,
   BOOKING_MSG,
-  PROFILE_STORES,
-  PROVIDER_STORES,
   STATUS_TEXT,
-  WORKER_STORE,
   beijingTime,
   checkDay,
   createBooking,

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/database.ts'
 import type { SeedContext, SeedStep } from '../shared/seeding.ts'
-import { SERVED_CITIES } from '../catalogue/market.ts'
+import { SERVED_CITIES } from '../shared/market.ts'
 import { findUserByTel } from '../shared/users.ts'
 
 export const SUBTYPES: Readonly<Record<number, readonly string[]>> = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type Answer, type TestServer } from '../../test/server-support.ts'
-import { NO_ADDRESS_TEL } from './seed.ts'
+import { NO_ADDRESS_TEL } from '../checkout/seed.ts'
 
 const N: string = NO_ADDRESS_TEL
 type Catalogue = Answer & { category: { id: number }[]; goodcat: { id: number }[]; good: { id: number; shu: number; price: string }[] }

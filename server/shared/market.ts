@@ -1,4 +1,4 @@
-/** The marketplace's fixed shape: the cities served, the goods stores, Home's sections, the cart's limit. */
+/** The marketplace's fixed shape: the cities served, Home's sections, the cart's limit. */
 
 export const SERVED_CITIES = ['沈阳市', '大连市'] as const
 
@@ -12,9 +12,6 @@ export const UNSERVED_CITIES = [
   '哈尔滨市',
   '石家庄市',
 ] as const
-
-/** Goods-selling store ids, the ones Home's goods list and the product list show. */
-export { GOODS_STORES } from '../../protocol/stores.ts'
 
 export const HOME_STORES_TITLE = '精选装修公司'
 
