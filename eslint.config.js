@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 // Browser and device APIs are reached only through the platform layer: every browser global
 // except the timers and the language-level helpers that Node has as well.
@@ -88,6 +90,59 @@ const LAZY_SERVER = {
 }
 const SERVER_TESTS = ['server/**/*.test.ts']
 
+// The server's folders by level, lowest first. A folder imports only folders on lower levels (side
+// by side means apart), so no two folders ever import each other, however long the way round; what
+// two of them need goes down, usually into shared/.
+const SERVER_LEVELS = [
+  ['db'],
+  ['security'],
+  ['shared'],
+  ['location', 'mine', 'shell'],
+  ['account', 'services'],
+  ['orders'],
+  ['checkout'],
+  ['catalogue', 'wallet'],
+  ['merchant'],
+  ['console'],
+]
+const SERVER_DIR = fileURLToPath(new URL('./server/', import.meta.url))
+const levelOf = (folder) => {
+  const i = SERVER_LEVELS.findIndex((level) => level.includes(folder))
+  return i < 0 ? undefined : i
+}
+/** The server folder a path under server/ is in; undefined for the top-level files. */
+const serverFolderOf = (file) => {
+  const rel = relative(SERVER_DIR, file)
+  if (rel.startsWith('..') || isAbsolute(rel)) return undefined
+  const parts = rel.split(sep)
+  return parts.length > 1 ? parts[0] : undefined
+}
+const serverLevels = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward:
+        'server/{{own}}/ must not import server/{{other}}/: a folder imports only the levels below it (SERVER_LEVELS in eslint.config.js), so folders never import each other in a loop; move what both need down, into server/shared/',
+      unlisted: 'server/{{folder}}/ has no level yet: place it in SERVER_LEVELS (eslint.config.js)',
+    },
+  },
+  create(context) {
+    const own = serverFolderOf(context.filename)
+    if (own === undefined) return {}
+    const check = (node) => {
+      const spec = node.source?.type === 'Literal' ? node.source.value : undefined
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return
+      const other = serverFolderOf(resolve(dirname(context.filename), spec))
+      if (other === undefined || other === own) return
+      for (const folder of [own, other])
+        if (levelOf(folder) === undefined) return context.report({ node, messageId: 'unlisted', data: { folder } })
+      if (levelOf(other) >= levelOf(own)) context.report({ node, messageId: 'upward', data: { own, other } })
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -129,6 +184,12 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: layering(),
+  },
+  {
+    files: ['server/*/**/*.ts'],
+    ignores: SERVER_TESTS,
+    plugins: { server: { rules: { levels: serverLevels } } },
+    rules: { 'server/levels': 'error' },
   },
   {
     files: ['server/*/**/*.ts'],

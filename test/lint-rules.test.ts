@@ -101,14 +101,14 @@ describe('the reference server keeps its layers', () => {
 
   it.each([
     ['server/catalogue/routes.ts', './seed.ts', /never a seed/],
-    ['server/checkout/materials-routes.ts', '../catalogue/seed.ts', /never a seed/],
+    ['server/catalogue/materials-routes.ts', '../checkout/seed.ts', /never a seed/],
     ['server/catalogue/seed.ts', './routes.ts', /never route files/],
-    ['server/checkout/seed.ts', './materials-routes.ts', /never route files/],
+    ['server/catalogue/seed.ts', './materials-routes.ts', /never route files/],
     ['server/seed.ts', './orders/routes.ts', /never route files/],
     ['server/scenarios.ts', './shell/dev.ts', /never route files/],
     ['server/context.ts', './seed.ts', /knows no seed/],
     ['server/context.ts', './scenarios.ts', /knows no seed/],
-    ['server/context.ts', './catalogue/market.ts', /knows no seed/],
+    ['server/context.ts', './shared/market.ts', /knows no seed/],
     ['server/checkout/payments.ts', '../orders/routes.ts', /domain files/],
     ['server/orders/orders.ts', '../account/dev.ts', /domain files/],
     ['server/mine/routes.ts', '../reset.ts', /never a seed|tables/],
@@ -129,7 +129,7 @@ describe('the reference server keeps its layers', () => {
     ['server/checkout/routes.ts', '../orders/orders.ts'],
     ['server/checkout/seed.ts', '../location/addresses.ts'],
     ['server/account/routes.ts', '../shared/messages.ts'],
-    ['server/catalogue/routes.ts', './market.ts'],
+    ['server/catalogue/routes.ts', './pictures.ts'],
     ['server/account/dev.ts', './seed.ts'],
     ['server/reset.ts', './seed.ts'],
     ['server/dev.ts', './shell/dev.ts'],
@@ -138,5 +138,50 @@ describe('the reference server keeps its layers', () => {
     ['server/shared/protocol.ts', '../../protocol/endpoint.ts'],
   ])('lets %s import %s', async (file, from) => {
     expect(await importRefusals(imp(from), file)).toEqual([])
+  })
+})
+
+describe("the reference server's folders stand in levels", () => {
+  async function levelRefusals(code: string, filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath })
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'server/levels').map((m) => m.message)
+  }
+  const imp = (from: string) => `import { x } from '${from}'\nexport const y = x`
+
+  it.each([
+    // the way back of a folder that imports another closes a loop
+    ['server/checkout/routes.ts', imp('../catalogue/pictures.ts'), /server\/checkout\/ must not import server\/catalogue\//],
+    ['server/orders/orders.ts', imp('../checkout/payments.ts'), /levels below it/],
+    ['server/services/reviews.ts', imp('../orders/orders.ts'), /levels below it/],
+    // side by side: neither imports the other
+    ['server/wallet/routes.ts', imp('../catalogue/pictures.ts'), /levels below it/],
+    ['server/shared/users.ts', imp('../account/app-version.ts'), /levels below it/],
+    ['server/security/sessions.ts', imp('../shared/users.ts'), /levels below it/],
+    ['server/orders/sub/deep.ts', imp('../../checkout/coupons.ts'), /levels below it/],
+    ['server/orders/orders.ts', imp('./../checkout/coupons.ts'), /levels below it/],
+    ['server/orders/orders.ts', "export { x } from '../checkout/coupons.ts'", /levels below it/],
+    ['server/orders/orders.ts', "export * from '../checkout/coupons.ts'", /levels below it/],
+    ['server/orders/orders.ts', "export const v = () => import('../checkout/coupons.ts')", /levels below it/],
+    ['server/reports/routes.ts', imp('../orders/orders.ts'), /server\/reports\/ has no level/],
+    ['server/orders/orders.ts', imp('../reports/totals.ts'), /server\/reports\/ has no level/],
+  ])('refuses %s: %s', async (file, code, message) => {
+    const refusals = await levelRefusals(code, file)
+    expect(refusals).toHaveLength(1)
+    expect(refusals[0]).toMatch(message)
+  })
+
+  it.each([
+    ['server/catalogue/routes.ts', '../checkout/coupons.ts'],
+    ['server/checkout/routes.ts', '../orders/orders.ts'],
+    ['server/orders/routes.ts', '../services/reviews.ts'],
+    ['server/console/routes.ts', '../merchant/accept.ts'],
+    ['server/shared/protocol.ts', '../security/sessions.ts'],
+    ['server/catalogue/materials-routes.ts', './pictures.ts'],
+    ['server/catalogue/materials-routes.ts', '../context.ts'],
+    ['server/catalogue/materials-routes.ts', '../../protocol/stores.ts'],
+    ['server/routes.ts', './console/routes.ts'],
+    ['server/catalogue/materials-routes.test.ts', '../checkout/seed.ts'],
+  ])('lets %s import %s', async (file, from) => {
+    expect(await levelRefusals(imp(from), file)).toEqual([])
   })
 })
