@@ -5,8 +5,10 @@
 
 /** Stores that sell goods through the catalogue and ship store orders. */
 export const GOODS_STORES: readonly number[] = [1, 6, 39, 43]
+/** Decoration companies: the providers Home features. */
+export const DECORATION_STORE = 17
 /** Providers booked by name through a profile (designers, customised products, decoration companies). */
-export const PROFILE_STORES: readonly number[] = [3, 5, 17]
+export const PROFILE_STORES: readonly number[] = [3, 5, DECORATION_STORE]
 /** Auxiliary materials: the calculator's goods, its sub-categories the groups, its kinds the classes. */
 export const MATERIALS_STORE = 2
 /** Workers: booked by trade and day, offered to every worker of the trade. */

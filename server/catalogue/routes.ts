@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.ts'
 import { isPostgres, transact } from '../db/database.ts'
 import type { Db } from '../db/database.ts'
 import { beijingDay } from '../shared/day.ts'
-import { GOODS_STORES } from '../../protocol/stores.ts'
+import { DECORATION_STORE, GOODS_STORES } from '../../protocol/stores.ts'
 import { HOME_STORES_TITLE, MAX_CART_COUNT } from '../shared/market.ts'
 import { grantCoupon, PROMO_VOUCHER } from '../checkout/coupons.ts'
 import { findUserByTel } from '../shared/users.ts'
@@ -226,7 +226,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         .selectFrom('providers')
         .select(['id', 'title'])
         .where('city', '=', city)
-        .where('storeid', '=', 17)
+        .where('storeid', '=', DECORATION_STORE)
         .orderBy('sort')
         .orderBy('id')
         .execute(),
