@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { innerBanners, materialsCatalogue, setMaterialCount } from '@protocol/catalogue.ts'
-import { num, str } from '@/shell/answer.ts'
+import { num } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import { loginGate } from '@/shell/login-state.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 export interface Choice {
   id: string
@@ -32,12 +33,12 @@ export function wholePart(text: string): string {
 }
 
 /** The materials calculator (window `fucai`): quantities of auxiliary materials, kept by the backend. */
-export function fucai(env: ScreenEnv, params: PageParams) {
-  const storeid = str(params.storeid)
+export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
+  const storeid = String(params.storeid ?? '')
   const city = env.store.get('addressTitle') ?? ''
   const strip = createStrip(env, 'shown')
   const state = reactive({
-    title: str(params.text),
+    title: params.text ?? '',
     banner: strip.state,
     tabs: [] as Choice[],
     /** The highlighted tab, -1 for none. */

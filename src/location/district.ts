@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { num, str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { toRow, type SearchRow } from './map.ts'
 
 function rowsOf(v: unknown): SearchRow[] {
@@ -13,10 +14,10 @@ function rowsOf(v: unknown): SearchRow[] {
 }
 
 /** The search results over the map (frame `district`): endless pages, "到底啦" at the end. */
-export function district(env: ScreenEnv, params: PageParams) {
+export function district(env: ScreenEnv, params: ParamsOf<'district'>) {
   const firstPage = rowsOf(params.dislist)
-  const keyword = str(params.keywords)
-  const totalPage = num(params.totalPage, 1)
+  const keyword = params.keywords ?? ''
+  const totalPage = params.totalPage ?? 1
   const state = reactive({
     rows: [...firstPage],
     pagesShown: 1,
