@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { innerBanners, materialsCatalogue, setMaterialCount } from '@protocol/catalogue.ts'
-import { num } from '@/shell/answer.ts'
+import { number } from '@protocol/shape.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import { loginGate } from '@/shell/login-state.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
@@ -115,7 +115,7 @@ export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
     for (const w of MAIN_WINDOWS) env.shell.exec(w, 'frame2', 'info')
     const m = find(id)
     if (!m) return
-    const next = String(num(m.qty, 0) + 1)
+    const next = String(number(0).read(m.qty) + 1)
     return jisuan(m, next, next)
   }
 
@@ -124,7 +124,7 @@ export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
     const m = find(id)
     if (!m) return
     if (m.qty.trim() === '') m.qty = '0'
-    const value = num(m.qty, 0)
+    const value = number(0).read(m.qty)
     if (value === 0) return env.ui.toast('不能在少了', { location: 'bottom', duration: 2000 })
     const next = String(value - 1)
     return jisuan(m, next, next)

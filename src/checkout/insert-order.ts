@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { buyNowCheckout, buyNowOrder, couponApply } from '@protocol/checkout.ts'
+import { text } from '@protocol/shape.ts'
 import { minus } from './money.ts'
 import { createPayment } from './payment.ts'
 
@@ -101,7 +101,7 @@ export function insertOrder(env: ScreenEnv, params: ParamsOf<'insertOrder'>) {
 
   env.shell.on('are', (extra) => {
     jiesuan()
-    const chosen = str(extra.id)
+    const chosen = text().read(extra.id)
     if (chosen) void yhid(chosen)
   })
   jiesuan()

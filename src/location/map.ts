@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { GeoPoint, MapView, Place } from '@/platform/map.ts'
-import { str } from '@/shell/answer.ts'
+import { text } from '@protocol/shape.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
@@ -123,8 +123,8 @@ export function mapContent(env: ScreenEnv, params: ParamsOf<'map_content'>) {
     view?.setCenter(p)
     view?.moveMarker(p)
     remember(p)
-    const n = str(name)
-    const a = str(address)
+    const n = text().read(name)
+    const a = text().read(address)
     if (n && a) {
       handBack(p.lon, p.lat, placeText(n, a), env.store.get('mapCityname') ?? '')
       env.shell.closeWin('map')
