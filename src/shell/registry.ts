@@ -16,14 +16,14 @@ export class ScreenRegistry {
     this.pages.set(page, async () => {
       const [c, v] = await Promise.all([controller(), view()])
       const comp = (v as { default?: Component }).default ?? (v as Component)
-      return { controller: c as Controller, view: comp }
+      return { controller: c, view: comp }
     })
   }
 
   /** A screen given whole, for tests and for views that need none of their own. */
   addModule<N extends PageName>(page: N, mod: { controller: Controller<NoInfer<N>>; view: Component }): void {
     this.claim(page)
-    this.pages.set(page, () => Promise.resolve(mod as ScreenModule))
+    this.pages.set(page, () => Promise.resolve(mod))
   }
 
   // two subsystems claiming one page would leave the second silently in charge

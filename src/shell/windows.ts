@@ -355,7 +355,7 @@ export class WindowManager {
       (mod) => {
         if (inst.closed) return
         // the record was typed where it was sent, or read by the page table from a launch link
-        const model = (mod.controller as (env: ScreenEnv, params: PageParams) => ScreenModel)(this.envFor(inst), params)
+        const model = mod.controller(this.envFor(inst), params)
         inst.ready(model, mod.view)
       },
       () => {
