@@ -50,6 +50,17 @@ describe('window manager', () => {
     expect(log).toEqual(['open address {"key":1}', 'open admin {}', 'closed address', 'open address {"key":1}'])
   })
 
+  // an id read from an answer that lacked it is NaN: the page sees it absent and keeps its default
+  it.each([
+    [{ key: 1, id: NaN }, '{"key":1}'],
+    [{ id: Infinity, text: '' }, '{"text":""}'],
+    [{ id: 7, text: 'x' }, '{"id":7,"text":"x"}'],
+  ])('hands %j to the page as %s', async (sent, seen) => {
+    t.open('address', { pageParam: sent })
+    await flush()
+    expect(log).toEqual([`open address ${seen}`])
+  })
+
   it('opens nothing for a page nobody registered', () => {
     t.manager.openWin('qb')
     expect(t.manager.windows).toHaveLength(0)

@@ -347,7 +347,8 @@ export class WindowManager {
     win.inst.close()
   }
 
-  private instance(kind: 'window' | 'frame', name: WindowName | FrameName, page: WindowPage | FramePage, winName: WindowName, params: PageParams) {
+  private instance(kind: 'window' | 'frame', name: WindowName | FrameName, page: WindowPage | FramePage, winName: WindowName, sent: PageParams) {
+    const params = withoutNonNumbers(sent)
     const inst = new ScreenInstance(kind, name, page, winName, params)
     if (isAddress(page)) return inst
     const loading = this.deps.registry.load(page)
@@ -464,6 +465,16 @@ export class WindowManager {
       closeApp: () => appShell.closeApp(),
     }
   }
+}
+
+/**
+ * The record as its page reads it: a number that is none (an id read from an answer that lacked it)
+ * is absent, as a launch link's is, so the page's default holds. The record itself when it has none.
+ */
+export function withoutNonNumbers(params: PageParams): PageParams {
+  const entries = Object.entries(params)
+  if (entries.every(([, v]) => typeof v !== 'number' || Number.isFinite(v))) return params
+  return Object.fromEntries(entries.filter(([, v]) => typeof v !== 'number' || Number.isFinite(v)))
 }
 
 /** A frame page given as an outside address (the chat service) rather than one of our pages. */
