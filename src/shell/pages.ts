@@ -1,7 +1,8 @@
 /**
  * Every window, frame, page event and cross-screen call of the app, with the records they carry.
  * The shell's window, frame, event and call operations take their names and records from here, so
- * a screen that opens a window by a wrong name or with a wrong parameter does not type-check.
+ * a screen that opens a window by a wrong name or with a wrong parameter does not type-check; a
+ * page's controller reads the same record (`ParamsOf`), and launch links are read by `LINK_KINDS`.
  */
 
 /** What a window that needs no parameter is given. */
