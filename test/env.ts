@@ -5,8 +5,9 @@ import { createApi } from '@/shell/api.ts'
 import { index as mainWindow } from '@/shell/main-window.ts'
 import { placeholder } from '@/shell/placeholder.ts'
 import { ScreenRegistry } from '@/shell/registry.ts'
-import type { Controller, ScreenModel } from '@/shell/screen.ts'
+import type { Controller, OpenWinOptions, ScreenModel } from '@/shell/screen.ts'
 import { createStored, type PrefKey, type Stored, type StoredKey } from '@/shell/stored.ts'
+import type { FrameName, WindowName } from '@/shell/pages.ts'
 import { WindowManager } from '@/shell/windows.ts'
 import { ScriptedBackend, type Script } from './backend.ts'
 import { createTestPlatform, type TestClip, type TestPlatform } from './doubles/platform.ts'
@@ -35,6 +36,14 @@ export interface TestApp {
   backend: ScriptedBackend
   platform: TestPlatform
   store: Stored
+  /**
+   * Opens a window by any name with any record: a test's own screens (or a frame's page alone)
+   * have no entry in the page table, and a test may hand a page what no sender would.
+   */
+  open(win: string, opts?: { page?: string; pageParam?: object; reload?: boolean }): void
+  /** Closes or reloads a window opened by any name. */
+  close(win: string): void
+  reload(win: string): void
   /** The model of an open window, or of a frame in it. */
   model(win: string, frame?: string): ScreenModel | undefined
   toasts(): { msg: string; duration: number; location: string; wait?: true }[]
@@ -78,7 +87,8 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     login: () => ({ state: reactive({}) }),
     ...opts.screens,
   }
-  for (const [page, controller] of Object.entries(screens)) registry.addModule(page, { controller, view: NoView })
+  // a test may give its own screens any name; the registry types only the app's pages
+  for (const [page, controller] of Object.entries(screens)) registry.addModule(page as 'index', { controller: controller as Controller<'index'>, view: NoView })
 
   const config = readConfig({}, NET)
   const api = createApi({ http, net: config.net })
@@ -110,8 +120,11 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     backend,
     platform,
     store,
+    open: (win, o) => manager.openWin(win as WindowName, o as OpenWinOptions),
+    close: (win) => manager.closeWin(win as WindowName),
+    reload: (win) => manager.reload(win as WindowName),
     model(win, frame) {
-      const inst = frame ? manager.findFrame(win, frame) : manager.findWin(win)?.inst
+      const inst = frame ? manager.findFrame(win as WindowName, frame as FrameName) : manager.findWin(win as WindowName)?.inst
       return inst?.model.value
     },
     toasts: () => platform.dialogs.toasts,

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { innerBanners, materialsCatalogue, setMaterialCount } from '@protocol/catalogue.ts'
-import { num, str } from '@/shell/answer.ts'
+import { number } from '@protocol/shape.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import { loginGate } from '@/shell/login-state.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 export interface Choice {
   id: string
@@ -32,12 +33,12 @@ export function wholePart(text: string): string {
 }
 
 /** The materials calculator (window `fucai`): quantities of auxiliary materials, kept by the backend. */
-export function fucai(env: ScreenEnv, params: PageParams) {
-  const storeid = str(params.storeid)
+export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
+  const storeid = String(params.storeid ?? '')
   const city = env.store.get('addressTitle') ?? ''
   const strip = createStrip(env, 'shown')
   const state = reactive({
-    title: str(params.text),
+    title: params.text ?? '',
     banner: strip.state,
     tabs: [] as Choice[],
     /** The highlighted tab, -1 for none. */
@@ -114,7 +115,7 @@ export function fucai(env: ScreenEnv, params: PageParams) {
     for (const w of MAIN_WINDOWS) env.shell.exec(w, 'frame2', 'info')
     const m = find(id)
     if (!m) return
-    const next = String(num(m.qty, 0) + 1)
+    const next = String(number(0).read(m.qty) + 1)
     return jisuan(m, next, next)
   }
 
@@ -123,7 +124,7 @@ export function fucai(env: ScreenEnv, params: PageParams) {
     const m = find(id)
     if (!m) return
     if (m.qty.trim() === '') m.qty = '0'
-    const value = num(m.qty, 0)
+    const value = number(0).read(m.qty)
     if (value === 0) return env.ui.toast('不能在少了', { location: 'bottom', duration: 2000 })
     const next = String(value - 1)
     return jisuan(m, next, next)

@@ -7,9 +7,9 @@ import {
   stockCheck,
   toggleFavourite as favouriteToggle,
 } from '@protocol/catalogue.ts'
-import { num, str } from '@/shell/answer.ts'
 import { clogin, loginGate } from '@/shell/login-state.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 /** The store id whose goods are booked instead of bought. */
 export const BOOKING_STORE = 5
@@ -45,9 +45,10 @@ export function starWidth(fen: number): number {
 }
 
 /** Product detail (window `goods`): buy or book one good. */
-export function goods(env: ScreenEnv, params: PageParams) {
-  const goodsId = str(params.goodsId)
-  const booking = num(params.storeid) === BOOKING_STORE
+export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
+  const goodsId = String(params.goodsId ?? '')
+  // an id is a number or its text: a link's storeid=5 books as the category router's 5 does
+  const booking = Number(params.storeid) === BOOKING_STORE
   const state = reactive({
     booking,
     loaded: false,

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { hotSection, innerBanners } from '@protocol/catalogue.ts'
-import { str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
 
 /** The hot list (window `hotlist`): every good of one featured section of Home. */
-export function hotlist(env: ScreenEnv, params: PageParams) {
-  const hotid = str(params.hotid)
+export function hotlist(env: ScreenEnv, params: ParamsOf<'hotlist'>) {
+  const hotid = String(params.hotid ?? '')
   const addressTitle = env.store.get('addressTitle') ?? ''
   const strip = createStrip(env, 'shown')
   const state = reactive({
@@ -18,7 +18,7 @@ export function hotlist(env: ScreenEnv, params: PageParams) {
     list: (hotid === '' ? 'empty' : 'loading') as ListState,
   })
 
-  void env.api.call(innerBanners, { id: str(params.id), addressTitle }).then((a) => {
+  void env.api.call(innerBanners, { id: params.id ?? '', addressTitle }).then((a) => {
     if (a === undefined) return void env.ui.alert({ msg: LOAD_FAILED })
     if (a.banners) strip.fill(innerSlides(a.banners, (u) => env.pic.url(u)))
   })

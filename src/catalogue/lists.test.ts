@@ -31,7 +31,7 @@ async function open<M extends ScreenModel>(
     answers,
     screens: { [page]: controller, goods: () => ({ state: {} }) },
   })
-  t.manager.openWin(page, { pageParam })
+  t.open(page, { pageParam })
   await flush()
   return t.model(page) as M
 }

@@ -18,12 +18,12 @@ describe('category router', () => {
       stored: { tel: '13800000001' },
       password: 'pw',
     })
-    t.manager.openWin('caller')
+    t.open('caller')
     await flush()
     wealth(env, storeid)
     await flush()
     const top = t.manager.top
-    return top?.name === 'caller' ? undefined : { win: top?.name, options: top?.options }
+    return top?.name === ('caller' as string) ? undefined : { win: top?.name, options: top?.options }
   }
 
   it.each([

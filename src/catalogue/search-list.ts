@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { searchGoods } from '@protocol/catalogue.ts'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { openGoods, summaries, type GoodsSummary } from './summary.ts'
 
 /** Search results (window `searchList`) for the text typed, in either price order. */
-export function searchList(env: ScreenEnv, params: PageParams) {
-  const content = str(params.content)
+export function searchList(env: ScreenEnv, params: ParamsOf<'searchList'>) {
+  const content = params.content ?? ''
   const addressTitle = env.store.get('addressTitle') ?? ''
   const state = reactive({ goods: [] as GoodsSummary[], list: 'loading' as ListState })
   let typ = 1

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import { categoryGoods, innerBanners } from '@protocol/catalogue.ts'
-import { num, str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { startSearch } from './search-prompt.ts'
 import { openGoods, summaries, type GoodsSummary } from './summary.ts'
@@ -16,11 +16,11 @@ export interface Choice {
 type Trigger = { tab: number } | undefined
 
 /** The product list of one goods category (window `wealth`), with its filters. */
-export function wealth(env: ScreenEnv, params: PageParams) {
-  const storeid = num(params.storeid, 0)
+export function wealth(env: ScreenEnv, params: ParamsOf<'wealth'>) {
+  const storeid = params.storeid ?? 0
   const strip = createStrip(env, 'shown')
   const state = reactive({
-    title: str(params.text),
+    title: params.text ?? '',
     banner: strip.state,
     tabs: [] as Choice[],
     /** The highlighted tab's position, -1 for none. */

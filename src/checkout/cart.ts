@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import {
   cartClearGroup,
   cartContents,
@@ -71,7 +71,7 @@ const toast = (env: ScreenEnv, text: string) => env.ui.toast(text, { location: '
 const ask = (env: ScreenEnv, text: string) => env.ui.confirm({ title: '提示', msg: text, buttons: ['确定', '取消'] })
 
 /** Both cart screens: one component, the differences by variant. */
-export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
+export function cart(env: ScreenEnv, params: ParamsOf<'frame2' | 'categoryOrder'>, variant: CartVariant) {
   const state = reactive({
     variant,
     title: '购物车',
@@ -87,7 +87,7 @@ export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
     busy: false,
   })
   const account = env.store.get('tel') ?? ''
-  const storeid = str(params.storeid)
+  const storeid = params.storeid ?? ''
   // the delivery address of the last load, '' when it reported none
   let addressId = ''
   let panel = { id: '', kind: 1 }
@@ -183,5 +183,5 @@ export function cart(env: ScreenEnv, params: PageParams, variant: CartVariant) {
 
 export type CartModel = ReturnType<typeof cart>
 
-export const frame2 = (env: ScreenEnv, params: PageParams) => cart(env, params, 'tab')
-export const categoryOrder = (env: ScreenEnv, params: PageParams) => cart(env, params, 'materials')
+export const frame2 = (env: ScreenEnv, params: ParamsOf<'frame2'>) => cart(env, params, 'tab')
+export const categoryOrder = (env: ScreenEnv, params: ParamsOf<'categoryOrder'>) => cart(env, params, 'materials')

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { buyNowCheckout, buyNowOrder, couponApply } from '@protocol/checkout.ts'
+import { text } from '@protocol/shape.ts'
 import { minus } from './money.ts'
 import { createPayment } from './payment.ts'
 
@@ -10,10 +11,10 @@ export const MYORDER_DELAY_MS = 1000
 export const NO_COUPON = '0'
 
 /** The buy-now checkout (window `insertOrder`): one product, one option (规格), one count. */
-export function insertOrder(env: ScreenEnv, params: PageParams) {
-  const id = str(params.id)
-  const guigeid = str(params.guigeid)
-  const count = str(params.count)
+export function insertOrder(env: ScreenEnv, params: ParamsOf<'insertOrder'>) {
+  const id = params.id ?? ''
+  const guigeid = params.guigeid ?? ''
+  const count = params.count ?? ''
   const account = env.store.get('tel') ?? ''
   const state = reactive({
     /** The default address as shown; undefined shows only "修改/添加". */
@@ -100,7 +101,7 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
 
   env.shell.on('are', (extra) => {
     jiesuan()
-    const chosen = str(extra.id)
+    const chosen = text().read(extra.id)
     if (chosen) void yhid(chosen)
   })
   jiesuan()

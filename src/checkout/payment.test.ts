@@ -37,7 +37,7 @@ describe('payment', () => {
         },
       },
     })
-    t.manager.openWin('payer')
+    t.open('payer')
     await flush()
     if (!pay) throw new Error('no payment')
     return pay
@@ -103,7 +103,7 @@ describe('payment', () => {
     app().platform.wxpay.pay = () => new Promise((r) => (finish = r))
     const paying = p.payWeChat('1', '2', '3', '4')
     await flush()
-    app().manager.closeWin('payer')
+    app().close('payer')
     finish({ status: true, code: 0 })
     await paying
     expect(app().toasts()).toEqual([])

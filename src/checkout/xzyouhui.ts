@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import type { Read } from '@protocol/endpoint.ts'
 import { couponChoices } from '@protocol/checkout.ts'
 
@@ -48,9 +48,9 @@ export function couponCards(coupons: UserCoupons, path: (p: string) => string): 
 type UserCoupons = NonNullable<Read<typeof couponChoices>>
 
 /** The coupon choice (window `xzyouhui`): hands the chosen coupon back through `are`. */
-export function xzyouhui(env: ScreenEnv, params: PageParams) {
+export function xzyouhui(env: ScreenEnv, params: ParamsOf<'xzyouhui'>) {
   const account = env.store.get('tel') ?? ''
-  const price = str(params.price)
+  const price = params.price ?? ''
   const state = reactive({ cards: [] as CouponCard[], loaded: false })
 
   function ka() {

@@ -10,7 +10,8 @@ describe('address book', () => {
   let t: TestApp
   afterEach(() => t.dispose())
 
-  async function open(params: Record<string, unknown>, answers: Record<string, Script> = {}): Promise<AddressModel> {
+  /** Opened with a record, or by a launch link (whose `key=1` is text until the link is read). */
+  async function open(params: Record<string, unknown> | string, answers: Record<string, Script> = {}): Promise<AddressModel> {
     t = createTestApp({
       start: false,
       stored: { tel: TEL },
@@ -22,15 +23,17 @@ describe('address book', () => {
       },
       screens: { address, insertAddress: () => ({ state: {} }) },
     })
-    t.manager.openWin('address', { pageParam: params })
+    if (typeof params === 'string') t.manager.openLink(params)
+    else t.open('address', { pageParam: params })
     await flush()
     return t.model('address') as AddressModel
   }
   const listLoads = () => t.backend.calls('supermall/app/address').length
 
-  it.each<[Record<string, unknown>, boolean]>([
+  it.each<[Record<string, unknown> | string, boolean]>([
     [{ key: 1 }, true],
-    [{ key: '1' }, true],
+    ['open=address&key=1', true],
+    ['open=address&key=2', false],
     [{ name: 'test' }, false],
     [{}, false],
   ])('page parameters %j choose: %s', async (params, choosing) => {

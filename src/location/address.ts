@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
-import { num } from '@/shell/answer.ts'
 import { addressList, chooseDefaultAddress, deleteAddress } from '@protocol/location.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 /** What the alert says when choosing the default got no answer. */
 export const TRANSPORT_ERROR = '网络错误：服务器没有应答，请检查网络后重试'
@@ -16,8 +16,8 @@ export interface AddressEntry {
 }
 
 /** The address book (window `address`): choosing mode with `key` 1, managing mode otherwise. */
-export function address(env: ScreenEnv, params: PageParams) {
-  const choosing = num(params.key, 0) === 1
+export function address(env: ScreenEnv, params: ParamsOf<'address'>) {
+  const choosing = params.key === 1
   const account = env.store.get('tel') ?? ''
   const state = reactive({ choosing, entries: [] as AddressEntry[], loaded: false, list: 'loading' as ListState })
   const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })

@@ -1,22 +1,18 @@
 import { reactive } from 'vue'
-import { num, str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { list, number, record, text } from '@protocol/shape.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { toRow, type SearchRow } from './map.ts'
 
-function rowsOf(v: unknown): SearchRow[] {
-  if (!Array.isArray(v)) return []
-  return v.flatMap((r: unknown) => {
-    if (typeof r !== 'object' || r === null) return []
-    const o = r as Record<string, unknown>
-    return [{ name: str(o.name), address: str(o.address), lon: num(o.lon), lat: num(o.lat) }]
-  })
-}
+// the map's own rows, handed over as the frame's record
+const ROWS = list(record({ name: text(), address: text(), lon: number(), lat: number() }))
+const rowsOf = (v: unknown): SearchRow[] => ROWS.read(v) ?? []
 
 /** The search results over the map (frame `district`): endless pages, "到底啦" at the end. */
-export function district(env: ScreenEnv, params: PageParams) {
+export function district(env: ScreenEnv, params: ParamsOf<'district'>) {
   const firstPage = rowsOf(params.dislist)
-  const keyword = str(params.keywords)
-  const totalPage = num(params.totalPage, 1)
+  const keyword = params.keywords ?? ''
+  const totalPage = params.totalPage ?? 1
   const state = reactive({
     rows: [...firstPage],
     pagesShown: 1,

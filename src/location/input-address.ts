@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
 import { provinces } from '@protocol/location.ts'
 import { getPermission as acceptNotice, needsStartTips, openStartTips } from '@/shell/start-tips.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 export interface Province {
   id: number
@@ -10,8 +10,8 @@ export interface Province {
 }
 
 /** The city picker's first step (window `inputAddress`): the provinces. */
-export function inputAddress(env: ScreenEnv, params: PageParams) {
-  const from = str(params.from)
+export function inputAddress(env: ScreenEnv, params: ParamsOf<'inputAddress'>) {
+  const from = params.from ?? ''
   const state = reactive({ provinces: [] as Province[] })
 
   function choose(p: Province) {

@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
 import { cities, cityServed } from '@protocol/location.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 /** City entries that stand for the municipality itself. */
 export const MUNICIPALITY_ITSELF: readonly string[] = ['市辖区', '县']
 export const MAP_PATH = 'mappage'
 
 /** The city picker's second step (window `inputShi`): the cities of one province. */
-export function inputShi(env: ScreenEnv, params: PageParams) {
-  const from = str(params.from)
-  const province = str(params.cityname)
+export function inputShi(env: ScreenEnv, params: ParamsOf<'inputShi'>) {
+  const from = params.from ?? ''
+  const province = params.cityname ?? ''
   const state = reactive({ cities: [] as string[] })
 
   /** The map's search city only; the regional city stays. */
@@ -43,7 +43,7 @@ export function inputShi(env: ScreenEnv, params: PageParams) {
     return from === MAP_PATH ? forMap(name) : regional(name)
   }
 
-  void env.api.call(cities, { id: str(params.shiId) }).then((rows) => {
+  void env.api.call(cities, { id: params.shiId ?? '' }).then((rows) => {
     if (rows) state.cities = rows.map((r) => r.name)
   })
 

@@ -29,7 +29,7 @@ async function open(from = 'frame1', stored: Record<string, string> = {}): Promi
   })
   t.platform.map.address = place('市府广场附近', '沈河区市府大路')
   if (from === 'frame1') {
-    t.manager.openWin('root', { page: 'root' })
+    t.open('root', { page: 'root' })
     t.manager.openFrame('root', 'frame1', { page: 'frame1' })
   } else t.manager.openWin('insertAddress')
   t.manager.openWin('map', { pageParam: { from } })

@@ -1,15 +1,16 @@
 import { reactive } from 'vue'
 import type { GeoPoint, MapView, Place } from '@/platform/map.ts'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { text } from '@protocol/shape.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 export const ZOOM = 15
 /** Where the results list starts, from the top of the map window. */
 export const RESULTS_TOP = 65
 
 /** The map window (`map`): a thin bar; the picker itself is the frame `map_content`. */
-export function map(env: ScreenEnv, params: PageParams) {
-  env.shell.openFrame('map_content', { page: 'map_content', pageParam: { from: str(params.from) } })
+export function map(env: ScreenEnv, params: ParamsOf<'map'>) {
+  env.shell.openFrame('map_content', { page: 'map_content', pageParam: { from: params.from ?? '' } })
   return { state: reactive({}) }
 }
 
@@ -40,8 +41,8 @@ export interface SearchRow {
 export const toRow = (p: Place): SearchRow => ({ name: p.name, address: p.address, lon: p.lon, lat: p.lat })
 
 /** The map picker (frame `map_content` of `map`): hands the picked place back to its caller. */
-export function mapContent(env: ScreenEnv, params: PageParams) {
-  const from = str(params.from)
+export function mapContent(env: ScreenEnv, params: ParamsOf<'map_content'>) {
+  const from = params.from ?? ''
   const state = reactive({
     city: '',
     label: '',
@@ -122,8 +123,8 @@ export function mapContent(env: ScreenEnv, params: PageParams) {
     view?.setCenter(p)
     view?.moveMarker(p)
     remember(p)
-    const n = str(name)
-    const a = str(address)
+    const n = text().read(name)
+    const a = text().read(address)
     if (n && a) {
       handBack(p.lon, p.lat, placeText(n, a), env.store.get('mapCityname') ?? '')
       env.shell.closeWin('map')

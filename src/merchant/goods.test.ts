@@ -44,7 +44,7 @@ async function editor(id: unknown = false, answers: Record<string, Script> = {})
   })
   t.platform.permissions.granted.camera = true
   t.manager.openWin('admin')
-  t.manager.openWin('admin-addgoods', { pageParam: { id } })
+  t.open('admin-addgoods', { pageParam: { id } })
   await flush()
   return t.model('admin-addgoods') as GoodsEditorModel
 }

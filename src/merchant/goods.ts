@@ -7,7 +7,8 @@ import {
   saveGoods,
   shelveGoods,
 } from '@protocol/merchant.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { cameraGranted, chooseInto, FAILED, joinIds, type GridPicture } from './grid.ts'
 
 export interface GoodsRow {
@@ -73,7 +74,7 @@ interface Category {
 }
 
 /** The goods editor (window `admin-addgoods`): new goods, or changes to one. */
-export function adminAddgoods(env: ScreenEnv, params: PageParams) {
+export function adminAddgoods(env: ScreenEnv, params: ParamsOf<'admin-addgoods'>) {
   const tel = env.store.get('tel') ?? ''
   const raw = params.id
   const goodsId = raw === false || raw === 'false' || raw === undefined || raw === null ? '' : String(raw)

@@ -43,7 +43,7 @@ async function open(answers: Record<string, Script> = {}): Promise<JoinModel> {
   })
   t.platform.permissions.granted.camera = true
   t.platform.permissions.granted.photos = true
-  t.manager.openWin('join', { page: 'frame1' })
+  t.open('join', { page: 'frame1' })
   await flush()
   return t.model('join') as JoinModel
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { str } from '@/shell/answer.ts'
 import { article } from '@protocol/content.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { failureText } from './messages.ts'
 
 /** Content ids of the articles the app links to. */
@@ -20,11 +20,11 @@ export const CONTENT = {
 } as const
 
 /** One server-held article by its content id. `ruzhu` stays markup here; the view sanitises it. */
-export function bird(env: ScreenEnv, params: PageParams) {
+export function bird(env: ScreenEnv, params: ParamsOf<'bird'>) {
   const state = reactive({ title: '', ruzhu: '', loaded: false })
 
   async function load() {
-    const answer = await env.api.call(article, { id: str(params.id) })
+    const answer = await env.api.call(article, { id: params.id ?? '' })
     if (answer === undefined) {
       void env.ui.alert({ msg: failureText(article.path) })
       return

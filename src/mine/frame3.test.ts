@@ -33,7 +33,7 @@ async function start(opts: TestAppOptions = {}): Promise<Frame3Model> {
     screens: { frame3, ...Object.fromEntries(OPENED.map((n) => [n, dummy])) },
   })
   await flush()
-  t.manager.openWin('frame3', { pageParam: { name: 'test' } })
+  t.open('frame3', { pageParam: { name: 'test' } })
   await flush()
   return t.model('frame3') as Frame3Model
 }
@@ -45,7 +45,7 @@ describe('Mine tab', () => {
     await start({ answers: { [BADGES]: zero, [STORE]: { code: '0003', msg: '' }, [UPDATE]: { status: 1 } } })
     expect(t.store.get('frame3')).toBe('1')
     for (const p of [BADGES, STORE, UPDATE]) t.backend.hold(p)
-    t.manager.reload('frame3')
+    t.reload('frame3')
     await flush()
     expect([BADGES, STORE, UPDATE].map((p) => t.backend.pending(p))).toEqual([1, 1, 1])
     expect(t.backend.calls(BADGES).at(-1)?.fields).toEqual({ zhanghao: TEL })

@@ -24,7 +24,7 @@ async function start(opts: TestAppOptions = {}) {
 }
 
 async function openWin<M>(name: string, pageParam: Record<string, unknown> = { name: 'test' }): Promise<M> {
-  t.manager.openWin(name, { pageParam })
+  t.open(name, { pageParam })
   await flush()
   return t.model(name) as M
 }

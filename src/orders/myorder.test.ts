@@ -70,7 +70,7 @@ describe('My orders', () => {
     t.manager.openWin('categoryOrder')
     t.manager.openWin('insertOrder')
     await flush()
-    t.manager.openWin('myorder', { pageParam: params })
+    t.open('myorder', { pageParam: params })
     await flush()
     return t.model('myorder') as MyorderModel
   }

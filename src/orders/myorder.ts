@@ -8,8 +8,8 @@ import {
   singleOrders,
 } from '@protocol/orders.ts'
 import type { Read } from '@protocol/endpoint.ts'
-import { num, str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { AFTER_SALES_ID, ORDER_TABS, stateView, type OrderAction, type OrderLayout } from './order-states.ts'
 
@@ -102,11 +102,11 @@ export function fromGroupedList(o: ListedOrder, url: (u: string) => string, mixe
 }
 
 /** My orders (window `myorder`): single-goods orders above, grouped orders below, four tabs. */
-export function myorder(env: ScreenEnv, params: PageParams) {
-  const page = num(params.page, 0)
-  const page2 = num(params.page2, 0)
-  const page3 = num(params.page3, 0)
-  const storeid = str(params.storeid)
+export function myorder(env: ScreenEnv, params: ParamsOf<'myorder'>) {
+  const page = params.page ?? 0
+  const page2 = params.page2 ?? 0
+  const page3 = params.page3 ?? 0
+  const storeid = params.storeid ?? ''
   const account = env.store.get('tel') ?? ''
   const state = reactive({
     tab: ORDER_TABS[page3] ? page3 : 0,

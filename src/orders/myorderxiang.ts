@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { orderLines } from '@protocol/orders.ts'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 export interface DetailLine {
   picture: string
@@ -11,8 +11,8 @@ export interface DetailLine {
 }
 
 /** The order detail (window `myorderxiang`): a grouped order's lines and its total, read-only. */
-export function myorderxiang(env: ScreenEnv, params: PageParams) {
-  const orderId = str(params.orderId)
+export function myorderxiang(env: ScreenEnv, params: ParamsOf<'myorderxiang'>) {
+  const orderId = params.orderId ?? ''
   const account = env.store.get('tel') ?? ''
   const state = reactive({ lines: [] as DetailLine[], total: '', found: false })
 

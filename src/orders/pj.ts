@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
 import { postReview } from '@protocol/orders.ts'
-import { str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 
 export const STARS = 5
 
 /** The review screen (window `pj`): one to five stars and a text for an order. */
-export function pj(env: ScreenEnv, params: PageParams) {
-  const goodsId = str(params.goodsId)
-  const orderid = str(params.orderid)
+export function pj(env: ScreenEnv, params: ParamsOf<'pj'>) {
+  const goodsId = params.goodsId ?? ''
+  const orderid = params.orderid ?? ''
   // a booking's review goes to the same call, marked as one
-  const booking = str(params.yuyue) === '1'
+  const booking = params.yuyue === 1
   const state = reactive({ score: 0, message: '', busy: false })
 
   /** Star k selects stars 1 to k; a lower star lowers the score. */

@@ -9,8 +9,8 @@ import {
   type ProviderBooking,
 } from '@protocol/services.ts'
 import { WORKER_STORE } from '@protocol/stores.ts'
-import { num } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { once, toast } from './common.ts'
 
 export type Control = { label: '已联系' | '未接单' | '已接单'; to: 1 | 2 | 3 } | { label: '删除' | '评价' }
@@ -48,8 +48,8 @@ export const PROVIDER_TABS = [
 ] as const
 
 /** The customer's bookings (window `mymake`). */
-export function mymake(env: ScreenEnv, params: PageParams) {
-  const page = num(params.page, 0)
+export function mymake(env: ScreenEnv, params: ParamsOf<'mymake'>) {
+  const page = params.page ?? 0
   const start = CUSTOMER_TABS.findIndex((t) => t.filter === page)
   const state = reactive({
     tab: start < 0 ? 0 : start,

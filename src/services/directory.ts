@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { innerBanner, providerList, providerSearch, subTypes, type ProviderSummary } from '@protocol/services.ts'
 import { createStrip } from '@/shell/banner.ts'
-import { num, str } from '@/shell/answer.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { toast } from './common.ts'
 
 export const SEARCH_PROMPT = '请输入搜索内容'
@@ -12,14 +12,14 @@ export const SEARCH_PROMPT = '请输入搜索内容'
  * The provider directories: designers (`teacher`, store type 3) and companies (`homezx`, store
  * types 5 and 17) share this controller; they differ only in layout and in the search's silence.
  */
-export function directory(env: ScreenEnv, params: PageParams) {
-  const storeid = num(params.storeid, 0)
+export function directory(env: ScreenEnv, params: ParamsOf<'teacher' | 'homezx'>) {
+  const storeid = params.storeid ?? 0
   const city = env.store.get('addressTitle') ?? ''
   const account = env.store.get('tel') ?? ''
   const designers = env.shell.winName === 'teacher'
   const strip = createStrip(env, 'shown')
   const state = reactive({
-    title: str(params.text),
+    title: params.text ?? '',
     designers,
     banner: strip.state,
     chips: [] as { id: string; title: string }[],

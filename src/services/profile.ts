@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { bookProvider, providerProfile, type Address } from '@protocol/services.ts'
-import { str } from '@/shell/answer.ts'
 import { clogin } from '@/shell/login-state.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { bookingAnswered, editAddress, once, toast } from './common.ts'
 
 /** The provider profile (window `homezxcontent`): pictures, and booking for an address. */
-export function homezxcontent(env: ScreenEnv, params: PageParams) {
-  const id = str(params.id)
+export function homezxcontent(env: ScreenEnv, params: ParamsOf<'homezxcontent'>) {
+  const id = params.id ?? ''
   let account = env.store.get('tel') ?? ''
   let providerTel: string | undefined
   const state = reactive({

@@ -31,7 +31,7 @@ async function open<M>(win: string, controller: Controller, pageParam: Record<st
     screens: { homezxcontent: dummy, gongrenyuyue: dummy, address: dummy, pj: dummy, [win]: controller },
   })
   await flush()
-  t.manager.openWin(win, { pageParam })
+  t.open(win, { pageParam })
   await flush()
   return t.model(win) as unknown as M
 }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { bookingPreparation, bookWorker, innerBanner, trades, type Address } from '@protocol/services.ts'
 import { createStrip } from '@/shell/banner.ts'
-import { num, str } from '@/shell/answer.ts'
 import { clogin } from '@/shell/login-state.ts'
-import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import type { ParamsOf } from '@/shell/pages.ts'
+import type { ScreenEnv } from '@/shell/screen.ts'
 import { notBeforeToday } from './booking-day.ts'
 import { bookingAnswered, editAddress, once, toast } from './common.ts'
 
@@ -13,13 +13,13 @@ interface Trade {
 }
 
 /** The worker directory (window `zgr`): a trade and a day, then the confirmation. */
-export function zgr(env: ScreenEnv, params: PageParams, offsetMinutes?: (now: number) => number) {
-  const storeid = num(params.storeid, 0)
+export function zgr(env: ScreenEnv, params: ParamsOf<'zgr'>, offsetMinutes?: (now: number) => number) {
+  const storeid = params.storeid ?? 0
   const city = env.store.get('addressTitle') ?? ''
   const account = env.store.get('tel') ?? ''
   const strip = createStrip(env, 'shown')
   const state = reactive({
-    title: str(params.text),
+    title: params.text ?? '',
     banner: strip.state,
     trades: [] as Trade[],
     chip: '',
@@ -78,10 +78,10 @@ export function zgr(env: ScreenEnv, params: PageParams, offsetMinutes?: (now: nu
 export type ZgrModel = ReturnType<typeof zgr>
 
 /** The worker booking confirmation (window `gongrenyuyue`). */
-export function gongrenyuyue(env: ScreenEnv, params: PageParams) {
-  const selval = str(params.selval)
-  const conirval = str(params.conirval)
-  const storeid = str(params.storeid)
+export function gongrenyuyue(env: ScreenEnv, params: ParamsOf<'gongrenyuyue'>) {
+  const selval = params.selval ?? ''
+  const conirval = params.conirval ?? ''
+  const storeid = params.storeid ?? ''
   const account = env.store.get('tel') ?? ''
   const state = reactive({ type: selval, day: conirval, address: undefined as Address | undefined })
   let round = 0

@@ -17,8 +17,8 @@ describe('window host', () => {
       return { state: reactive({}) }
     }
     t = createTestApp({ screens: { list, other: list }, start: false })
-    t.manager.openWin('other')
-    t.manager.openWin('list')
+    t.open('other')
+    t.open('list')
     await flush()
     const app = mount(AppRoot, { props: { manager: t.manager }, attachTo: document.body })
     await flush()

@@ -2,7 +2,6 @@ import type { Platform } from '@/platform/platform.ts'
 import { createApi, type AnswerCache, type Api } from './api.ts'
 import type { AppConfig } from './config.ts'
 import type { ScreenRegistry } from './registry.ts'
-import { parseLaunchLink } from './launch-link.ts'
 import { createStored, type Stored } from './stored.ts'
 import { WindowManager } from './windows.ts'
 import { MAIN_WINDOW_AFTER_LOGOUT } from './login-state.ts'
@@ -47,10 +46,7 @@ export function startShell(opts: {
   })
   late.manager = manager
   manager.openWin('root', { page: 'index', slideBack: false, pageParam: { name: 'test' } })
-  const follow = (fragment: string) => {
-    const link = parseLaunchLink(fragment)
-    if (link && link.name !== 'root') manager.openWin(link.name, { pageParam: link.pageParam })
-  }
+  const follow = (fragment: string) => manager.openLink(fragment)
   follow(opts.link ?? '')
   // a link arriving later opens its window the same way, over whatever is open
   manager.onDispose(platform.appShell.onLaunchLink(follow))

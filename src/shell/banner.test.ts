@@ -54,7 +54,7 @@ describe('banner strip timer', () => {
         },
       },
     })
-    t.manager.openWin('s')
+    t.open('s')
     await flush()
   })
   afterEach(() => {
@@ -103,7 +103,7 @@ describe('banner strip timer', () => {
 
   it('stops with its screen', async () => {
     strip.fill(three)
-    t.manager.closeWin('s')
+    t.close('s')
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { list, num, str } from './answer.ts'
+import { list, number, record, text } from '@protocol/shape.ts'
 import type { ScreenEnv } from './screen.ts'
 
 /** Banner strips advance by themselves this often. */
@@ -36,27 +36,31 @@ export interface StripState {
   lit: number
 }
 
+// entries that are no record are dropped, with their dots
+const HOME_ENTRIES = list(record({ cover: text(), linkid: number(0), type: number() }))
+const INNER_ENTRIES = list(record({ cover: text() }))
+
 /**
  * Home's banner entries: `linkid` 0 leads nowhere, `type` 2 shows a product, `type` 1 a provider;
  * an entry linked to anything else gets no slide, but keeps its dot.
  */
 export function homeSlides(entries: unknown, url: (u: string) => string): { slides: Slide[]; dots: number } {
-  const rows = list(entries) ?? []
+  const rows = HOME_ENTRIES.read(entries) ?? []
   const slides: Slide[] = []
   for (const r of rows) {
-    const cover = url(str(r.cover))
-    const linkid = num(r.linkid, 0)
+    const cover = url(r.cover)
+    const linkid = r.linkid
     if (linkid === 0) slides.push({ cover })
-    else if (num(r.type) === 2) slides.push({ cover, action: { kind: 'goods', id: linkid } })
-    else if (num(r.type) === 1) slides.push({ cover, action: { kind: 'provider', id: linkid } })
+    else if (r.type === 2) slides.push({ cover, action: { kind: 'goods', id: linkid } })
+    else if (r.type === 1) slides.push({ cover, action: { kind: 'provider', id: linkid } })
   }
   return { slides, dots: rows.length }
 }
 
 /** A category screen's banners: pictures that lead nowhere. */
 export function innerSlides(entries: unknown, url: (u: string) => string): { slides: Slide[]; dots: number } {
-  const rows = list(entries) ?? []
-  return { slides: rows.map((r) => ({ cover: url(str(r.cover)) })), dots: rows.length }
+  const rows = INNER_ENTRIES.read(entries) ?? []
+  return { slides: rows.map((r) => ({ cover: url(r.cover) })), dots: rows.length }
 }
 
 /**

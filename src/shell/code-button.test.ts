@@ -38,7 +38,7 @@ describe('code button', () => {
       answers: { [SEND]: opts.answer ?? { code: '0001', msg: '验证码已发送', data: '' } },
       stored: opts.tel ? { tel: opts.tel } : {},
     })
-    t.manager.openWin('btn')
+    t.open('btn')
     await flush()
     return t.model('btn') as unknown as Harness
   }
@@ -172,7 +172,7 @@ describe('code button', () => {
     const h = await open('reg', { phone: '13800000009' })
     h.button.press()
     const timers = vi.getTimerCount()
-    t.manager.closeWin('btn')
+    t.close('btn')
     const before = t.toasts().length
     await vi.advanceTimersByTimeAsync(60_000)
     expect(t.toasts()).toHaveLength(before)

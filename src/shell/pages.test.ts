@@ -4,7 +4,9 @@ import { readConfig } from '@/shell/config.ts'
 import { createTestPlatform } from '@test/doubles/platform.ts'
 import { missingPageNotice, startShell } from './app.ts'
 import { ScreenRegistry } from './registry.ts'
-import type { ShellApi } from './screen.ts'
+import type { Id, ParamsOf } from './pages.ts'
+import type { Controller, ScreenEnv, ShellApi } from './screen.ts'
+import type { WindowManager } from './windows.ts'
 
 const NoView = defineComponent({ render: () => null })
 const blank = { controller: () => ({ state: reactive({}) }), view: NoView }
@@ -54,6 +56,40 @@ export function typedOpenings(shell: ShellApi): void {
   shell.on('ar', () => undefined)
 }
 
+// Never run, as above: what a controller reads and which page it may be registered for.
+export function typedReads(reg: ScreenRegistry, manager: WindowManager, goods: ParamsOf<'goods'>, link: ParamsOf<'address'>): void {
+  const id: Id | undefined = goods.goodsId
+  const key: number | undefined = link.key
+  const view = () => Promise.resolve(NoView)
+  const product = (_env: ScreenEnv, params: ParamsOf<'goods'>) => ({ state: reactive({ id: params.goodsId }) })
+  const category = (_env: ScreenEnv, params: ParamsOf<'wealth'>) => ({ state: reactive({ title: params.text }) })
+  const directory: Controller<'teacher' | 'homezx'> = (_env, params) => ({ state: reactive({ storeid: params.storeid }) })
+  reg.add('goods', () => Promise.resolve(product), view)
+  reg.add('teacher', () => Promise.resolve(directory), view)
+  reg.add('homezx', () => Promise.resolve(directory), view)
+  reg.add('about', () => Promise.resolve(blank.controller), view)
+  manager.openWin('goods', { pageParam: { goodsId: id ?? '', storeid: key ?? 1 } })
+  manager.exec('address', undefined, 'addresslist', [])
+
+  // @ts-expect-error a parameter the page's senders never pass
+  void goods.page
+  // @ts-expect-error an id may be a number, not only text
+  const text: string = goods.goodsId ?? ''
+  // @ts-expect-error a page registered with another page's controller
+  reg.add('wealth', () => Promise.resolve(product), view)
+  // @ts-expect-error the same record is still another page's
+  reg.add('fucai', () => Promise.resolve(category), view)
+  // @ts-expect-error a shared controller serves only the pages it names
+  reg.add('zgr', () => Promise.resolve(directory), view)
+  // @ts-expect-error a window that does not exist
+  manager.openWin('goodz')
+  // @ts-expect-error a frame page is not a window
+  manager.openWin('frame3')
+  // @ts-expect-error a cross call the window does not have
+  manager.exec('address', undefined, 'goodslist', [])
+  void text
+}
+
 describe('screen registry', () => {
   it.each([
     ['add', (r: ScreenRegistry) => r.add('goods', () => Promise.resolve(blank.controller), () => Promise.resolve(NoView))],
@@ -96,13 +132,15 @@ describe('launch links', () => {
   it('open their window at start and whenever one arrives while the app runs; others open nothing', () => {
     const platform = createTestPlatform()
     const registry = new ScreenRegistry()
-    for (const page of ['index', 'about', 'goods'] as const) registry.addModule(page, blank)
+    for (const page of ['index', 'about', 'goods', 'frame3'] as const) registry.addModule(page, blank)
     const manager = startShell({ platform, config: readConfig({}, 'http://127.0.0.1:8080/'), registry, link: 'open=about' })
     const names = () => manager.windows.map((w) => w.name)
     expect(names()).toEqual(['root', 'about'])
-    platform.appShell.arriveLink('open=goods&goodsId=12&storeid=1')
+    platform.appShell.arriveLink('open=goods&goodsId=12&storeid=1&page=2')
     expect(names()).toEqual(['root', 'about', 'goods'])
-    for (const bad of ['', 'open=../x', 'open=root'] as const) platform.appShell.arriveLink(bad)
+    expect(manager.findWin('goods')?.inst.params).toEqual({ goodsId: '12', storeid: '1' })
+    // a registered page that is a frame is no window to open
+    for (const bad of ['', 'open=../x', 'open=root', 'open=frame3'] as const) platform.appShell.arriveLink(bad)
     expect(names()).toEqual(['root', 'about', 'goods'])
     manager.dispose()
     platform.appShell.arriveLink('open=about')

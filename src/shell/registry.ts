@@ -6,10 +6,12 @@ type Loader<T> = () => Promise<T>
 
 /** Pages by name. Each subsystem registers its own screens; nothing else lists them. */
 export class ScreenRegistry {
+  // looked up by any name: one that is no page is simply not there
   private readonly pages = new Map<string, Loader<ScreenModule>>()
   private readonly loaded = new Map<string, Promise<ScreenModule>>()
 
-  add(page: PageName, controller: Loader<Controller>, view: Loader<Component | { default: Component }>): void {
+  /** The page and its controller: a controller reading another page's record does not type-check. */
+  add<N extends PageName>(page: N, controller: Loader<Controller<NoInfer<N>>>, view: Loader<Component | { default: Component }>): void {
     this.claim(page)
     this.pages.set(page, async () => {
       const [c, v] = await Promise.all([controller(), view()])
@@ -19,13 +21,13 @@ export class ScreenRegistry {
   }
 
   /** A screen given whole, for tests and for views that need none of their own. */
-  addModule(page: string, mod: ScreenModule): void {
+  addModule<N extends PageName>(page: N, mod: { controller: Controller<NoInfer<N>>; view: Component }): void {
     this.claim(page)
     this.pages.set(page, () => Promise.resolve(mod))
   }
 
   // two subsystems claiming one page would leave the second silently in charge
-  private claim(page: string): void {
+  private claim(page: PageName): void {
     if (this.pages.has(page)) throw new Error(`page ${page} is registered twice`)
   }
 

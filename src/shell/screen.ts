@@ -10,6 +10,8 @@ import type {
   FramePage,
   FrameParams,
   PageEvent,
+  PageName,
+  ParamsOf,
   PageEvents,
   SentEvent,
   SentEvents,
@@ -19,10 +21,11 @@ import type {
 } from './pages.ts'
 import type { Stored } from './stored.ts'
 
-export type PageParams = Record<string, unknown>
+/** A page's record as the window manager keeps it: typed where it is sent and where it is read. */
+export type PageParams = object
 
 /** Options of a window opening, as the window manager keeps them. */
-export type WindowOptions = WindowOpening & { page?: string; pageParam?: PageParams }
+export type WindowOptions = WindowOpening & { page?: WindowPage; pageParam?: PageParams }
 
 type WindowOpening = {
   /** Load the page afresh when the window is already open. */
@@ -50,17 +53,12 @@ type FrameOpening = {
 }
 
 /** Options of a frame inside the current window, as the window manager keeps them. */
-export type FrameOptions = FrameOpening & { page?: string; pageParam?: PageParams }
+export type FrameOptions = FrameOpening & { page?: FramePage; pageParam?: PageParams }
 
 /** Options of a screen's opening of the frame `F` inside its window. */
 export type OpenFrameOptions<F extends FrameName = FrameName> = FrameOpening & {
   page?: FramePage<F>
   pageParam?: FrameParams[F]
-}
-
-export interface FrameGroupOptions {
-  frames: { name: string; page?: string; pageParam?: PageParams }[]
-  index?: number
 }
 
 /** A screen's opening of the frame group `G`. */
@@ -126,7 +124,14 @@ export interface ScreenEnv {
 /** What a controller returns: its reactive state and its named operations. */
 export type ScreenModel = { state: object } & Record<string, unknown>
 
-export type Controller<M extends ScreenModel = ScreenModel> = (env: ScreenEnv, params: PageParams) => M
+/**
+ * The controller of the page `N` (or of each of several pages that share it), given the record its
+ * page reads. `Controller` alone is any page's, as the registry keeps them.
+ */
+export type Controller<N extends PageName = never, M extends ScreenModel = ScreenModel> = (
+  env: ScreenEnv,
+  params: ParamsOf<N>,
+) => M
 
 export interface ScreenModule {
   controller: Controller

@@ -15,7 +15,8 @@ function probe(log: string[]) {
     env.own(() => log.push(`closed ${name}`))
     return {
       state: reactive({}),
-      hello: (who: string) => log.push(`${name} hello ${who}`),
+      addresslist: (who: string) => log.push(`${name} hello ${who}`),
+      goodslist: (who: string) => log.push(`${name} hello ${who}`),
       env,
     }
   }
@@ -27,7 +28,7 @@ describe('window manager', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     log = []
-    t = createTestApp({ screens: { a: probe(log), b: probe(log), c: probe(log), f: probe(log) }, start: false })
+    t = createTestApp({ screens: { address: probe(log), admin: probe(log), about: probe(log), map_content: probe(log), frame0: probe(log), frame1: probe(log) }, start: false })
   })
   afterEach(() => {
     t.dispose()
@@ -35,107 +36,122 @@ describe('window manager', () => {
   })
 
   it('opens windows by name; an open name comes back, reloaded only when asked', async () => {
-    t.manager.openWin('a', { pageParam: { id: 1 } })
-    t.manager.openWin('b')
+    t.manager.openWin('address', { pageParam: { key: 1 } })
+    t.manager.openWin('admin')
     await flush()
-    const first = t.manager.findWin('a')?.inst
-    t.manager.openWin('a', { pageParam: { id: 2 } })
+    const first = t.manager.findWin('address')?.inst
+    t.manager.openWin('address', { pageParam: { name: 'test' } })
     await flush()
-    expect(t.manager.windows.map((w) => w.name)).toEqual(['b', 'a'])
-    expect(t.manager.findWin('a')?.inst).toBe(first)
-    t.manager.openWin('a', { pageParam: { id: 3 }, reload: true })
+    expect(t.manager.windows.map((w) => w.name)).toEqual(['admin', 'address'])
+    expect(t.manager.findWin('address')?.inst).toBe(first)
+    t.manager.openWin('address', { pageParam: { key: 1 }, reload: true })
     await flush()
-    expect(t.manager.findWin('a')?.inst).not.toBe(first)
-    expect(log).toEqual(['open a {"id":1}', 'open b {}', 'closed a', 'open a {"id":3}'])
+    expect(t.manager.findWin('address')?.inst).not.toBe(first)
+    expect(log).toEqual(['open address {"key":1}', 'open admin {}', 'closed address', 'open address {"key":1}'])
+  })
+
+  // an id read from an answer that lacked it is NaN: the page sees it absent and keeps its default
+  it.each([
+    [{ key: 1, id: NaN }, '{"key":1}'],
+    [{ id: Infinity, text: '' }, '{"text":""}'],
+    [{ id: 7, text: 'x' }, '{"id":7,"text":"x"}'],
+  ])('hands %j to the page as %s', async (sent, seen) => {
+    t.open('address', { pageParam: sent })
+    await flush()
+    expect(log).toEqual([`open address ${seen}`])
   })
 
   it('opens nothing for a page nobody registered', () => {
-    t.manager.openWin('nowhere')
+    t.manager.openWin('qb')
     expect(t.manager.windows).toHaveLength(0)
   })
 
   it('delivers page events to every open listener, frames included; a closed screen hears nothing', async () => {
-    t.manager.openWin('a')
-    t.manager.openWin('b')
+    t.manager.openWin('address')
+    t.manager.openWin('admin')
     await flush()
-    t.manager.openFrame('b', 'f')
+    t.manager.openFrame('admin', 'map_content')
     await flush()
-    t.manager.closeWin('a')
+    t.manager.closeWin('address')
     t.manager.send('are', { id: 7 })
+    // @ts-expect-error an event nobody sends
     t.manager.send('nobody-listens')
-    expect(log.filter((l) => l.includes(' are '))).toEqual(['b are {"id":7}', 'f are {"id":7}'])
+    expect(log.filter((l) => l.includes(' are '))).toEqual(['admin are {"id":7}', 'map_content are {"id":7}'])
   })
 
   it('runs cross-screen calls in the named screen only, waiting for a page still loading', async () => {
-    t.manager.openWin('a')
-    t.manager.exec('a', undefined, 'hello', ['early'])
-    t.manager.exec('missing', undefined, 'hello', ['x'])
-    t.manager.exec('a', 'no-such-frame', 'hello', ['y'])
-    t.manager.exec('a', undefined, 'no-such-op', [])
+    t.manager.openWin('address')
+    t.manager.exec('address', undefined, 'addresslist', ['early'])
+    t.manager.exec('admin', undefined, 'goodslist', ['x'])
+    // the types refuse what follows; a screen without the frame or the operation still hears nothing
+    // @ts-expect-error a frame the window has no call in
+    t.manager.exec('address', 'map_content', 'addresslist', ['y'])
+    // @ts-expect-error an operation the window does not have
+    t.manager.exec('address', undefined, 'savecity', [])
     await flush()
-    t.manager.exec('a', undefined, 'hello', ['late'])
-    expect(log.filter((l) => l.includes('hello'))).toEqual(['a hello early', 'a hello late'])
+    t.manager.exec('address', undefined, 'addresslist', ['late'])
+    expect(log.filter((l) => l.includes('hello'))).toEqual(['address hello early', 'address hello late'])
   })
 
   it('closes every window above a named one, releasing their timers', async () => {
-    for (const n of ['a', 'b', 'c']) t.manager.openWin(n)
+    for (const n of ['address', 'admin', 'about'] as const) t.manager.openWin(n)
     await flush()
-    t.manager.closeToWin('a')
+    t.manager.closeToWin('address')
     log.length = 0
     vi.advanceTimersByTime(1000)
-    expect(log).toEqual(['a tick'])
+    expect(log).toEqual(['address tick'])
   })
 
   it('drops answers that arrive after the screen closed', async () => {
     t.backend.hold('supermall/app/neirong')
-    t.manager.openWin('a')
+    t.manager.openWin('address')
     await flush()
-    const env = (t.model('a') as unknown as { env: ScreenEnv }).env
+    const env = (t.model('address') as unknown as { env: ScreenEnv }).env
     const seen = vi.fn()
     void env.api.call(article, { id: 2066 }).then(seen)
-    t.manager.closeWin('a')
+    t.manager.closeWin('address')
     t.backend.release('supermall/app/neirong', { title: 't', ruzhu: 'r' })
     await flush()
     expect(seen).not.toHaveBeenCalled()
   })
 
   it('gives the back key to the top window; one without a listener closes, the last one never', async () => {
-    t.manager.openWin('a')
-    t.manager.openWin('b')
+    t.manager.openWin('address')
+    t.manager.openWin('admin')
     await flush()
     const keys: boolean[] = []
-    ;(t.model('b') as unknown as { env: ScreenEnv }).env.shell.on('keyback', (e) => keys.push(e.longPress as boolean))
+    ;(t.model('admin') as unknown as { env: ScreenEnv }).env.shell.on('keyback', (e) => keys.push(e.longPress))
     t.platform.appShell.pressBack({ longPress: true })
     expect(keys).toEqual([true])
-    t.manager.closeWin('b')
+    t.manager.closeWin('admin')
     t.platform.appShell.pressBack({ longPress: false })
-    expect(t.manager.windows.map((w) => w.name)).toEqual(['a'])
+    expect(t.manager.windows.map((w) => w.name)).toEqual(['address'])
   })
 
   it('loads group frames when first shown, reloads on request, and starts afresh when reopened', async () => {
-    t.manager.openWin('a')
+    t.manager.openWin('address')
     await flush()
-    const frames = [{ name: 'b' }, { name: 'c' }]
-    t.manager.openFrameGroup('a', 'g', { frames })
+    const frames = [{ name: 'frame0' }, { name: 'frame1' }] as const
+    t.manager.openFrameGroup('address', 'group', { frames: [...frames] })
     await flush()
-    t.manager.setFrameGroupIndex('a', 'g', 1, {})
+    t.manager.setFrameGroupIndex('address', 'group', 1, {})
     await flush()
-    t.manager.setFrameGroupIndex('a', 'g', 0, {})
-    t.manager.setFrameGroupIndex('a', 'g', 1, { reload: true })
+    t.manager.setFrameGroupIndex('address', 'group', 0, {})
+    t.manager.setFrameGroupIndex('address', 'group', 1, { reload: true })
     await flush()
-    t.manager.openFrameGroup('a', 'g', { frames })
+    t.manager.openFrameGroup('address', 'group', { frames: [...frames] })
     await flush()
     expect(log.filter((l) => !l.includes('tick'))).toEqual([
-      'open a {}',
-      'open b {}',
-      'open c {}',
-      'closed c',
-      'open c {}',
-      'closed b',
-      'closed c',
-      'open b {}',
+      'open address {}',
+      'open frame0 {}',
+      'open frame1 {}',
+      'closed frame1',
+      'open frame1 {}',
+      'closed frame0',
+      'closed frame1',
+      'open frame0 {}',
     ])
-    expect(t.manager.findWin('a')?.groups[0]?.index).toBe(0)
+    expect(t.manager.findWin('address')?.groups[0]?.index).toBe(0)
   })
 })
 

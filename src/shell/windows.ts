@@ -7,15 +7,18 @@ import { pathPicture, safePicture } from './pictures.ts'
 import type { ScreenRegistry } from './registry.ts'
 import type {
   Clock,
-  FrameGroupOptions,
   FrameOptions,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
   PageParams,
   ScreenEnv,
   ScreenModel,
   ShellApi,
   WindowOptions,
 } from './screen.ts'
-import type { FrameName, WindowName } from './pages.ts'
+import type { CrossTarget, FrameGroups, FrameName, FramePage, PageEvent, PageName, SentEvent, SentEvents, WindowName, WindowPage } from './pages.ts'
+import { linkedWindow, parseLaunchLink } from './launch-link.ts'
 import type { Stored } from './stored.ts'
 
 type Listener = (extra: Record<string, unknown>) => void
@@ -27,16 +30,16 @@ export class ScreenInstance {
   readonly id = nextId++
   readonly model: ShallowRef<ScreenModel | undefined> = shallowRef()
   readonly view: ShallowRef<Component | undefined> = shallowRef()
-  readonly listeners = new Map<string, Set<Listener>>()
+  readonly listeners = new Map<PageEvent, Set<Listener>>()
   private readonly releases: (() => void)[] = []
   private pendingCalls: [string, unknown[]][] = []
   closed = false
 
   constructor(
     readonly kind: 'window' | 'frame',
-    readonly name: string,
-    readonly page: string,
-    readonly winName: string,
+    readonly name: WindowName | FrameName,
+    readonly page: WindowPage | FramePage,
+    readonly winName: WindowName,
     readonly params: PageParams,
   ) {}
 
@@ -45,7 +48,7 @@ export class ScreenInstance {
     else this.releases.push(release)
   }
 
-  listen(event: string, listener: Listener): void {
+  listen(event: PageEvent, listener: Listener): void {
     if (this.closed) return
     let set = this.listeners.get(event)
     if (!set) this.listeners.set(event, (set = new Set()))
@@ -88,21 +91,21 @@ export class ScreenInstance {
 }
 
 export interface FrameRec {
-  name: string
+  name: FrameName
   inst: ScreenInstance
   options: FrameOptions
 }
 
 export interface FrameGroupRec {
-  name: string
-  frames: { name: string; page: string; pageParam: PageParams }[]
+  name: keyof FrameGroups
+  frames: { name: FrameName; page: FramePage; pageParam: PageParams }[]
   /** Loaded frames by index; a frame loads when first shown. */
   instances: (ScreenInstance | undefined)[]
   index: number
 }
 
 export interface WindowRec {
-  name: string
+  name: WindowName
   inst: ScreenInstance
   options: WindowOptions
   frames: FrameRec[]
@@ -139,12 +142,12 @@ export class WindowManager {
     return this.windows[this.windows.length - 1]
   }
 
-  findWin(name: string): WindowRec | undefined {
+  findWin(name: WindowName): WindowRec | undefined {
     return this.windows.find((w) => w.name === name)
   }
 
   /** A frame of a window by name: a single frame or a loaded frame of one of its groups. */
-  findFrame(winName: string, frameName: string): ScreenInstance | undefined {
+  findFrame(winName: WindowName, frameName: FrameName): ScreenInstance | undefined {
     const win = this.findWin(winName)
     if (!win) return undefined
     const single = win.frames.find((f) => f.name === frameName)
@@ -165,8 +168,19 @@ export class WindowManager {
     }
   }
 
-  openWin(name: string, opts: WindowOptions = {}): void {
-    const page = opts.page ?? name
+  openWin<N extends WindowName>(name: N, opts: OpenWinOptions<N> = {}): void {
+    this.open(name, opts)
+  }
+
+  /** Opens the window a launch link names, its fields read by the page table's kinds. */
+  openLink(fragment: string): void {
+    const parsed = parseLaunchLink(fragment)
+    const link = parsed && linkedWindow(parsed)
+    if (link && link.name !== 'root') this.open(link.name, { pageParam: link.pageParam })
+  }
+
+  private open(name: WindowName, opts: WindowOptions): void {
+    const page = opts.page ?? (name as WindowPage)
     if (!this.registered(page)) return
     const existing = this.findWin(name)
     if (existing) {
@@ -183,23 +197,27 @@ export class WindowManager {
     this.windows.push(shallowReactive({ name, inst, options: opts, frames: [], groups: [] }))
   }
 
-  closeWin(name: string): void {
+  closeWin(name: WindowName): void {
     const win = this.findWin(name)
     if (!win) return
     this.windows.splice(this.windows.indexOf(win), 1)
     this.closeContents(win)
   }
 
-  closeToWin(name: string): void {
+  closeToWin(name: WindowName): void {
     const win = this.findWin(name)
     if (!win) return
     const above = this.windows.slice(this.windows.indexOf(win) + 1)
     for (const w of above.reverse()) this.closeWin(w.name)
   }
 
-  openFrame(winName: string, name: string, opts: FrameOptions = {}): void {
+  openFrame<F extends FrameName>(winName: WindowName, name: F, opts: OpenFrameOptions<F> = {}): void {
+    this.frame(winName, name, opts)
+  }
+
+  private frame(winName: WindowName, name: FrameName, opts: FrameOptions): void {
     const win = this.findWin(winName)
-    const page = opts.page ?? name
+    const page = opts.page ?? (name as FramePage)
     if (!win || (!isAddress(page) && !this.registered(page))) return
     const existing = win.frames.find((f) => f.name === name)
     if (existing && !opts.reload) return
@@ -208,7 +226,7 @@ export class WindowManager {
     win.frames = [...win.frames, { name, inst, options: opts }]
   }
 
-  closeFrame(winName: string, name: string): void {
+  closeFrame(winName: WindowName, name: FrameName): void {
     const win = this.findWin(winName)
     const frame = win?.frames.find((f) => f.name === name)
     if (!win || !frame) return
@@ -217,7 +235,7 @@ export class WindowManager {
   }
 
   /** Opening a group again starts it afresh: its loaded frames are closed and the index reset. */
-  openFrameGroup(winName: string, name: string, opts: FrameGroupOptions): void {
+  openFrameGroup<G extends keyof FrameGroups>(winName: WindowName, name: G, opts: OpenFrameGroupOptions<G>): void {
     const win = this.findWin(winName)
     if (!win) return
     const old = win.groups.find((g) => g.name === name)
@@ -232,7 +250,7 @@ export class WindowManager {
     this.setFrameGroupIndex(winName, name, opts.index ?? 0, {})
   }
 
-  setFrameGroupIndex(winName: string, name: string, index: number, opts: { reload?: boolean }): void {
+  setFrameGroupIndex(winName: WindowName, name: keyof FrameGroups, index: number, opts: { reload?: boolean }): void {
     const group = this.findWin(winName)?.groups.find((g) => g.name === name)
     const frame = group?.frames[index]
     if (!group || !frame) return
@@ -246,12 +264,13 @@ export class WindowManager {
     group.index = index
   }
 
-  exec(winName: string, frameName: string | undefined, op: string, args: unknown[]): void {
+  /** Runs a named operation of another open screen; nothing happens when it is not open. */
+  exec(...[winName, frameName, op, args]: [...CrossTarget, args: unknown[]]): void {
     const target = frameName ? this.findFrame(winName, frameName) : this.findWin(winName)?.inst
     target?.call(op, args)
   }
 
-  reload(winName: string, frameName?: string): void {
+  reload(winName: WindowName, frameName?: FrameName): void {
     const win = this.findWin(winName)
     if (!win) return
     if (!frameName) {
@@ -261,7 +280,7 @@ export class WindowManager {
     }
     const single = win.frames.find((f) => f.name === frameName)
     if (single) {
-      this.openFrame(winName, frameName, { ...single.options, page: single.inst.page, pageParam: single.inst.params, reload: true })
+      this.frame(winName, frameName, { ...single.options, page: single.inst.page as FramePage, pageParam: single.inst.params, reload: true })
       return
     }
     for (const g of win.groups) {
@@ -274,7 +293,7 @@ export class WindowManager {
     }
   }
 
-  send(event: string, extra: Record<string, unknown> = {}): void {
+  send<E extends SentEvent>(event: E, extra: SentEvents[E] = {}): void {
     for (const inst of [...this.screens()]) {
       for (const listener of [...(inst.listeners.get(event) ?? [])]) {
         if (!inst.closed) listener(extra)
@@ -283,7 +302,7 @@ export class WindowManager {
   }
 
   /** A device event for one screen (the scrolled-to-bottom of its content). */
-  deviceEvent(inst: ScreenInstance, event: string, extra: Record<string, unknown> = {}): void {
+  deviceEvent(inst: ScreenInstance, event: PageEvent, extra: Record<string, unknown> = {}): void {
     for (const listener of [...(inst.listeners.get(event) ?? [])]) listener(extra)
   }
 
@@ -314,7 +333,7 @@ export class WindowManager {
     for (const w of [...this.windows].reverse()) this.closeWin(w.name)
   }
 
-  private registered(page: string): boolean {
+  private registered(page: PageName | FramePage): boolean {
     if (this.deps.registry.has(page)) return true
     this.deps.onMissingPage?.(page)
     return false
@@ -328,13 +347,15 @@ export class WindowManager {
     win.inst.close()
   }
 
-  private instance(kind: 'window' | 'frame', name: string, page: string, winName: string, params: PageParams) {
+  private instance(kind: 'window' | 'frame', name: WindowName | FrameName, page: WindowPage | FramePage, winName: WindowName, sent: PageParams) {
+    const params = withoutNonNumbers(sent)
     const inst = new ScreenInstance(kind, name, page, winName, params)
     if (isAddress(page)) return inst
     const loading = this.deps.registry.load(page)
     void loading?.then(
       (mod) => {
         if (inst.closed) return
+        // the record was typed where it was sent, or read by the page table from a launch link
         const model = mod.controller(this.envFor(inst), params)
         inst.ready(model, mod.view)
       },
@@ -425,21 +446,17 @@ export class WindowManager {
   private shellFor(inst: ScreenInstance): ShellApi {
     const appShell = this.deps.platform.appShell
     return {
-      // names come from the page table; the launch link's window is checked by the registry
-      winName: inst.winName as WindowName,
+      winName: inst.winName,
       frameName: inst.kind === 'frame' ? (inst.name as FrameName) : undefined,
       pageParam: inst.params,
       openWin: (name, opts) => this.openWin(name, opts),
       closeWin: (name) => this.closeWin(name ?? inst.winName),
       closeToWin: (name) => this.closeToWin(name),
       openFrame: (name, opts) => this.openFrame(inst.winName, name, opts),
-      closeFrame: (name) => this.closeFrame(inst.winName, name ?? inst.name),
+      closeFrame: (name) => this.closeFrame(inst.winName, name ?? (inst.name as FrameName)),
       openFrameGroup: (name, opts) => this.openFrameGroup(inst.winName, name, opts),
       setFrameGroupIndex: (name, index, opts) => this.setFrameGroupIndex(inst.winName, name, index, opts ?? {}),
-      exec: (...call) => {
-        const [win, frame, op, ...args] = call
-        this.exec(win, frame, op, args)
-      },
+      exec: (...call) => this.exec(...(call.slice(0, 3) as CrossTarget), call.slice(3)),
       reload: (win, frame) => this.reload(win, frame),
       send: (event, extra) => this.send(event, extra),
       on: (event, listener) => inst.listen(event, listener as unknown as Listener),
@@ -448,6 +465,16 @@ export class WindowManager {
       closeApp: () => appShell.closeApp(),
     }
   }
+}
+
+/**
+ * The record as its page reads it: a number that is none (an id read from an answer that lacked it)
+ * is absent, as a launch link's is, so the page's default holds. The record itself when it has none.
+ */
+export function withoutNonNumbers(params: PageParams): PageParams {
+  const entries = Object.entries(params)
+  if (entries.every(([, v]) => typeof v !== 'number' || Number.isFinite(v))) return params
+  return Object.fromEntries(entries.filter(([, v]) => typeof v !== 'number' || Number.isFinite(v)))
 }
 
 /** A frame page given as an outside address (the chat service) rather than one of our pages. */

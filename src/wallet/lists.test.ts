@@ -26,7 +26,7 @@ async function start<M>(win: string, opts: TestAppOptions = {}): Promise<M> {
     screens: { mingxi, youhui, myyongjin, Bankcard, insertCard },
   })
   await flush()
-  t.manager.openWin(win, { pageParam: { name: 'test' } })
+  t.open(win, { pageParam: { name: 'test' } })
   await flush()
   return t.model(win) as M
 }

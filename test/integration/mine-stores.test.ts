@@ -30,7 +30,7 @@ describe('the Mine tab of each demo account against the reference server', () =>
   ])('%s: store row %s, service orders %s, admin %s, badge %i', async (tel, shown, orders, admin, fw) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     t = createTestApp({ http: injectHttp(server.app, NET), stored: { tel }, screens: { frame3 } })
-    t.manager.openWin('frame3', { pageParam: { name: 'test' } })
+    t.open('frame3', { pageParam: { name: 'test' } })
     const seen = () => {
       const s = t.model('frame3') as Frame3Model | undefined
       return (
