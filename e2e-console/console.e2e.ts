@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 import { generate } from 'otplib'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
-import { sessionHeaders, settledHome, textedCode } from '../e2e/support/app.ts'
+import { sessionHeaders, textedCode } from '../e2e/support/app.ts'
 import { launch, newPhone, tab as tabOf, win } from '../e2e/support/roads.ts'
 
 const ROLES = ['reviewer', 'finance', 'admin'] as const
@@ -98,6 +98,16 @@ function topSlide(phone: Page, n: number): Locator {
 }
 
 /** Picks an entry of a filter's drop-down. */
+/** Home content of 沈阳市: the editor of the first top banner, opened by keyboard. */
+async function editTopBanner(page: Page): Promise<{ top: Locator; title: string; dialog: Locator }> {
+  await page.getByRole('link', { name: '首页内容' }).click()
+  await choose(page, '城市', '沈阳市')
+  const top = page.getByRole('region', { name: '横幅' }).getByRole('row').filter({ hasText: '顶部轮播' }).first()
+  const title = (await top.getByRole('cell').nth(1).innerText()).trim()
+  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${title}` }))
+  return { top, title, dialog: page.getByRole('dialog', { name: '编辑横幅' }) }
+}
+
 async function choose(page: Page, filter: string, option: string) {
   await page
     .locator('.el-select')
@@ -435,24 +445,12 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   await expect(page.getByRole('region', { name: '账户明细' }).getByRole('row').nth(1)).toBeVisible()
   await axe(page, 'user look-up')
 
-  const phone = await (
-    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  ).newPage()
-  await settledHome(phone)
+  const { page: phone } = await newPhone(browser)
   await phone.goto('/')
   await expect(phone.getByRole('heading', { name: '爆款主材' })).toBeVisible()
   const slide = (n: number) => topSlide(phone, n)
   const firstBefore = await slide(1).getAttribute('src')
-  await page.getByRole('link', { name: '首页内容' }).click()
-  await choose(page, '城市', '沈阳市')
-  const top = page
-    .getByRole('region', { name: '横幅' })
-    .getByRole('row')
-    .filter({ hasText: '顶部轮播' })
-    .first()
-  const bannerTitle = (await top.getByRole('cell').nth(1).innerText()).trim()
-  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${bannerTitle}` }))
-  const dialog = page.getByRole('dialog', { name: '编辑横幅' })
+  const { dialog } = await editTopBanner(page)
   await dialog.getByLabel('标题').fill('年末家装节')
   // last in its strip
   await dialog.getByLabel('排序').fill('9')
@@ -552,16 +550,7 @@ test("reviewer: a showcase case taken off leaves its provider's use and cannot b
 
 test('admin: a banner picture uploaded is checked by its bytes and shows on Home', async ({ browser }) => {
   const page = await consoleAs(browser, 'admin')
-  await page.getByRole('link', { name: '首页内容' }).click()
-  await choose(page, '城市', '沈阳市')
-  const top = page
-    .getByRole('region', { name: '横幅' })
-    .getByRole('row')
-    .filter({ hasText: '顶部轮播' })
-    .first()
-  const title = (await top.getByRole('cell').nth(1).innerText()).trim()
-  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${title}` }))
-  const dialog = page.getByRole('dialog', { name: '编辑横幅' })
+  const { top, title, dialog } = await editTopBanner(page)
   const file = dialog.getByLabel(/图片（JPG/)
   // a page named .png is still no picture
   await file.setInputFiles({
@@ -577,10 +566,7 @@ test('admin: a banner picture uploaded is checked by its bytes and shows on Home
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(top.getByRole('img', { name: `横幅图片 ${title}` })).toHaveAttribute('src', src)
 
-  const phone = await (
-    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  ).newPage()
-  await settledHome(phone)
+  const { page: phone } = await newPhone(browser)
   await phone.goto('/')
   await expect(topSlide(phone, 1)).toHaveAttribute('src', new RegExp(`${src}$`))
   expect(await phone.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), src)).toBe(
