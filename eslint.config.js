@@ -72,12 +72,17 @@ const NO_APP_LAYERS = {
   message: 'protocol/ is the ground both ends stand on: it imports neither src/ nor server/',
 }
 // An import names a file: a bare folder would reach whatever its index happens to re-export.
-const NO_BARE_FOLDER = {
-  regex: '^@/[a-z-]+/?$',
-  message: 'import a file of the folder (e.g. @/shell/api.ts), not the bare folder',
-}
+// Every file is imported with its ending, so a last part without a dot is a folder.
+const BARE_FOLDER = '^(@/|\\.\\.?/)(.*/)?[^./]+/?$'
+const BARE_FOLDER_MESSAGE = 'import a file of the folder (e.g. @/shell/api.ts), not the bare folder'
+const NO_BARE_FOLDER = { regex: BARE_FOLDER, message: BARE_FOLDER_MESSAGE }
 const layering = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [...patterns, NO_SRC] }] })
-const SRC_COMMON = [NO_SERVER, NO_BARE_FOLDER]
+// The list of screens reaches every subsystem at once: only the app's start imports it.
+const NO_SCREEN_LIST = {
+  regex: '^(@/|(\\./)?(\\.\\./)+)(screens|main)\\.ts$',
+  message: "only src/main.ts imports the list of screens: it reaches every subsystem at once",
+}
+const SRC_COMMON = [NO_SERVER, NO_BARE_FOLDER, NO_SCREEN_LIST]
 // `./../x/` is the same folder as `../x/`: refuse both spellings, lazily too.
 const UP = '(\\.\\/)?(\\.\\.\\/)+'
 const lazyImportOf = (folders, message) => ({
@@ -87,6 +92,14 @@ const lazyImportOf = (folders, message) => ({
 const LAZY_SERVER = {
   selector: `ImportExpression[source.value=/^${UP}server\\//]`,
   message: 'the client never imports the server: what both need lives in protocol/',
+}
+const LAZY_BARE_FOLDER = {
+  selector: `ImportExpression[source.value=/${BARE_FOLDER.replaceAll('/', '\\/')}/]`,
+  message: BARE_FOLDER_MESSAGE,
+}
+const LAZY_CLIENT = {
+  selector: `ImportExpression[source.value=/^(@\\/|${UP}src\\/)/]`,
+  message: 'the server never imports the client: what both need lives in protocol/',
 }
 const SERVER_TESTS = ['server/**/*.test.ts']
 
@@ -228,7 +241,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       'no-restricted-imports': ['error', { patterns: SRC_COMMON }],
-      'no-restricted-syntax': ['error', LAZY_SERVER],
+      'no-restricted-syntax': ['error', LAZY_SERVER, LAZY_BARE_FOLDER],
     },
   },
   // Subsystems meet only through the shell, the backend and page events: none imports another.
@@ -255,6 +268,7 @@ export default tseslint.config(
           `${own} must not import another subsystem: move what both need into src/shell/`,
         ),
         LAZY_SERVER,
+        LAZY_BARE_FOLDER,
       ],
     },
   })),
@@ -278,6 +292,7 @@ export default tseslint.config(
         'error',
         lazyImportOf(SUBSYSTEMS, 'src/shell/ must not import a subsystem: the subsystem registers its screens with the shell'),
         LAZY_SERVER,
+        LAZY_BARE_FOLDER,
       ],
     },
   },
@@ -301,8 +316,14 @@ export default tseslint.config(
         'error',
         lazyImportOf(['shell', ...SUBSYSTEMS], 'src/platform/ must not import the layers above it'),
         LAZY_SERVER,
+        LAZY_BARE_FOLDER,
       ],
     },
+  },
+  // lazily too: the server's blocks above restrict only static imports
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', LAZY_CLIENT] },
   },
   {
     files: ['protocol/**/*.ts'],

@@ -1,8 +1,8 @@
 // Layout figures for the budget benchmark, CPU throttled 4x: the layout shift (CLS) while Home,
 // a product list, a product's detail and the cart fill, and Home's largest paint against its first.
 import type { CDPSession, Page } from '@playwright/test'
-import { login } from './purchase.ts'
-import { closePromotion, restoreStored, storeCity, type Figure } from './support.ts'
+import { CUSTOMER } from './purchase.ts'
+import { closePromotion, logInFromHome, restoreStored, storeCity, type Figure } from './support.ts'
 
 const CLS_MAX = 0.02
 const LCP_OVER_FCP = 1.5
@@ -106,7 +106,7 @@ export async function layoutFigures(page: Page, cdp: CDPSession, base: string): 
     const lists = []
     for (let i = 0; i < RUNS; i++) lists.push(await listAndDetailRun(page, base, i))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await login(page, base)
+    await logInFromHome(page, base, CUSTOMER, 'purchase-login')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const carts = []
     for (let i = 0; i < RUNS; i++) carts.push(await cartRun(page, base, i))

@@ -1,6 +1,6 @@
 // The Mine tab's budget figure: filled after one round of parallel requests (badges, store, visit).
 import type { Page, Route } from '@playwright/test'
-import { closePromotion, restoreStored, storeCity, type Figure } from './support.ts'
+import { closePromotion, logInFromHome, restoreStored, storeCity, type Figure } from './support.ts'
 
 const STORE = { tel: '13800000002', password: '123456' }
 const MINE_CALLS = ['/supermall/app/chaxixin', '/supermall/brivel/findUserStatus', '/supermall/app/update']
@@ -8,16 +8,8 @@ const HOLD_MS = 300
 const HOLD_STEP_MS = 40
 
 async function login(page: Page, base: string): Promise<void> {
-  await page.goto(base + '/?bench=mine-login')
-  await page.locator('.mrv-tabbar').first().waitFor()
-  await page.waitForTimeout(500)
-  await closePromotion(page)
-  await page.locator('.mrv-tabbar').first().getByRole('button', { name: '我的' }).click()
-  const form = page.locator('[data-window="login"]')
-  await form.getByPlaceholder('请输入手机号').fill(STORE.tel)
-  await form.getByPlaceholder('请输入密码').fill(STORE.password)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('[data-window="index"]').waitFor()
+  await logInFromHome(page, base, STORE, 'mine-login')
+  // the new main window's Home brings the promotion again
   await page.waitForTimeout(500)
   await closePromotion(page)
 }

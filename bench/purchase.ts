@@ -2,7 +2,7 @@
 // drawing the first screen of a 200-line answer, with the CPU throttled 4x; only the lines near the
 // screen are drawn, while the list keeps the height of all of them.
 import type { CDPSession, Page } from '@playwright/test'
-import { closePromotion, restoreStored, storeCity, wheelFrames, type Figure } from './support.ts'
+import { closePromotion, logInFromHome, restoreStored, storeCity, wheelFrames, type Figure } from './support.ts'
 import { SCROLL } from './catalogue.ts'
 
 const DRAW_MS = 200
@@ -12,20 +12,7 @@ const FIRST_SCREEN = 5
 /** More drawn lines than a few screens' worth would mean the lists draw everything. */
 const DRAWN_LIMIT = 60
 const RUNS = 5
-const CUSTOMER = { tel: '13800000001', password: '123456' }
-
-export async function login(page: Page, base: string): Promise<void> {
-  await page.goto(base + '/?bench=purchase-login')
-  await page.locator('.mrv-tabbar').first().waitFor()
-  await page.waitForTimeout(500)
-  await closePromotion(page)
-  await page.locator('.mrv-tabbar').first().getByRole('button', { name: '我的' }).click()
-  const form = page.locator('[data-window="login"]')
-  await form.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
-  await form.getByPlaceholder('请输入密码').fill(CUSTOMER.password)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('[data-window="index"]').waitFor()
-}
+export const CUSTOMER = { tel: '13800000001', password: '123456' }
 
 /**
  * Resolves, in ms of the page's clock, at the end of the frame that first shows at least
@@ -147,7 +134,7 @@ export async function purchaseFigures(page: Page, cdp: CDPSession, base: string)
   if (!reset.ok()) throw new Error(`the long-purchase-lists scenario could not be set: ${reset.status()}`)
   const before = await storeCity(page, base)
   try {
-    await login(page, base)
+    await logInFromHome(page, base, CUSTOMER, 'purchase-login')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const calculator = []
     for (let i = 0; i < RUNS; i++) calculator.push(await calculatorRun(page, base, i))

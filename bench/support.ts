@@ -1,6 +1,7 @@
 // What the benchmark's parts share: their figure rows and a page set up as a returning, logged-out
 // visitor of 沈阳市, put back afterwards.
 import type { Page } from '@playwright/test'
+import { login, type Account } from '../e2e/support/roads.ts'
 
 export interface Figure {
   name: string
@@ -40,6 +41,22 @@ export async function restoreStored(page: Page, base: string, values: (string | 
 export async function closePromotion(page: Page): Promise<void> {
   const close = page.locator('[data-window]:not([inert])').getByRole('button', { name: '关闭活动' })
   if (await close.isVisible().catch(() => false)) await close.click()
+}
+
+/**
+ * Logs in through the login form from Home on the benchmark's server (`tag` names the load in its
+ * address); no promotion handler is set up here, so it is closed by hand once Home has settled.
+ */
+export async function logInFromHome(page: Page, base: string, account: Account, tag: string): Promise<void> {
+  await login(page, account, {
+    from: 'home',
+    home: `${base}/?bench=${tag}`,
+    beforeTap: async (p) => {
+      await p.waitForTimeout(500)
+      await closePromotion(p)
+    },
+    until: 'index',
+  })
 }
 
 export interface Wheeled {

@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 import { generate } from 'otplib'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
-import { sessionHeaders, settledHome, textedCode } from '../e2e/support/app.ts'
+import { sessionHeaders, textedCode } from '../e2e/support/app.ts'
+import { launch, newPhone, tab as tabOf, win } from '../e2e/support/roads.ts'
 
 const ROLES = ['reviewer', 'finance', 'admin'] as const
 type Role = (typeof ROLES)[number]
@@ -34,23 +35,13 @@ async function consoleAs(browser: Browser, role: Role): Promise<Page> {
   return page
 }
 
+/** A phone logged in as `tel` (the demo password), on the console's server. */
 async function phoneAs(browser: Browser, tel: string): Promise<Page> {
-  const page = await (
-    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  ).newPage()
-  await settledHome(page)
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = page.locator('[data-window="login"]')
-  await form.getByPlaceholder('请输入手机号').fill(tel)
-  await form.getByPlaceholder('请输入密码').fill('123456')
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(form).toHaveCount(0)
-  return page
+  return (await newPhone(browser, { as: { tel, password: '123456' } })).page
 }
 
-const tab = (phone: Page, name: string) =>
-  phone.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name })
+// a phone's tabs are those of the main window its login opened
+const tab = (phone: Page, name: string) => tabOf(win(phone, 'index'), name)
 
 /** No serious or critical axe-core finding on what the console shows now. */
 async function axe(page: Page, what: string) {
@@ -107,6 +98,16 @@ function topSlide(phone: Page, n: number): Locator {
 }
 
 /** Picks an entry of a filter's drop-down. */
+/** Home content of 沈阳市: the editor of the first top banner, opened by keyboard. */
+async function editTopBanner(page: Page): Promise<{ top: Locator; title: string; dialog: Locator }> {
+  await page.getByRole('link', { name: '首页内容' }).click()
+  await choose(page, '城市', '沈阳市')
+  const top = page.getByRole('region', { name: '横幅' }).getByRole('row').filter({ hasText: '顶部轮播' }).first()
+  const title = (await top.getByRole('cell').nth(1).innerText()).trim()
+  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${title}` }))
+  return { top, title, dialog: page.getByRole('dialog', { name: '编辑横幅' }) }
+}
+
 async function choose(page: Page, filter: string, option: string) {
   await page
     .locator('.el-select')
@@ -241,7 +242,7 @@ test('reviewer: an application is accepted into a store, goods are refused and t
   const front = await applyToJoin(request)
   const phone = await phoneAs(browser, APPLICANT)
   await tab(phone, '入驻').click()
-  await expect(phone.locator('[data-window="index"]').getByRole('status')).toContainText('审核中')
+  await expect(win(phone, 'index').getByRole('status')).toContainText('审核中')
 
   const page = await consoleAs(browser, 'reviewer')
   await axe(page, 'applications')
@@ -282,9 +283,8 @@ test('reviewer: an application is accepted into a store, goods are refused and t
   await giveReason(page, '用户投诉')
   await expect(page.getByRole('region', { name: '商品' }).getByText(title, { exact: true })).toHaveCount(0)
 
-  await phone.goto('about:blank')
-  await phone.goto('/#open=wealth&storeid=1&text=主材')
-  const titles = phone.locator('[data-window="wealth"] .mrv-grid__title')
+  await launch(phone, 'open=wealth&storeid=1&text=主材')
+  const titles = win(phone, 'wealth').locator('.mrv-grid__title')
   await expect(titles.first()).toBeVisible()
   const listed = await titles.allInnerTexts()
   expect(listed).not.toContain('演示岩板台面')
@@ -309,7 +309,7 @@ test('reviewer: a refused application shows its reason on the Join tab, whose fo
 
   const phone = await phoneAs(browser, APPLICANT)
   await tab(phone, '入驻').click()
-  const join = phone.locator('[data-window="index"] .mrv-join')
+  const join = win(phone, 'index').locator('.mrv-join')
   await expect(join.getByRole('alert')).toHaveText('审核未通过：身份证照片不清晰')
   await expect(join.getByRole('button', { name: '提交申请' })).toBeVisible()
 })
@@ -358,7 +358,7 @@ test('finance: a withdrawal paid out and one refused, a refund granted, each see
   const phone = await phoneAs(browser, CUSTOMER)
   await tab(phone, '我的').click()
   await phone.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
-  const wallet = phone.locator('[data-window="qb"]')
+  const wallet = win(phone, 'qb')
   await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('730.50')
 
   const page = await consoleAs(browser, 'finance')
@@ -385,12 +385,11 @@ test('finance: a withdrawal paid out and one refused, a refund granted, each see
   await choose(page, '状态', '已打款')
   await expect(rows.filter({ hasText: 'ALI-20260101-0001' })).toHaveCount(1)
 
-  await phone.goto('about:blank')
-  await phone.goto('/#open=qb')
+  await launch(phone, 'open=qb')
   await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1030.50')
   await wallet.getByRole('button', { name: '明细' }).click()
   await expect(
-    phone.locator('[data-window="mingxi"] .mrv-wallet__entry').filter({ hasText: '200' }).first(),
+    win(phone, 'mingxi').locator('.mrv-wallet__entry').filter({ hasText: '200' }).first(),
   ).toBeVisible()
 
   // the refund the demo customer asked for
@@ -401,9 +400,8 @@ test('finance: a withdrawal paid out and one refused, a refund granted, each see
   await keyboard(page, refund.getByRole('button', { name: `同意退款 ${orderNo}` }))
   await expect(page.getByRole('region', { name: '退款申请' }).getByText(orderNo)).toHaveCount(0)
 
-  await phone.goto('about:blank')
-  await phone.goto('/#open=myorder&page=0&page2=0&page3=0')
-  const orders = phone.locator('[data-window="myorder"]')
+  await launch(phone, 'open=myorder&page=0&page2=0&page3=0')
+  const orders = win(phone, 'myorder')
   await expect(orders.getByRole('listitem').filter({ hasText: orderNo })).toContainText('退款成功')
 
   await page.getByRole('link', { name: '用户与订单查询' }).click()
@@ -447,24 +445,12 @@ test('admin: every page passes axe; a user look-up; a banner and a section edite
   await expect(page.getByRole('region', { name: '账户明细' }).getByRole('row').nth(1)).toBeVisible()
   await axe(page, 'user look-up')
 
-  const phone = await (
-    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  ).newPage()
-  await settledHome(phone)
+  const { page: phone } = await newPhone(browser)
   await phone.goto('/')
   await expect(phone.getByRole('heading', { name: '爆款主材' })).toBeVisible()
   const slide = (n: number) => topSlide(phone, n)
   const firstBefore = await slide(1).getAttribute('src')
-  await page.getByRole('link', { name: '首页内容' }).click()
-  await choose(page, '城市', '沈阳市')
-  const top = page
-    .getByRole('region', { name: '横幅' })
-    .getByRole('row')
-    .filter({ hasText: '顶部轮播' })
-    .first()
-  const bannerTitle = (await top.getByRole('cell').nth(1).innerText()).trim()
-  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${bannerTitle}` }))
-  const dialog = page.getByRole('dialog', { name: '编辑横幅' })
+  const { dialog } = await editTopBanner(page)
   await dialog.getByLabel('标题').fill('年末家装节')
   // last in its strip
   await dialog.getByLabel('排序').fill('9')
@@ -510,9 +496,9 @@ test('admin: a coupon added for a customer is in their wallet, usable; ended, it
     const phone = await phoneAs(browser, CUSTOMER)
     await tab(phone, '我的').click()
     await phone.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
-    await phone.locator('[data-window="qb"]').getByRole('button', { name: '优惠券' }).click()
-    await expect(phone.locator('[data-window="youhui"] .mrv-wallet__coupon').first()).toBeVisible()
-    return phone.locator('[data-window="youhui"] .mrv-wallet__coupon').filter({ hasText: '2099-12-31' })
+    await win(phone, 'qb').getByRole('button', { name: '优惠券' }).click()
+    await expect(win(phone, 'youhui').locator('.mrv-wallet__coupon').first()).toBeVisible()
+    return win(phone, 'youhui').locator('.mrv-wallet__coupon').filter({ hasText: '2099-12-31' })
   }
   await expect(await coupons()).toContainText('可以使用')
 
@@ -538,9 +524,8 @@ test("reviewer: a showcase case taken off leaves its provider's use and cannot b
   await expect(cases.getByRole('row').filter({ hasText: '北欧风三居室' })).toHaveCount(0)
 
   const phone = await phoneAs(browser, '13800000022')
-  await phone.goto('about:blank')
-  await phone.goto('/#open=admin-yy')
-  const list = phone.locator('[data-window="admin-yy"]')
+  await launch(phone, 'open=admin-yy')
+  const list = win(phone, 'admin-yy')
   const row = list.getByTestId('case-row').filter({ hasText: '北欧风三居室' })
   const use = row.getByRole('button', { name: '使用', exact: true })
   await expect(use).toBeEnabled()
@@ -565,16 +550,7 @@ test("reviewer: a showcase case taken off leaves its provider's use and cannot b
 
 test('admin: a banner picture uploaded is checked by its bytes and shows on Home', async ({ browser }) => {
   const page = await consoleAs(browser, 'admin')
-  await page.getByRole('link', { name: '首页内容' }).click()
-  await choose(page, '城市', '沈阳市')
-  const top = page
-    .getByRole('region', { name: '横幅' })
-    .getByRole('row')
-    .filter({ hasText: '顶部轮播' })
-    .first()
-  const title = (await top.getByRole('cell').nth(1).innerText()).trim()
-  await keyboard(page, top.getByRole('button', { name: `编辑横幅 ${title}` }))
-  const dialog = page.getByRole('dialog', { name: '编辑横幅' })
+  const { top, title, dialog } = await editTopBanner(page)
   const file = dialog.getByLabel(/图片（JPG/)
   // a page named .png is still no picture
   await file.setInputFiles({
@@ -590,10 +566,7 @@ test('admin: a banner picture uploaded is checked by its bytes and shows on Home
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(top.getByRole('img', { name: `横幅图片 ${title}` })).toHaveAttribute('src', src)
 
-  const phone = await (
-    await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
-  ).newPage()
-  await settledHome(phone)
+  const { page: phone } = await newPhone(browser)
   await phone.goto('/')
   await expect(topSlide(phone, 1)).toHaveAttribute('src', new RegExp(`${src}$`))
   expect(await phone.evaluate(async (u) => (await fetch(u)).headers.get('content-type'), src)).toBe(

@@ -1,23 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
 import { checkScreen, settled } from './support/a11y.ts'
-import { logInAs, settledHome } from './support/app.ts'
+import { settledHome } from './support/app.ts'
+import { launch, login, tab, win } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
   await settledHome(page)
 })
-
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
-
-async function logIn(page: Page) {
-  await logInAs(page, CUSTOMER)
-}
 
 interface Stop {
   name: string
@@ -57,7 +48,7 @@ async function tabStops(page: Page, scope: string, max = 30): Promise<Stop[]> {
 
 test('the login form is used by keyboard alone, in the order they are seen', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  await tab(page, '我的').click()
   const form = win(page, 'login')
   await expect(form).toBeVisible()
   await checkScreen(page, 'login')
@@ -134,7 +125,7 @@ test('covered controls: the reviews tab is free, the viewer hides the header, ba
   await page.keyboard.press('Escape')
   await expect(counter).toBeHidden()
 
-  await logIn(page)
+  await login(page, CUSTOMER)
   await launch(page, 'open=zuji')
   const zuji = win(page, 'zuji')
   await expect(zuji.getByRole('heading', { name: '我的足迹' })).toBeVisible()
@@ -209,7 +200,7 @@ test.describe('at the browser text size of 200 %', () => {
     page,
   }) => {
     await page.goto('/')
-    await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+    await tab(page, '我的').click()
     await expect(win(page, 'login')).toBeVisible()
     // the login window greets a guest with a passing "请先登录" toast; the page is judged without it
     await expect(page.locator('.van-toast')).toBeHidden()
@@ -218,7 +209,7 @@ test.describe('at the browser text size of 200 %', () => {
       [
         'Home',
         async () => {
-          await logIn(page)
+          await login(page, CUSTOMER)
           // Home's promotion, when the backend offers it, covers everything until it is closed
           const offered = page.waitForResponse((r) => r.url().includes('/supermall/app/zhuangxiujie'))
           await launch(page, '')
@@ -241,14 +232,14 @@ test.describe('at the browser text size of 200 %', () => {
         'Cart tab',
         async () => {
           await launch(page, '')
-          await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+          await tab(win(page, 'root'), '购物车').click()
           await expect(page.locator('.mrv-cart').first()).toBeVisible()
         },
       ],
       [
         'Mine tab',
         async () => {
-          await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+          await tab(win(page, 'root'), '我的').click()
           await expect(page.locator('.mrv-mine__tel').last()).toHaveText(CUSTOMER.tel)
         },
       ],
@@ -270,9 +261,9 @@ test.describe('at the browser text size of 200 %', () => {
 test('the Join form and the map picker pass the screen check', async ({ page, context }) => {
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 41.8057, longitude: 123.4315 })
-  await logInAs(page, { tel: '13800000023', password: '123456' })
+  await login(page, { tel: '13800000023', password: '123456' })
   await page.goto('/')
-  await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '入驻' }).click()
+  await tab(win(page, 'root'), '入驻').click()
   const join = page.locator('.mrv-join').first()
   await join.getByRole('combobox', { name: '身份、类型' }).selectOption({ label: '设计师' })
   await expect(join.getByText('选择类型')).toBeVisible()

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { logInAs, settledHome, textedCode } from './support/app.ts'
+import { settledHome, textedCode } from './support/app.ts'
+import { launch, login, tab, win } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const NEW_NUMBER = '13912345678'
@@ -10,18 +11,9 @@ test.beforeEach(async ({ page, request }) => {
   await settledHome(page)
 })
 
-/** Loads the app afresh on a launch link (a fragment change alone would not restart it). */
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-
-
 async function openLogin(page: Page) {
   await page.goto('/')
-  await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  await tab(win(page, 'root'), '我的').click()
   await expect(win(page, 'login')).toBeVisible()
 }
 
@@ -143,7 +135,7 @@ test('password recovery sets a new password, logs the number in and shows the Mi
 
   const root = win(page, 'root')
   await expect(root).not.toHaveAttribute('aria-hidden', 'true')
-  await expect(root.locator('.mrv-tabbar').getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page')
+  await expect(tab(root, '我的')).toHaveAttribute('aria-current', 'page')
   await checkScreen(page, 'Mine tab')
   expect(await storedTel(page)).toBe(CUSTOMER.tel)
   expect(await hasStoredPassword(page)).toBe(true)
@@ -154,12 +146,7 @@ test('password recovery sets a new password, logs the number in and shows the Mi
 })
 
 test('About shows version and cache, and logs out to Home', async ({ page }) => {
-  await openLogin(page)
-  const login = win(page, 'login')
-  await login.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
-  await login.getByPlaceholder('请输入密码').fill(CUSTOMER.password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(win(page, 'index')).toBeVisible()
+  await login(page, CUSTOMER, { from: 'home', until: 'index' })
 
   await launch(page, 'open=about')
   const about = win(page, 'about')
@@ -174,10 +161,10 @@ test('About shows version and cache, and logs out to Home', async ({ page }) => 
   await about.getByRole('button', { name: '退出登录' }).click()
   const main = win(page, 'index')
   await expect(main).toBeVisible()
-  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toHaveAttribute('aria-current', 'page')
+  await expect(tab(main, '主页')).toHaveAttribute('aria-current', 'page')
   expect(await storedTel(page)).toBeNull()
   // logged out: the gate asks for a login again
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  await tab(main, '我的').click()
   await expect(win(page, 'login')).toBeVisible()
 })
 
@@ -205,7 +192,7 @@ test('the update check says "当前已是最新版本", and offers a newer versi
 })
 
 test('messages, customer service and the content pages open with the server’s content', async ({ page }) => {
-  await logInAs(page, CUSTOMER)
+  await login(page, CUSTOMER)
   await launch(page, 'open=messageList')
   const list = win(page, 'messageList')
   await expect(list.getByRole('heading', { name: '消息列表' })).toBeVisible()

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
+import { button, login as loginAs, win } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 
@@ -7,8 +8,6 @@ test.beforeEach(async ({ request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
 })
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: Locator, name: string) => where.getByRole('button', { name, exact: true })
 
 /** The fields of every goods query the product list sent. */
 function goodsQueries(page: Page): URLSearchParams[] {
@@ -20,16 +19,8 @@ function goodsQueries(page: Page): URLSearchParams[] {
   return seen
 }
 
-async function login(page: Page) {
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
-  await form.getByPlaceholder('请输入密码').fill(CUSTOMER.password)
-  await button(form, '登录').click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  // a new main window replaces the login window once the push alias is bound
-  await expect(win(page, 'index')).toBeVisible()
-  await expect(form).toHaveCount(0)
-}
+/** Logs in on the login window a gate opened; a new main window replaces it once the push alias is bound. */
+const login = (page: Page) => loginAs(page, CUSTOMER, { from: 'open', told: '登录成功', until: 'index' })
 
 async function chooseCity(page: Page, province: string, city: string) {
   await button(win(page, 'inputAddress'), province).click()

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { settledHome } from './support/app.ts'
+import { tab } from './support/roads.ts'
 
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
@@ -20,7 +21,7 @@ test('the client arrives compressed, runs, and its goods list answer comes compr
     }
   })
   await page.goto('/')
-  await expect(page.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toBeVisible()
+  await expect(tab(page, '主页')).toBeVisible()
   await expect.poll(() => seen.some((r) => r.path.endsWith('/xiala'))).toBe(true)
 
   // the page itself is asked for again each time (compressed once it carries the first screen's preloads)

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { playedClips, recordPlays, settledHome } from './support/app.ts'
+import { login, tab, win, type Account } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const WORKER = { tel: '13800000005', password: '123456' }
@@ -10,19 +11,8 @@ test.beforeEach(async ({ page, request }) => {
   await settledHome(page)
 })
 
-const tab = (page: Page, name: string) => page.locator('.mrv-tabbar').getByRole('button', { name })
-
-async function login(page: Page, account: { tel: string; password: string }) {
-  await tab(page, '我的').click()
-  const win = page.locator('[data-window="login"]')
-  await win.getByPlaceholder('请输入手机号').fill(account.tel)
-  await win.getByPlaceholder('请输入密码').fill(account.password)
-  await win.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  // the new main window replaces the login window once the push alias is bound
-  await expect(page.locator('[data-window="index"]')).toBeVisible()
-  await expect(win).toHaveCount(0)
-}
+// the login's own toast is part of what these roads check
+const logInByTab = (page: Page, account: Account) => login(page, account, { from: 'tab', told: '登录成功' })
 
 test('launches on the main window with its four tabs and Home shown', async ({ page }) => {
   await page.goto('/')
@@ -36,10 +26,10 @@ test('the Cart tab while logged out opens login with "请先登录" and keeps Ho
 }) => {
   await page.goto('/')
   await tab(page, '购物车').click()
-  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await expect(win(page, 'login')).toBeVisible()
   await expect(page.getByText('请先登录')).toBeVisible()
   await page.getByRole('button', { name: '关闭' }).click()
-  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  await expect(win(page, 'login')).toHaveCount(0)
   await expect(tab(page, '主页')).toHaveAttribute('aria-current', 'page')
 })
 
@@ -62,18 +52,14 @@ test('a demo login returns to the main window, binds the push alias and opens th
   request,
 }) => {
   await page.goto('/')
-  await login(page, CUSTOMER)
+  await logInByTab(page, CUSTOMER)
   const bindings = (await (await request.get('/dev/push/bindings')).json()) as {
     bindings: { tags: string[] }[]
   }
   expect(bindings.bindings.at(-1)?.tags).toEqual(['mrv'])
-  const main = page.locator('[data-window="index"]')
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
-  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' })).toHaveAttribute(
-    'aria-current',
-    'page',
-  )
-  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  await tab(win(page, 'index'), '购物车').click()
+  await expect(tab(win(page, 'index'), '购物车')).toHaveAttribute('aria-current', 'page')
+  await expect(win(page, 'login')).toHaveCount(0)
 })
 
 test('a credential the server refuses logs the user out with its alert and shows Home', async ({
@@ -81,51 +67,34 @@ test('a credential the server refuses logs the user out with its alert and shows
   request,
 }) => {
   await page.goto('/')
-  await login(page, CUSTOMER)
-  const main = page.locator('[data-window="index"]')
+  await logInByTab(page, CUSTOMER)
   // the check of this press must have its answer before the password changes, or it is the refused one
   const checked = page.waitForResponse((r) => r.url().includes('/supermall/app/yanzheng'))
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await tab(win(page, 'index'), '购物车').click()
   await checked
   await request.post('/dev/user/password', { form: { tel: CUSTOMER.tel, password: 'changed-elsewhere' } })
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+  await tab(win(page, 'index'), '我的').click()
   await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(main.locator('.mrv-tabbar').getByRole('button', { name: '主页' })).toHaveAttribute(
-    'aria-current',
-    'page',
-  )
+  await expect(tab(win(page, 'index'), '主页')).toHaveAttribute('aria-current', 'page')
   // logged out: the gate opens the login window again
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
-  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await tab(win(page, 'index'), '购物车').click()
+  await expect(win(page, 'login')).toBeVisible()
 })
 
 test('a reported booking rings the notification clip', async ({ page, request }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __plays: string[] }
-    w.__plays = []
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__plays.push(this.src)
-      return play.call(this)
-    }
-  })
+  await recordPlays(page)
   await page.goto('/')
-  await login(page, WORKER)
+  await logInByTab(page, WORKER)
   await request.post('/dev/booking', { form: { tel: WORKER.tel } })
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays), {
-      timeout: 15_000,
-    })
+    .poll(() => playedClips(page), { timeout: 15_000 })
     .toContainEqual(expect.stringContaining('image/yinyue.mp3'))
   const inbox = await request.get('/dev/push/inbox', { params: { alias: await aliasOf(request, WORKER) } })
   expect(JSON.stringify(await inbox.json())).toContain('你有一条新的预约')
 })
 
-async function aliasOf(
-  request: import('@playwright/test').APIRequestContext,
-  account: { tel: string; password: string },
-) {
+async function aliasOf(request: APIRequestContext, account: Account) {
   const res = await request.post('/supermall/brivel/startLogin', {
     form: { user: account.tel, pwd: account.password },
   })
@@ -135,14 +104,14 @@ async function aliasOf(
 test('the back key closes a window; on the main window it closes nothing', async ({ page }) => {
   await page.goto('/')
   await tab(page, '入驻').click()
-  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await expect(win(page, 'login')).toBeVisible()
   await page.keyboard.press('Escape')
-  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  await expect(win(page, 'login')).toHaveCount(0)
   // the browser's Back is the same key
   await tab(page, '入驻').click()
-  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await expect(win(page, 'login')).toBeVisible()
   await page.goBack()
-  await expect(page.locator('[data-window="login"]')).toHaveCount(0)
+  await expect(win(page, 'login')).toHaveCount(0)
   await page.keyboard.press('Escape')
   await expect(tab(page, '主页')).toBeVisible()
   expect(new URL(page.url()).pathname).toBe('/')
@@ -151,8 +120,8 @@ test('the back key closes a window; on the main window it closes nothing', async
 test('a window closes by a drag from the left edge', async ({ page }) => {
   await page.goto('/')
   await tab(page, '我的').click()
-  const win = page.locator('[data-window="login"]')
-  await expect(win).toBeVisible()
+  const form = win(page, 'login')
+  await expect(form).toBeVisible()
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
@@ -162,5 +131,5 @@ test('a window closes by a drag from the left edge', async ({ page }) => {
   await touch('touchStart', 5)
   for (const x of [40, 90, 150, 220]) await touch('touchMove', x)
   await touch('touchEnd', 220)
-  await expect(win).toHaveCount(0)
+  await expect(form).toHaveCount(0)
 })

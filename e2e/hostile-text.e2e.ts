@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test, type Route } from '@playwright/test'
 import { settledHome } from './support/app.ts'
+import { launch, login, win } from './support/roads.ts'
 
 /**
  * Every text of every backend answer carries markup and scripts that would count themselves if
@@ -43,17 +44,6 @@ async function poison(route: Route) {
 }
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-
-async function login(page: Page) {
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(CUSTOMER.tel)
-  await form.getByPlaceholder('请输入密码').fill(CUSTOMER.password)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(win(page, 'index')).toBeVisible()
-}
 
 const ROADS = [
   'open=goods&goodsId=1&storeid=1',
@@ -88,7 +78,7 @@ test('markup and scripts in every text of every answer never run', async ({ page
     if (/hostile/.test(d.message())) dialogs.push(d.message())
     void d.dismiss().catch(() => undefined)
   })
-  await login(page)
+  await login(page, CUSTOMER, { from: 'home', until: 'index' })
   await page.route(/\/(supermall|payweixin)\//, poison)
   await page.reload()
   await expect(page.locator('.mrv-tabbar')).toBeVisible()
@@ -104,8 +94,7 @@ test('markup and scripts in every text of every answer never run', async ({ page
     expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile ?? 0), link).toBe(0)
   }
   // the markup did reach the screens, as text
-  await page.goto('about:blank')
-  await page.goto('/#open=goods&goodsId=1&storeid=1')
+  await launch(page, 'open=goods&goodsId=1&storeid=1')
   await expect(win(page, 'goods').getByText('onerror=', { exact: false }).first()).toBeVisible()
   expect(filled).toBeGreaterThan(50)
   expect(dialogs).toEqual([])

@@ -1,11 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { logInAs, settledHome } from './support/app.ts'
+import { settledHome } from './support/app.ts'
+import { button, login, tab, win } from './support/roads.ts'
 
-const CUSTOMER = '13800000001'
-const PASSWORD = '123456'
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: ReturnType<typeof win>, name: string) => where.getByRole('button', { name, exact: true })
+const CUSTOMER = { tel: '13800000001', password: '123456' }
 
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
@@ -58,7 +56,7 @@ function readableAtBottom(look: ToastLook) {
 }
 
 async function openLogin(page: Page) {
-  await page.locator('.mrv-tabbar').last().getByRole('button', { name: '我的' }).click()
+  await tab(page, '我的').click()
   return win(page, 'login')
 }
 
@@ -83,9 +81,9 @@ test.describe('a toast is readable and at the bottom, whichever chunks came firs
   })
 
   test('after the wallet', async ({ page }) => {
-    await logInAs(page, { tel: CUSTOMER, password: PASSWORD })
+    await login(page, CUSTOMER)
     await page.goto('/')
-    await page.locator('.mrv-tabbar').last().getByRole('button', { name: '我的' }).click()
+    await tab(page, '我的').click()
     await page.locator('.mrv-mine__shortcut', { hasText: '钱包' }).last().click()
     const wallet = win(page, 'qb')
     await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1230.50')
@@ -165,7 +163,7 @@ test('sheets loaded later change nothing already drawn', async ({ page }) => {
 })
 
 async function asCustomer(page: Page) {
-  await logInAs(page, { tel: CUSTOMER, password: PASSWORD })
+  await login(page, CUSTOMER)
 }
 
 test.describe('the back key closes a drawn dialog, not the window under it', () => {
@@ -222,7 +220,7 @@ test.describe('the back key closes a drawn dialog, not the window under it', () 
   test('cart settlement panel', async ({ page }) => {
     await asCustomer(page)
     await page.goto('/')
-    await page.locator('.mrv-tabbar').last().getByRole('button', { name: '购物车' }).click()
+    await tab(page, '购物车').click()
     await page.getByRole('button', { name: '结算', exact: true }).first().click()
     const panel = page.getByRole('dialog', { name: '确认结算' })
     await expect(panel).toBeVisible()
@@ -236,7 +234,7 @@ test.describe('the back key closes a drawn dialog, not the window under it', () 
   test('join picture chooser', async ({ page }) => {
     await asCustomer(page)
     await page.goto('/')
-    await page.locator('.mrv-tabbar').last().getByRole('button', { name: '入驻' }).click()
+    await tab(page, '入驻').click()
     await page.getByRole('button', { name: '上传身份证正面' }).click()
     const chooser = page.getByRole('dialog', { name: '选择图片' })
     await expect(chooser).toBeVisible()
@@ -251,7 +249,7 @@ test.describe('the back key closes a drawn dialog, not the window under it', () 
 test('the Mine tab marks unread messages with a red dot', async ({ page }) => {
   await asCustomer(page)
   await page.goto('/')
-  await page.locator('.mrv-tabbar').last().getByRole('button', { name: '我的' }).click()
+  await tab(page, '我的').click()
   const dot = page.locator('.mrv-mine__dot').last()
   await expect(dot).toBeVisible()
   const [r = 0, g = 0, b = 0] = ((await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g) ?? []).map(Number)

@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
 import { sessionHeaders, settledHome, textedCode } from './support/app.ts'
+import { button, frame, launch, login as loginAs, tab, win, type Account } from './support/roads.ts'
 
 const APPLICANT = { tel: '13800000023', password: '123456' }
 const STORE = { tel: '13800000021', password: '123456' }
@@ -14,25 +15,8 @@ test.beforeEach(async ({ page, request, context }) => {
   await settledHome(page)
 })
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const frame = (page: Page, w: string, f: string) => win(page, w).locator(`[data-frame="${f}"]`)
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true })
-
-async function login(page: Page, account: { tel: string; password: string }) {
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(account.tel)
-  await form.getByPlaceholder('请输入密码').fill(account.password)
-  await button(form, '登录').click()
-  await expect(win(page, 'index')).toBeVisible()
-}
-
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
-
+// every login here starts from Home's "我的" tab and ends on the new main window
+const login = (page: Page, account: Account) => loginAs(page, account, { from: 'home', until: 'index' })
 
 /** Taps a control that opens the browser's file chooser and gives it the fixture. */
 async function choosePicture(page: Page, tap: () => Promise<void>, file: string) {
@@ -43,7 +27,7 @@ async function choosePicture(page: Page, tap: () => Promise<void>, file: string)
 
 test('a customer applies to join with pictures and a map search; the operator accepts; cases follow', async ({ page, request }) => {
   await login(page, APPLICANT)
-  await win(page, 'index').locator('.mrv-tabbar').getByRole('button', { name: '入驻' }).click()
+  await tab(win(page, 'index'), '入驻').click()
   const join = win(page, 'index').locator('[data-frame="frame1"], .mrv-join').first()
   await expect(join.getByRole('combobox', { name: '身份、类型' })).toBeVisible()
   await join.getByRole('combobox', { name: '身份、类型' }).selectOption({ label: '设计师' })

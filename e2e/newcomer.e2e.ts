@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { settledHome } from './support/app.ts'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { ordersOf as ordersOfAny, settledHome } from './support/app.ts'
+import { button, launch, login as loginAs, tab, win, type Account } from './support/roads.ts'
 
 // What a new user trips over: each road ends where the fault used to show.
 const CUSTOMER = { tel: '13800000001', password: '123456' }
@@ -11,32 +12,12 @@ test.beforeEach(async ({ page, request }) => {
   await settledHome(page)
 })
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: Locator | Page, name: string | RegExp) => where.getByRole('button', { name, exact: typeof name === 'string' })
 const sheet = (page: Page) => page.locator('.van-action-sheet')
 
-async function login(page: Page, account: { tel: string; password: string }) {
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(account.tel)
-  await form.getByPlaceholder('请输入密码').fill(account.password)
-  await button(form, '登录').click()
-  await expect(win(page, 'index')).toBeVisible()
-  await expect(form).toHaveCount(0)
-}
+// every login here starts from Home's "我的" tab and ends on the new main window
+const login = (page: Page, account: Account) => loginAs(page, account, { from: 'home', until: 'index' })
 
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
-
-async function ordersOf(request: APIRequestContext, tel: string) {
-  const answer = (await (await request.get('/dev/orders', { params: { tel } })).json()) as {
-    orders: { status: number; realprice: string }[]
-  }
-  return answer.orders
-}
+const ordersOf = (request: APIRequestContext, tel: string) => ordersOfAny<{ status: number; realprice: string }>(request, tel)
 
 test('the cart keeps the chosen option, and every list shows the one amount paid', async ({ page, request }) => {
   await login(page, CUSTOMER)
@@ -50,7 +31,7 @@ test('the cart keeps the chosen option, and every list shows the one amount paid
   await expect(page.getByText('加入成功')).toBeVisible()
 
   await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await tab(page, '购物车').click()
   const cart = page.locator('.mrv-cart')
   const line = cart.getByRole('region', { name: '盛京 仿古砖 经典款' })
   await expect(line.getByText('规格：加强款')).toBeVisible()

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { sessionHeaders, settledHome } from './support/app.ts'
+import { ordersOf as ordersOfAny, sessionHeaders, settledHome } from './support/app.ts'
+import { button, dialogButton, launch, login as loginAs, tab, win, type Account } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 /** A demo account with coupons and no address yet. */
@@ -13,30 +14,11 @@ test.beforeEach(async ({ page, request }) => {
   await settledHome(page)
 })
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: Locator | Page, name: string | RegExp) => where.getByRole('button', { name, exact: typeof name === 'string' })
-const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
 
-async function login(page: Page, account: { tel: string; password: string }) {
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(account.tel)
-  await form.getByPlaceholder('请输入密码').fill(account.password)
-  await button(form, '登录').click()
-  await expect(win(page, 'index')).toBeVisible()
-  await expect(form).toHaveCount(0)
-}
+// every login here starts from Home's "我的" tab and ends on the new main window
+const login = (page: Page, account: Account) => loginAs(page, account, { from: 'home', until: 'index' })
 
-/** Opens a window by its launch link on a fresh load of the app (the login stays stored). */
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
-
-async function ordersOf(request: APIRequestContext, tel: string): Promise<Order[]> {
-  return ((await (await request.get('/dev/orders', { params: { tel } })).json()) as { orders: Order[] }).orders
-}
+const ordersOf = (request: APIRequestContext, tel: string) => ordersOfAny<Order>(request, tel)
 
 async function pay(page: Page, outcome: '支付成功' | '支付失败' | '取消支付') {
   await page.locator('.van-action-sheet').getByRole('button', { name: outcome, exact: true }).click()
@@ -170,7 +152,7 @@ test('materials from the calculator are settled from the materials cart, paid by
 test('the Cart tab deletes a line and clears a materials group', async ({ page }) => {
   await login(page, CUSTOMER)
   const main = win(page, 'index')
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await tab(main, '购物车').click()
   const cartTab = main.locator('.mrv-cart')
   const line = cartTab.getByRole('region', { name: '盛京 抛光砖 经典款' })
   await expect(line.getByText('总价:640.00')).toBeVisible()
@@ -192,7 +174,7 @@ test('a cart and a calculator of 200 lines draw the lines near the screen; the l
   expect((await request.post('/dev/reset?scenario=long-purchase-lists')).ok()).toBe(true)
   await login(page, CUSTOMER)
   const main = win(page, 'index')
-  await main.locator('.mrv-tabbar').getByRole('button', { name: '购物车' }).click()
+  await tab(main, '购物车').click()
   const cartTab = main.locator('.mrv-cart')
   await expect(cartTab.locator('.mrv-cart__line').first()).toBeVisible()
   expect(await cartTab.locator('.mrv-cart__line').count()).toBeLessThan(40)

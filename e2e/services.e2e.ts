@@ -1,6 +1,7 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome } from './support/app.ts'
+import { playedClips, recordPlays, settledHome } from './support/app.ts'
+import { button, dialogButton, launch, login as loginAs, newPhone, tab, win, type Account } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const DESIGNER = { tel: '13800000004', password: '123456' }
@@ -9,44 +10,8 @@ const WORKERS = [
   { tel: '13800000011', password: '123456' },
 ]
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: Locator | Page, name: string | RegExp) => where.getByRole('button', { name, exact: typeof name === 'string' })
-const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
-
-/** A second phone: its own context, the same server. */
-async function phone(browser: Browser, baseURL: string | undefined): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  const page = await ctx.newPage()
-  await settledHome(page)
-  return { ctx, page }
-}
-
-async function ringLog(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __plays: string[] }
-    w.__plays = []
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__plays.push(this.src)
-      return play.call(this)
-    }
-  })
-}
-
-async function login(page: Page, account: { tel: string; password: string }) {
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(account.tel)
-  await form.getByPlaceholder('请输入密码').fill(account.password)
-  await button(form, '登录').click()
-  await expect(form).toHaveCount(0)
-}
-
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
+// every phone here logs in from Home's "我的" tab
+const login = (page: Page, account: Account) => loginAs(page, account, { from: 'home' })
 
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
@@ -54,12 +19,12 @@ test.beforeEach(async ({ page, request }) => {
 })
 
 test('a customer books a designer; the designer hears it, marks it contacted and calls; the customer follows and reviews it', async ({ page, browser, baseURL }) => {
-  const designer = await phone(browser, baseURL)
-  await ringLog(designer.page)
+  const designer = await newPhone(browser, { baseURL })
+  await recordPlays(designer.page)
   await login(designer.page, DESIGNER)
 
   await login(page, CUSTOMER)
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '主页' }).click()
+  await tab(page, '主页').click()
   await page.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '设计师' }).click()
   const directory = win(page, 'teacher')
   await expect(directory.getByRole('heading', { name: '设计师' })).toBeVisible()
@@ -80,7 +45,7 @@ test('a customer books a designer; the designer hears it, marks it contacted and
 
   // the designer's poll reports the booking and the clip rings
   await expect
-    .poll(() => designer.page.evaluate(() => (window as unknown as { __plays: string[] }).__plays), { timeout: 15_000 })
+    .poll(() => playedClips(designer.page), { timeout: 15_000 })
     .toContainEqual(expect.stringContaining('yinyue.mp3'))
   await launch(designer.page, 'open=admin-shejishi')
   const orders = win(designer.page, 'admin-shejishi')
@@ -118,15 +83,15 @@ test('a customer books a designer; the designer hears it, marks it contacted and
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click()
   await expect(page.getByText('暂无预约').last()).toBeVisible()
   await expect(button(mine, '删除')).toHaveCount(0)
-  await designer.ctx.close()
+  await designer.context.close()
 })
 
 test('a worker booking for a trade and a day is offered to two workers; the first grab wins', async ({ page, browser, baseURL }) => {
-  const workers = await Promise.all(WORKERS.map(() => phone(browser, baseURL)))
+  const workers = await Promise.all(WORKERS.map(() => newPhone(browser, { baseURL })))
   await Promise.all(workers.map((w, i) => login(w.page, WORKERS[i]!)))
 
   await login(page, CUSTOMER)
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '主页' }).click()
+  await tab(page, '主页').click()
   await page.getByRole('navigation', { name: '商品分类' }).getByRole('button', { name: '找工人' }).click()
   const zgr = win(page, 'zgr')
   await expect(zgr.getByRole('tab', { name: '水电工' })).toHaveAttribute('aria-selected', 'true')
@@ -165,12 +130,12 @@ test('a worker booking for a trade and a day is offered to two workers; the firs
 
   await launch(page, 'open=mymake&page=0')
   await expect(win(page, 'mymake').getByText(/^名称:演示工人/)).toBeVisible()
-  for (const w of workers) await w.ctx.close()
+  for (const w of workers) await w.context.close()
 })
 
 test('Home opens each service screen, and a decoration company opens its profile', async ({ page }) => {
   await page.goto('/')
-  const home = page.locator('[data-window="root"]')
+  const home = win(page, 'root')
   for (const [entry, window, title] of [
     ['设计师', 'teacher', '设计师'],
     ['定制产品', 'homezx', '定制产品'],

@@ -2,19 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
-import { logInAs, settledHome, textedCode } from './support/app.ts'
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { settledHome, textedCode } from './support/app.ts'
+import { button, dialogButton, launch, login, tab, win } from './support/roads.ts'
 
 const CUSTOMER = { tel: '13800000001', password: '123456' }
 const STORE = { tel: '13800000002', password: '123456' }
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: Locator | Page, name: string) => where.getByRole('button', { name, exact: true })
-const dialogButton = (page: Page, name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true })
-
-async function launch(page: Page, link: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + link)
-}
 
 /** The bearer token the app sends on its next call that carries one. */
 async function nextToken(page: Page, act: () => Promise<unknown>): Promise<string> {
@@ -34,20 +27,16 @@ test.describe('sessions on the reference server', () => {
   })
 
   test('a login’s session goes with the calls; "切换账号" and logout each end the one before', async ({ page, request }) => {
-    await logInAs(page, CUSTOMER)
+    await login(page, CUSTOMER)
     const first = await nextToken(page, () => launch(page, 'open=qb'))
     await expect(win(page, 'qb').locator('.mrv-wallet__balance')).toHaveText('1230.50')
     expect(await walletStatus(request, CUSTOMER.tel, first)).toBe(200)
 
     // "切换账号" opens the login; logging in as another ends the customer's session on this device
     await launch(page, '')
-    await win(page, 'root').locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
+    await tab(win(page, 'root'), '我的').click()
     await page.getByRole('button', { name: '切换账号' }).last().click()
-    const form = win(page, 'login')
-    await form.getByPlaceholder('请输入手机号').fill(STORE.tel)
-    await form.getByPlaceholder('请输入密码').fill(STORE.password)
-    await button(form, '登录').click()
-    await expect(form).toHaveCount(0)
+    await login(page, STORE, { from: 'open' })
     expect(await walletStatus(request, CUSTOMER.tel, first)).toBe(401)
 
     const second = await nextToken(page, () => launch(page, 'open=qb'))
@@ -60,7 +49,7 @@ test.describe('sessions on the reference server', () => {
   })
 
   test('a session ended behind the app’s back is renewed by one check, and the app carries on', async ({ page, request }) => {
-    await logInAs(page, CUSTOMER)
+    await login(page, CUSTOMER)
     const old = await nextToken(page, () => launch(page, 'open=qb'))
     await expect(win(page, 'qb').locator('.mrv-wallet__balance')).toHaveText('1230.50')
     await request.post('/supermall/brivel/logout', { headers: { authorization: `Bearer ${old}` } })
@@ -76,7 +65,7 @@ test.describe('sessions on the reference server', () => {
   })
 
   test('a password changed elsewhere ends every session: the app alerts and logs out', async ({ page, request }) => {
-    await logInAs(page, CUSTOMER)
+    await login(page, CUSTOMER)
     await launch(page, 'open=qb')
     await expect(win(page, 'qb').locator('.mrv-wallet__balance')).toHaveText('1230.50')
     await request.post('/supermall/brivel/sendVerify', { form: { phone: CUSTOMER.tel, verify: '135790' } })
@@ -136,7 +125,7 @@ test.describe('against a backend that answers no token', () => {
     await expect(reg).toHaveCount(0)
 
     // login, then the wallet: the password by code, a method, a withdrawal
-    await logInAs(page, CUSTOMER)
+    await login(page, CUSTOMER)
     await launch(page, 'open=qb')
     const wallet = win(page, 'qb')
     await expect(wallet.locator('.mrv-wallet__balance')).toHaveText('1230.50')

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { checkScreen } from './support/a11y.ts'
-import { settledHome, textedCode } from './support/app.ts'
+import { ordersOf as ordersOfAny, settledHome, textedCode } from './support/app.ts'
+import { button, dialogButton, login as loginAs, newPhone, tab, win } from './support/roads.ts'
 
 const CUSTOMER = '13800000001'
 const STORE = '13800000002'
@@ -13,35 +14,26 @@ test.beforeEach(async ({ request }) => {
   expect((await request.post('/dev/reset?scenario=demo')).ok()).toBe(true)
 })
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
-const button = (where: Locator | Page, name: string) => where.getByRole('button', { name, exact: true })
-const dialogButton = (page: Page, name: string) =>
-  page.locator('.van-dialog').getByRole('button', { name, exact: true })
-const mineTab = (page: Page) =>
-  page.locator('[data-window="index"] .mrv-tabbar').getByRole('button', { name: '我的' })
+const account = (tel: string) => ({ tel, password: '123456' })
+const mineTab = (page: Page) => tab(win(page, 'index'), '我的')
 
-async function login(page: Page, tel: string) {
-  await settledHome(page)
-  await page.goto('/')
-  await page.locator('.mrv-tabbar').getByRole('button', { name: '我的' }).click()
-  const form = win(page, 'login')
-  await form.getByPlaceholder('请输入手机号').fill(tel)
-  await form.getByPlaceholder('请输入密码').fill('123456')
-  await button(form, '登录').click()
-  await expect(form).toHaveCount(0)
+/** The Mine tab of the new main window, which names the number logged in. */
+async function showMine(page: Page, tel: string) {
   await mineTab(page).click()
   await expect(page.locator('.mrv-mine__tel').last()).toHaveText(tel)
 }
 
-async function ordersOf(request: APIRequestContext, tel: string): Promise<Order[]> {
-  return ((await (await request.get('/dev/orders', { params: { tel } })).json()) as { orders: Order[] })
-    .orders
+async function login(page: Page, tel: string) {
+  await settledHome(page)
+  await loginAs(page, account(tel), { from: 'home' })
+  await showMine(page, tel)
 }
 
+const ordersOf = (request: APIRequestContext, tel: string) => ordersOfAny<Order>(request, tel)
+
 async function asUser(browser: Browser, tel: string): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await login(page, tel)
+  const { page } = await newPhone(browser, { as: account(tel) })
+  await showMine(page, tel)
   return page
 }
 

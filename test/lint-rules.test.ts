@@ -76,6 +76,15 @@ describe('subsystems and layers import along the boundaries', () => {
     ['src/main.ts', "import { ctx } from './../server/context.ts'"],
     ['src/catalogue/probe.ts', "export const v = () => import('../../server/app.ts')"],
     ['src/platform/probe.ts', "export const v = () => import('../shell/app.ts')"],
+    // a bare folder, by any spelling, static or lazy
+    ['src/catalogue/probe.ts', "import { x } from '../checkout'"],
+    ['src/shell/probe.ts', "import { x } from './../orders/'"],
+    ['src/shell/probe.ts', "export const v = () => import('@/checkout')"],
+    ['src/main.ts', "export const v = () => import('./shell')"],
+    // the list of screens is every subsystem at once
+    ['src/shell/probe.ts', "import { createRegistry } from '../screens.ts'"],
+    ['src/catalogue/probe.ts', "import { REGISTERS } from '@/screens.ts'"],
+    ['src/platform/web/probe.ts', "import { start } from '../../main.ts'"],
   ])('refuses in %s: %s', async (file, code) => {
     expect(await restricted(code, file)).toHaveLength(1)
   })
@@ -91,6 +100,8 @@ describe('subsystems and layers import along the boundaries', () => {
     ['src/platform/web/probe.ts', "import type { DomPlatform } from '../dom.ts'"],
     ['src/shell/probe.ts', "import { ENTRY } from '../../protocol/shell.ts'"],
     ['src/screens.ts', "export const v = () => import('./catalogue/index.ts')"],
+    ['src/main.ts', "import { createRegistry } from './screens.ts'"],
+    ['src/catalogue/probe.ts', "import { ref } from 'vue'"],
   ])('accepts in %s: %s', async (file, code) => {
     expect(await restricted(code, file)).toEqual([])
   })
@@ -123,6 +134,15 @@ describe('the reference server keeps its layers', () => {
     const refusals = await importRefusals(imp(from), file)
     expect(refusals.length).toBeGreaterThan(0)
     expect(refusals.join()).toMatch(message)
+  })
+
+  it.each([
+    ['server/app.ts', "export const v = () => import('../src/shell/api.ts')", /never imports the client/],
+    ['server/catalogue/routes.ts', "export const v = () => import('@/shell/pages.ts')", /never imports the client/],
+    ['protocol/catalogue.ts', "export const v = () => import('../src/shell/pictures.ts')", /imports neither/],
+    ['protocol/endpoint.ts', "export const v = () => import('./../server/app.ts')", /imports neither/],
+  ])('refuses %s importing lazily: %s', async (file, code, message) => {
+    expect((await restricted(code, file)).join()).toMatch(message)
   })
 
   it.each([

@@ -17,18 +17,25 @@ export async function settledHome(page: Page, city = '沈阳市', opts: { closeP
   })
 }
 
-/**
- * Logs in through the login window, as a person does: the number, the password and the session
- * the backend hands out are then stored as the app keeps them.
- */
-export async function logInAs(page: Page, account: { tel: string; password: string }): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto('/#open=login')
-  const form = page.locator('[data-window="login"]')
-  await form.getByPlaceholder('请输入手机号').fill(account.tel)
-  await form.getByPlaceholder('请输入密码').fill(account.password)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(form).toHaveCount(0)
+/** Records the source of every clip the page plays, from its first script on (see `playedClips`). */
+export async function recordPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __plays: string[] }
+    w.__plays = []
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays.push(this.src)
+      return play.call(this)
+    }
+  })
+}
+
+export const playedClips = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)
+
+/** An account's orders as the reference server keeps them (its dev seam), in the fields the test names. */
+export async function ordersOf<T = Record<string, unknown>>(request: APIRequestContext, tel: string): Promise<T[]> {
+  return ((await (await request.get('/dev/orders', { params: { tel } })).json()) as { orders: T[] }).orders
 }
 
 /** The headers of an account's own session, for a test that calls the backend as that account. */

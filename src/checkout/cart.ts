@@ -23,15 +23,16 @@ export interface CartLine {
   img: string
   title: string
   price: string
-  shu: string
-  zong: string
+  count: string
+  /** The line's total, as the backend sends it. */
+  total: string
   /** The chosen option, '' when none. */
   option: string
 }
 
 /** One block of the list: a materials group, or one line of a goods group under the group's title. */
 export type CartBlock =
-  | { kind: 'materials'; key: string; id: string; title: string; zongjia: string; lines: CartLine[]; totalLabel: string }
+  | { kind: 'materials'; key: string; id: string; title: string; total: string; lines: CartLine[]; totalLabel: string }
   | { kind: 'goods'; key: string; title: string; line: CartLine; totalLabel: string }
 
 export interface CartAddress {
@@ -47,7 +48,7 @@ export function totalLabel(variant: CartVariant): string {
 }
 
 function line(r: CartLineRecord, url: (u: string) => string): CartLine {
-  return { id: r.id, img: url(r.picture), title: r.title, price: r.price, shu: r.count, zong: r.total, option: r.option }
+  return { id: r.id, img: url(r.picture), title: r.title, price: r.price, count: r.count, total: r.total, option: r.option }
 }
 
 /**
@@ -60,7 +61,7 @@ export function cartBlocks(groups: readonly CartGroupRecord[], variant: CartVari
     const lines = g.lines.map((l) => line(l, url))
     const id = g.id
     if (g.kind === MATERIALS_GROUP)
-      blocks.push({ kind: 'materials', key: `m${id}`, id, title: g.title, zongjia: g.total, lines, totalLabel: totalLabel(variant) })
+      blocks.push({ kind: 'materials', key: `m${id}`, id, title: g.title, total: g.total, lines, totalLabel: totalLabel(variant) })
     else if (variant === 'tab')
       for (const l of lines) blocks.push({ kind: 'goods', key: `g${id}-${l.id}`, title: g.title, line: l, totalLabel: totalLabel(variant) })
   }

@@ -65,7 +65,7 @@ describe('buy-now checkout', () => {
       subtotal: '小计:100.1',
       total: '合计:￥100.1',
       couponText: '使用优惠券',
-      address: { name: '李雷', tel: '13712345678', areaid: '沈阳市浑南区' },
+      address: { name: '李雷', tel: '13712345678', area: '沈阳市浑南区' },
       product: { title: '盛京 仿古砖', spec: '标准款' },
     })
   })

@@ -18,7 +18,7 @@ export function insertOrder(env: ScreenEnv, params: ParamsOf<'insertOrder'>) {
   const account = env.store.get('tel') ?? ''
   const state = reactive({
     /** The default address as shown; undefined shows only "修改/添加". */
-    address: undefined as { name: string; tel: string; areaid: string } | undefined,
+    address: undefined as { name: string; tel: string; area: string } | undefined,
     product: undefined as { img: string; title: string; spec: string } | undefined,
     countText: `共${count}件商品`,
     subtotal: '',
@@ -45,7 +45,7 @@ export function insertOrder(env: ScreenEnv, params: ParamsOf<'insertOrder'>) {
       if (!d) {
         state.address = undefined
         env.shell.openWin('address', { reload: true, slideBack: true, pageParam: { name: 'test' } })
-      } else state.address = { name: d.name, tel: d.tel, areaid: d.area }
+      } else state.address = { name: d.name, tel: d.tel, area: d.area }
       const p = r.product
       productId = p.id
       price = p.price

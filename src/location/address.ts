@@ -11,7 +11,7 @@ export interface AddressEntry {
   id: string
   name: string
   tel: string
-  areaid: string
+  area: string
   checked: boolean
 }
 
@@ -27,7 +27,7 @@ export function address(env: ScreenEnv, params: ParamsOf<'address'>) {
       state.list = listStateAfter(state.list, rows?.length)
       if (!rows) return
       state.loaded = true
-      state.entries = rows.map((r) => ({ id: r.id, name: r.name, tel: r.tel, areaid: r.area, checked: r.isDefault }))
+      state.entries = rows.map((r) => ({ id: r.id, name: r.name, tel: r.tel, area: r.area, checked: r.isDefault }))
     })
   }
 

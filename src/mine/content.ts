@@ -19,9 +19,9 @@ export const CONTENT = {
   icp: 2077,
 } as const
 
-/** One server-held article by its content id. `ruzhu` stays markup here; the view sanitises it. */
+/** One server-held article by its content id. `markup` stays markup here; the view sanitises it. */
 export function bird(env: ScreenEnv, params: ParamsOf<'bird'>) {
-  const state = reactive({ title: '', ruzhu: '', loaded: false })
+  const state = reactive({ title: '', markup: '', loaded: false })
 
   async function load() {
     const answer = await env.api.call(article, { id: params.id ?? '' })
@@ -30,7 +30,7 @@ export function bird(env: ScreenEnv, params: ParamsOf<'bird'>) {
       return
     }
     state.title = answer.title
-    state.ruzhu = answer.markup
+    state.markup = answer.markup
     state.loaded = true
   }
 

@@ -84,7 +84,7 @@ describe('content page', () => {
     await start({ answers: { [NEIRONG]: { title: '用户协议', ruzhu: '<p>第一条</p>' } } })
     const s = await openWin<BirdModel>('bird', { id: 2074 })
     expect(t.backend.calls(NEIRONG).map((c) => c.fields)).toEqual([{ id: '2074' }])
-    expect(s.state).toEqual({ title: '用户协议', ruzhu: '<p>第一条</p>', loaded: true })
+    expect(s.state).toEqual({ title: '用户协议', markup: '<p>第一条</p>', loaded: true })
   })
 
   it('starts with an empty title and shows whatever the server answers for an unknown id', async () => {
@@ -94,7 +94,7 @@ describe('content page', () => {
     expect(s.state.title).toBe('')
     t.backend.release(NEIRONG, { title: '', ruzhu: '' })
     await flush()
-    expect(s.state).toEqual({ title: '', ruzhu: '', loaded: true })
+    expect(s.state).toEqual({ title: '', markup: '', loaded: true })
     expect(t.alerts()).toEqual([])
   })
 

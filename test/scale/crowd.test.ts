@@ -3,57 +3,29 @@
  * TEST_DATABASE_URL names a server, on an SQLite file otherwise: parallel right logins and code
  * requests answer, none with a server error. The figures are printed for the record.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openDatabase, type OpenedDatabase } from '../../server/db/database.ts'
+import type { OpenedDatabase } from '../../server/db/database.ts'
 import { hashPassword } from '../../server/security/passwords.ts'
 import { insertUser } from '../../server/shared/users.ts'
-import { throwawayDatabase } from '../postgres.ts'
+import { DATABASE_KIND, startServerProcesses, type ServerProcesses } from '../server-processes.ts'
 
-const URL_SERVER = process.env.TEST_DATABASE_URL || undefined
 const ACCOUNTS = 200
 const PASSWORD = 'crowd-pass1'
 
-let child: ChildProcess
+let server: ServerProcesses | undefined
 let base = ''
 let data: OpenedDatabase
-let dropDatabase: (() => Promise<void>) | undefined
-const dataDir = mkdtempSync(join(tmpdir(), 'mrv-crowd-'))
 
 beforeAll(async () => {
-  const fresh = URL_SERVER ? await throwawayDatabase(URL_SERVER, 'mrv_crowd') : undefined
-  dropDatabase = fresh?.drop
-  const databaseUrl = fresh?.url ?? ''
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_SEAMS: '1', LOG_LEVEL: 'warn', WORKERS: '4', DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /server on (http:\/\/[^\s]+) \((\d+) processes/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened: ${out}`)))
-  })
-  data = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: join(dataDir, 'maroveda.db') })
+  server = await startServerProcesses('crowd', 4)
+  base = server.base
+  data = server.data
   const hash = await hashPassword(PASSWORD)
   for (let i = 0; i < ACCOUNTS; i++) await insertUser(data.db, { tel: tel(i), passwordHash: hash, role: 'customer' }, Date.now())
 }, 120_000)
 
 afterAll(async () => {
-  await data?.close()
-  if (child && child.exitCode === null) {
-    const ended = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await ended
-  }
-  await dropDatabase?.()
-  rmSync(dataDir, { recursive: true, force: true })
+  await server?.stop()
 })
 
 function tel(i: number): string {
@@ -76,7 +48,7 @@ async function post(path: string, fields: Record<string, string>): Promise<{ sta
   return { status: res.status, body }
 }
 
-const db = URL_SERVER ? 'PostgreSQL' : 'SQLite'
+const db = DATABASE_KIND
 
 it('answers 3 × 200 parallel right logins, each logged in, none with a server error', async () => {
   for (let round = 0; round < 3; round++) {

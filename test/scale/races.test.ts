@@ -3,15 +3,11 @@
  * on a fresh PostgreSQL database when TEST_DATABASE_URL names a server, on an SQLite file otherwise.
  * Each race has exactly one winner whichever process serves which request.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { textedCode } from '../codes.ts'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type OpenedDatabase } from '../../server/db/database.ts'
+import type { OpenedDatabase } from '../../server/db/database.ts'
 import { issueSession } from '../../server/security/sessions.ts'
-import { throwawayDatabase } from '../postgres.ts'
+import { DATABASE_KIND, startServerProcesses, type ServerProcesses } from '../server-processes.ts'
 import { ownerSessions } from '../sessions.ts'
 
 const PROCESSES = 4
@@ -19,45 +15,21 @@ const C = '13800000001'
 const SUPPLIER = '13800000003'
 const SECOND_SUPPLIER = '13800000031'
 const WORKERS = ['13800000005', '13800000011']
-const URL_SERVER = process.env.TEST_DATABASE_URL || undefined
 
 type Answer = Record<string, unknown>
 
-let child: ChildProcess
+let server: ServerProcesses | undefined
 let base = ''
 let data: OpenedDatabase
-let dropDatabase: (() => Promise<void>) | undefined
-const dataDir = mkdtempSync(join(tmpdir(), 'mrv-races-'))
 
 beforeAll(async () => {
-  const fresh = URL_SERVER ? await throwawayDatabase(URL_SERVER, 'mrv_races') : undefined
-  dropDatabase = fresh?.drop
-  const databaseUrl = fresh?.url ?? ''
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_SEAMS: '1', LOG_LEVEL: 'warn', WORKERS: String(PROCESSES), DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /server on (http:\/\/[^\s]+) \((\d+) processes/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened: ${out}`)))
-  })
-  data = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: join(dataDir, 'maroveda.db') })
+  server = await startServerProcesses('races', PROCESSES)
+  base = server.base
+  data = server.data
 }, 60_000)
 
 afterAll(async () => {
-  await data?.close()
-  if (child && child.exitCode === null) {
-    const ended = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await ended
-  }
-  await dropDatabase?.()
-  rmSync(dataDir, { recursive: true, force: true })
+  await server?.stop()
 })
 
 // each account's calls come with its own session, as its app's would
@@ -83,7 +55,7 @@ const many = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.f
 
 const userId = async (tel: string) => (await data.db.selectFrom('users').select('id').where('tel', '=', tel).executeTakeFirstOrThrow()).id
 
-describe(`${PROCESSES} server processes on ${URL_SERVER ? 'PostgreSQL' : 'SQLite'}`, () => {
+describe(`${PROCESSES} server processes on ${DATABASE_KIND}`, () => {
   it('a booking report is heard through every process until it is announced, then through none', async () => {
     const polls = async () => (await many(16, () => post('supermall/app/tongzhi', { openid: WORKERS[0]! }))).map((a) => (a.user as { tongzhi: number }).tongzhi)
     await post('dev/booking', { tel: WORKERS[0]! })
