@@ -41,7 +41,6 @@ export function reg(env: ScreenEnv) {
     phone: () => state.phone,
     lockPhone: (locked) => (state.phoneLocked = locked),
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   function sendCode() {
     button.press()
@@ -50,9 +49,9 @@ export function reg(env: ScreenEnv) {
   function zhuce() {
     if (state.busy) return
     const refusal = formRefusal(state, button)
-    if (refusal) return toast(refusal)
-    if (!state.agreed) return toast('用户协议为必选项')
-    toast('已阅读用户协议，开始注册')
+    if (refusal) return env.ui.toast(refusal)
+    if (!state.agreed) return env.ui.toast('用户协议为必选项')
+    env.ui.toast('已阅读用户协议，开始注册')
     state.busy = true
     const { phone, password } = state
     const proof = button.proof(state.code)
@@ -65,7 +64,7 @@ export function reg(env: ScreenEnv) {
       state.busy = false
       return
     }
-    toast(answer.message)
+    env.ui.toast(answer.message)
     state.phoneLocked = true
     if (!answer.ok) {
       state.busy = false
@@ -86,7 +85,7 @@ export function reg(env: ScreenEnv) {
     progress = false
     env.ui.hideProgress()
     if (bound) {
-      toast('推送注册成功')
+      env.ui.toast('推送注册成功')
       env.clock.setTimeout(() => {
         env.shell.closeWin()
         env.shell.closeToWin('login')
@@ -96,7 +95,7 @@ export function reg(env: ScreenEnv) {
       }, BIND_DELAY_MS)
       return
     }
-    toast('推送注册失败，自动进行后台注册')
+    env.ui.toast('推送注册失败，自动进行后台注册')
     env.clock.setTimeout(() => {
       env.shell.closeWin()
       env.shell.closeToWin('index')

@@ -20,7 +20,6 @@ export function zhaoHui(env: ScreenEnv) {
     phone: () => state.phone,
     lockPhone: (locked) => (state.phoneLocked = locked),
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   function sendCode() {
     button.press()
@@ -29,13 +28,13 @@ export function zhaoHui(env: ScreenEnv) {
   async function xiugai() {
     if (state.busy) return
     const refusal = formRefusal(state, button)
-    if (refusal) return toast(refusal)
+    if (refusal) return env.ui.toast(refusal)
     const { phone, password } = state
     state.busy = true
     const answer = await env.api.call(changePassword, { user: phone, pwd: password, ...button.proof(state.code) })
     state.busy = false
     if (answer === undefined) return
-    toast(answer.message)
+    env.ui.toast(answer.message)
     state.phoneLocked = true
     if (!answer.ok) return
     await logIn(env, { tel: phone, password })

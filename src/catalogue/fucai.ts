@@ -4,6 +4,7 @@ import { num, str } from '@/shell/answer.ts'
 import { createStrip, innerSlides } from '@/shell/banner.ts'
 import { loginGate } from '@/shell/login-state.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface Choice {
   id: string
@@ -50,7 +51,7 @@ export function fucai(env: ScreenEnv, params: PageParams) {
     /** Moves on each redraw of the materials pane, which then scrolls back to its top. */
     paneVersion: 0,
   })
-  let account = env.store.get('tel') ?? ''
+  let account = currentAccount(env.store)
   let pid = ''
   let gid = ''
   let handled = 0
@@ -124,7 +125,7 @@ export function fucai(env: ScreenEnv, params: PageParams) {
     if (!m) return
     if (m.qty.trim() === '') m.qty = '0'
     const value = num(m.qty, 0)
-    if (value === 0) return env.ui.toast('不能在少了', { location: 'bottom', duration: 2000 })
+    if (value === 0) return env.ui.toast('不能在少了')
     const next = String(value - 1)
     return jisuan(m, next, next)
   }
@@ -163,7 +164,7 @@ export function fucai(env: ScreenEnv, params: PageParams) {
   }
 
   env.shell.on('are', () => {
-    account = env.store.get('tel') ?? ''
+    account = currentAccount(env.store)
     load('reload')
   })
   env.shell.on('keyback', () => {

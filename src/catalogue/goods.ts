@@ -10,6 +10,7 @@ import {
 import { num, str } from '@/shell/answer.ts'
 import { clogin, loginGate } from '@/shell/login-state.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** The store id whose goods are booked instead of bought. */
 export const BOOKING_STORE = 5
@@ -26,7 +27,6 @@ export interface Review {
   comment: string
 }
 
-const toast = (env: ScreenEnv, text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
 /**
  * A typed quantity: a whole number of at least 1, or 0 for anything else (an empty field, 0,
@@ -71,7 +71,7 @@ export function goods(env: ScreenEnv, params: PageParams) {
     tab: 'detail' as 'detail' | 'reviews',
     reviews: [] as Review[],
   })
-  let account = env.store.get('tel') ?? ''
+  let account = currentAccount(env.store)
   const url = (u: string) => env.pic.url(u)
 
   function load() {
@@ -104,19 +104,19 @@ export function goods(env: ScreenEnv, params: PageParams) {
     else if (how === 'minus') {
       if (state.count <= 1) {
         putBack()
-        return toast(env, '不能在少了')
+        return env.ui.toast('不能在少了')
       }
       next = state.count - 1
     } else {
       next = typedQuantity(state.countText)
       if (next === 0) {
         putBack()
-        return toast(env, '最低购买一件')
+        return env.ui.toast('最低购买一件')
       }
     }
     if (!state.specId) {
       putBack()
-      return toast(env, '请选择规格')
+      return env.ui.toast('请选择规格')
     }
     const a = await env.api.call(stockCheck, { count: next, id: state.specId })
     if (a === undefined) return putBack()
@@ -126,7 +126,7 @@ export function goods(env: ScreenEnv, params: PageParams) {
       state.total = `￥${a.total}.00`
       return
     }
-    toast(env, a.message)
+    env.ui.toast(a.message)
     putBack()
   }
 
@@ -146,7 +146,7 @@ export function goods(env: ScreenEnv, params: PageParams) {
     if (!loginGate(env)) return
     const a = await env.api.call(favouriteToggle, { storeid: goodsId, openid: account })
     if (a === undefined) return
-    toast(env, a.message)
+    env.ui.toast(a.message)
     state.favourite = a.favourite
   }
 
@@ -160,12 +160,12 @@ export function goods(env: ScreenEnv, params: PageParams) {
       guigeid: state.specId,
     })
     if (a === undefined) return env.shell.openWin(clogin.name, clogin)
-    if (a.added) toast(env, '加入成功')
+    if (a.added) env.ui.toast('加入成功')
   }
 
   function jiesuan() {
     if (!loginGate(env)) return
-    if (!state.specId) return toast(env, '请选择规格')
+    if (!state.specId) return env.ui.toast('请选择规格')
     env.shell.openWin('insertOrder', {
       reload: true,
       slideBack: true,
@@ -194,7 +194,7 @@ export function goods(env: ScreenEnv, params: PageParams) {
   // opening: the footprint first, then the good
   void env.api.call(addFootprint, { user: account, goodsid: goodsId })
   env.shell.on('are', () => {
-    account = env.store.get('tel') ?? ''
+    account = currentAccount(env.store)
     load()
   })
   load()

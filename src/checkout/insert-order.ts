@@ -4,6 +4,7 @@ import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { buyNowCheckout, buyNowOrder, couponApply } from '@protocol/checkout.ts'
 import { minus } from './money.ts'
 import { createPayment } from './payment.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** The delay between a paid checkout and My orders. */
 export const MYORDER_DELAY_MS = 1000
@@ -14,7 +15,7 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
   const id = str(params.id)
   const guigeid = str(params.guigeid)
   const count = str(params.count)
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({
     /** The default address as shown; undefined shows only "修改/添加". */
     address: undefined as { name: string; tel: string; areaid: string } | undefined,
@@ -89,7 +90,7 @@ export function insertOrder(env: ScreenEnv, params: PageParams) {
         count,
       })
       if (!a?.ok) {
-        if (a?.message) env.ui.toast(a.message, { location: 'bottom', duration: 2000 })
+        if (a?.message) env.ui.toast(a.message)
         return
       }
       await payment.pay(state.payType, a.order)

@@ -9,6 +9,7 @@ import {
 } from '@protocol/merchant.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { cameraGranted, chooseInto, FAILED, joinIds, type GridPicture } from './grid.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface GoodsRow {
   id: string
@@ -29,7 +30,7 @@ export function controlsOf(state: number) {
 
 /** The goods manager (window `admin`). */
 export function admin(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ goods: [] as GoodsRow[] })
   const failed = () => void env.ui.alert({ msg: FAILED })
 
@@ -37,7 +38,7 @@ export function admin(env: ScreenEnv) {
     const a = await env.api.call(merchantGoods, { openid: tel })
     if (!a) return failed()
     if (a.none) {
-      env.ui.toast('您还没有商品', { location: 'bottom', duration: 2000 })
+      env.ui.toast('您还没有商品')
       state.goods = []
       return
     }
@@ -74,7 +75,7 @@ interface Category {
 
 /** The goods editor (window `admin-addgoods`): new goods, or changes to one. */
 export function adminAddgoods(env: ScreenEnv, params: PageParams) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const raw = params.id
   const goodsId = raw === false || raw === 'false' || raw === undefined || raw === null ? '' : String(raw)
   const state = reactive({
@@ -92,7 +93,6 @@ export function adminAddgoods(env: ScreenEnv, params: PageParams) {
     newSpec: '',
     saving: false,
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
   const failed = () => void env.ui.alert({ msg: FAILED })
 
   const categories = () => (state.own ? [state.own, ...state.merchant.filter((c) => c.id !== state.own?.id)] : state.merchant)
@@ -106,7 +106,7 @@ export function adminAddgoods(env: ScreenEnv, params: PageParams) {
   }
 
   async function getPermission(grid: 'pictures' | 'details', index: number | 'add') {
-    if (!(await cameraGranted(env))) return toast('请允许获取相机权限')
+    if (!(await cameraGranted(env))) return env.ui.toast('请允许获取相机权限')
     await uploadimg(grid, index)
   }
 
@@ -145,7 +145,7 @@ export function adminAddgoods(env: ScreenEnv, params: PageParams) {
     const pictures = joinIds(state.pictures)
     const details = joinIds(state.details)
     const refusal = check(pictures, details)
-    if (refusal) return toast(refusal)
+    if (refusal) return env.ui.toast(refusal)
     state.saving = true
     try {
       const a = await env.api.call(saveGoods, {
@@ -161,10 +161,10 @@ export function adminAddgoods(env: ScreenEnv, params: PageParams) {
       if (!a) return failed()
       if (!a.done) {
         // a refusal keeps what was typed, and says why when the backend does
-        if (a.message) toast(a.message)
+        if (a.message) env.ui.toast(a.message)
         return
       }
-      toast('上传成功')
+      env.ui.toast('上传成功')
       goback()
     } finally {
       state.saving = false

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { changeOrderState, deleteListedOrder, storeOrders } from '@protocol/seller-orders.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { TRANSPORT_ERROR } from './myorder.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const STORE_TABS = [
   { title: '所有订单', state: 0 },
@@ -39,7 +40,7 @@ export interface StoreRow {
 
 /** A store's orders `editOrder`: ship paid orders, delete finished ones from the store's view. */
 export function editOrder(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ tab: 0 as number, orders: [] as StoreRow[] })
 
   async function orderlist(status: number) {
@@ -58,7 +59,7 @@ export function editOrder(env: ScreenEnv) {
     const answer = await env.api.call(changeOrderState, { orderId, status: 3, user: tel })
     if (answer === undefined) return
     if (answer.code === '0001') env.shell.reload('root', 'frame3')
-    else if (answer.code === '0002') env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
+    else if (answer.code === '0002') env.ui.toast(answer.message)
     else return
     void orderlist(2)
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { changeOrderState, grabOrder, supplierOrders } from '@protocol/seller-orders.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const SUPPLIER_TABS = [
   { title: '可抢单', state: 2 },
@@ -32,9 +33,8 @@ export interface SupplierRow {
 
 /** Materials orders `myfucaiorder`: grab open orders, ship taken ones. */
 export function myfucaiorder(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ tab: 2 as number, orders: [] as SupplierRow[] })
-  const toast = (msg: string) => env.ui.toast(msg, { location: 'bottom', duration: 2000 })
 
   async function FCorderlist(status: number) {
     env.shell.exec('root', 'frame3', 'hot')
@@ -50,7 +50,7 @@ export function myfucaiorder(env: ScreenEnv) {
   async function qiangdan(orderid: string) {
     const answer = await env.api.call(grabOrder, { zhanghao: tel, orderid })
     if (answer === undefined) return
-    toast(answer.won ? '抢单成功' : '来晚一步')
+    env.ui.toast(answer.won ? '抢单成功' : '来晚一步')
     void FCorderlist(2)
   }
 
@@ -58,7 +58,7 @@ export function myfucaiorder(env: ScreenEnv) {
   async function editOrder(orderId: string, status: number) {
     const answer = await env.api.call(changeOrderState, { orderId, status, user: tel })
     if (answer === undefined) return
-    toast(answer.message)
+    env.ui.toast(answer.message)
     if (answer.code === '0001' || answer.code === '0002') void FCorderlist(3)
   }
 

@@ -12,6 +12,7 @@ import { num, str } from '@/shell/answer.ts'
 import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { AFTER_SALES_ID, ORDER_TABS, stateView, type OrderAction, type OrderLayout } from './order-states.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** What the alerts say when a call got no answer at all. */
 export const TRANSPORT_ERROR = '网络错误：服务器没有应答，请检查网络后重试'
@@ -107,7 +108,7 @@ export function myorder(env: ScreenEnv, params: PageParams) {
   const page2 = num(params.page2, 0)
   const page3 = num(params.page3, 0)
   const storeid = str(params.storeid)
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({
     tab: ORDER_TABS[page3] ? page3 : 0,
     singles: [] as OrderRow[],
@@ -189,10 +190,10 @@ export function myorder(env: ScreenEnv, params: PageParams) {
     if ((await env.ui.confirm({ title: '提示', msg: '确认已收货？', buttons: ['确定', '取消'] })) !== 1) return
     const a = await env.api.call(confirmReceipt, { orderId: id, status: target, zhanghao: account })
     if (a?.done) {
-      env.ui.toast('收货成功', { location: 'bottom', duration: 2000 })
+      env.ui.toast('收货成功')
       const t = ORDER_TABS[2]
       if (t) load(t.single, t.grouped)
-    } else if (a?.refused) env.ui.toast('请重新操作', { location: 'bottom', duration: 2000 })
+    } else if (a?.refused) env.ui.toast('请重新操作')
   }
 
   async function delorder(id: string) {
