@@ -3,6 +3,7 @@ import { changeOrderState, deleteListedOrder, storeOrders } from '@protocol/sell
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { TRANSPORT_ERROR } from './myorder.ts'
 import { currentAccount } from '@/shell/stored.ts'
+import { orderListSteps, type OrderCore } from './order-screen.ts'
 
 export const STORE_TABS = [
   { title: '所有订单', state: 0 },
@@ -23,19 +24,10 @@ export const STORE_CONTROL: Record<
   [-2]: { control: { label: '退款成功' }, deletable: true },
 }
 
-export interface StoreRow {
-  id: string
+export interface StoreRow extends OrderCore {
   goodsId: string
-  picture: string
-  title: string
-  price: string
   spec: string
   count: string
-  orderNo: string
-  address: string
-  consignee: string
-  phone: string
-  state: number
 }
 
 /** A store's orders `editOrder`: ship paid orders, delete finished ones from the store's view. */
@@ -80,12 +72,7 @@ export function editOrder(env: ScreenEnv) {
     env.modules.dialler.call(phone)
   }
 
-  function back() {
-    env.shell.send('are', {})
-    env.shell.closeWin()
-  }
-
   void orderlist(0)
-  return { state, orderlist, selectTab, editOrder: ship, delorder, goods, dial, back }
+  return { state, orderlist, selectTab, editOrder: ship, delorder, goods, dial, back: orderListSteps(env).back }
 }
 export type EditOrderModel = ReturnType<typeof editOrder>

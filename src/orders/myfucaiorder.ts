@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { changeOrderState, grabOrder, supplierOrders } from '@protocol/seller-orders.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { currentAccount } from '@/shell/stored.ts'
+import { orderListSteps, type OrderCore } from './order-screen.ts'
 
 export const SUPPLIER_TABS = [
   { title: '可抢单', state: 2 },
@@ -19,17 +20,7 @@ export const SUPPLIER_CONTROL: Record<number, { action: 'grab' | 'ship' } | { la
   7: { label: '已被抢' },
 }
 
-export interface SupplierRow {
-  id: string
-  picture: string
-  title: string
-  price: string
-  orderNo: string
-  address: string
-  consignee: string
-  phone: string
-  state: number
-}
+export type SupplierRow = OrderCore
 
 /** Materials orders `myfucaiorder`: grab open orders, ship taken ones. */
 export function myfucaiorder(env: ScreenEnv) {
@@ -62,16 +53,7 @@ export function myfucaiorder(env: ScreenEnv) {
     if (answer.code === '0001' || answer.code === '0002') void FCorderlist(3)
   }
 
-  function detail(orderId: string) {
-    env.shell.openWin('myorderxiang', { pageParam: { orderId, name: 'test' }, reload: true })
-  }
-
-  function back() {
-    env.shell.send('are', {})
-    env.shell.closeWin()
-  }
-
   void FCorderlist(2)
-  return { state, FCorderlist, selectTab, qiangdan, editOrder, detail, back }
+  return { state, FCorderlist, selectTab, qiangdan, editOrder, ...orderListSteps(env) }
 }
 export type MyfucaiorderModel = ReturnType<typeof myfucaiorder>

@@ -13,22 +13,14 @@ import type { PageParams, ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { AFTER_SALES_ID, ORDER_TABS, stateView, type OrderAction, type OrderLayout } from './order-states.ts'
 import { currentAccount } from '@/shell/stored.ts'
+import { orderListSteps, type OrderCore } from './order-screen.ts'
 
 /** What the alerts say when a call got no answer at all. */
 export const TRANSPORT_ERROR = '网络错误：服务器没有应答，请检查网络后重试'
 
-export interface OrderRowBase {
+export interface OrderRowBase extends OrderCore {
   layout: OrderLayout
   key: string
-  id: string
-  picture: string
-  title: string
-  price: string
-  orderNo: string
-  address: string
-  consignee: string
-  phone: string
-  state: number
   label: string
   actions: OrderAction[]
 }
@@ -226,21 +218,25 @@ export function myorder(env: ScreenEnv, params: PageParams) {
     if (goodsId) env.shell.openWin('goods', { reload: true, slideBack: true, pageParam: { goodsId, storeid } })
   }
 
-  function detail(orderId: string) {
-    env.shell.openWin('myorderxiang', { reload: true, slideBack: true, pageParam: { orderId, name: 'test' } })
-  }
-
-  function back() {
-    env.shell.send('are', {})
-    env.shell.closeWin()
-  }
-
   // the purchase screens that led here are done
   env.shell.closeWin('categoryOrder')
   env.shell.closeWin('insertOrder')
   load(page, page2)
 
-  return { state, tab, orderlist, FCorderlist, tuikuan, shouhuo, delorder, comment, shouhou, act, goodsInfo, detail, back }
+  return {
+    state,
+    tab,
+    orderlist,
+    FCorderlist,
+    tuikuan,
+    shouhuo,
+    delorder,
+    comment,
+    shouhou,
+    act,
+    goodsInfo,
+    ...orderListSteps(env),
+  }
 }
 
 export type MyorderModel = ReturnType<typeof myorder>
