@@ -23,7 +23,6 @@ export function about(env: ScreenEnv) {
     /** A check, its dialog or a download is under way. */
     updating: false,
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   async function loadCacheSize() {
     const bytes = await appInfo.cacheSize()
@@ -52,16 +51,16 @@ export function about(env: ScreenEnv) {
     try {
       const result = await update.check(appInfo.version)
       if (env.closed) return
-      if (!result) return toast('服务器繁忙，请稍后再试')
-      if (!result.update || !result.offer) return toast('当前已是最新版本')
+      if (!result) return env.ui.toast('服务器繁忙，请稍后再试')
+      if (!result.update || !result.offer) return env.ui.toast('当前已是最新版本')
       const offer = result.offer
       const choice = await env.ui.confirm({ title: '更新提示', msg: updateLines(offer), buttons: ['立即更新', '取消'] })
       if (choice !== 1 || env.closed) return
       const pkg = await update.download(offer.source, (percent) => {
-        if (!env.closed) toast(`正在下载应用${percent}%`)
+        if (!env.closed) env.ui.toast(`正在下载应用${percent}%`)
       })
       if (env.closed) return
-      if (!pkg) return toast('下载失败，请稍后再试')
+      if (!pkg) return env.ui.toast('下载失败，请稍后再试')
       await update.install(pkg)
     } finally {
       state.updating = false

@@ -40,16 +40,16 @@ export function login(env: ScreenEnv) {
     if (state.busy) return
     const phone = state.phone
     const password = state.password
-    if (!phone) return env.ui.toast('请填写手机号', { location: 'bottom', duration: 2000 })
-    if (!isPhone(phone)) return env.ui.toast('手机号码格式错误', { location: 'bottom', duration: 2000 })
-    if (!password) return env.ui.toast('请填写密码', { location: 'bottom', duration: 2000 })
+    if (!phone) return env.ui.toast('请填写手机号')
+    if (!isPhone(phone)) return env.ui.toast('手机号码格式错误')
+    if (!password) return env.ui.toast('请填写密码')
     state.busy = true
     const answer = await env.api.call(loginCall, { user: phone, pwd: password })
     if (answer === undefined || !answer.ok) state.busy = false
-    if (answer === undefined) return env.ui.toast('网络错误', { location: 'bottom', duration: 2000 })
-    if (!answer.ok) return env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
+    if (answer === undefined) return env.ui.toast('网络错误')
+    if (!answer.ok) return env.ui.toast(answer.message)
     await logIn(env, { tel: phone, alias: answer.pushAlias, password, token: answer.token })
-    env.ui.toast('登录成功', { location: 'bottom', duration: 2000 })
+    env.ui.toast('登录成功')
     refreshMine(env)
     await setalias()
   }
@@ -57,7 +57,7 @@ export function login(env: ScreenEnv) {
   env.shell.on('keyback', (extra) => {
     if (!(extra as KeybackExtra).longPress) close()
   })
-  env.ui.toast('请先登录', { location: 'bottom', duration: 2000 })
+  env.ui.toast('请先登录')
 
   return { state, denglu, close, zhaohui, reg, setalias }
 }

@@ -1,8 +1,7 @@
-import { reactive } from 'vue'
 import { register } from '@protocol/account.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { codeButton, type CodeButton } from '@/shell/code-button.ts'
 import { bindPushAlias, logIn, MAIN_WINDOW_AGAIN, refreshMine } from '@/shell/login-state.ts'
+import { codeForm } from './code-form.ts'
 import { BIND_DELAY_MS } from './login.ts'
 
 /** Registration waits this long after its "开始注册" toast before it asks the backend. */
@@ -10,49 +9,14 @@ export const REG_DELAY_MS = 1000
 
 export const AGREEMENTS = { user: 2074, privacy: 2073 } as const
 
-/** The checks shared by registration and recovery, in their order. Returns the refusal, if any. */
-export function formRefusal(
-  form: { code: string; password: string; confirm: string },
-  button: CodeButton,
-): string | undefined {
-  if (!form.code) return '请输入验证码'
-  const c = button.check(form.code)
-  if (c === 'none-requested') return '请获取验证码并输入'
-  if (c === 'wrong') return '验证码输入不正确'
-  if (form.password !== form.confirm) return '两次密码输入不一致'
-  // an account whose password cannot be typed at login would be lost
-  if (!form.password) return '请填写密码'
-  return undefined
-}
-
 export function reg(env: ScreenEnv) {
-  const state = reactive({
-    phone: '',
-    password: '',
-    confirm: '',
-    code: '',
-    agreed: false,
-    phoneLocked: false,
-    /** From the accepted press until the answer: another press does nothing. */
-    busy: false,
-  })
-  const button = codeButton(env, {
-    kind: 'reg',
-    phone: () => state.phone,
-    lockPhone: (locked) => (state.phoneLocked = locked),
-  })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
-
-  function sendCode() {
-    button.press()
-  }
+  const form = codeForm(env, { agreed: false })
+  const { state, button } = form
 
   function zhuce() {
-    if (state.busy) return
-    const refusal = formRefusal(state, button)
-    if (refusal) return toast(refusal)
-    if (!state.agreed) return toast('用户协议为必选项')
-    toast('已阅读用户协议，开始注册')
+    if (state.busy || form.refused()) return
+    if (!state.agreed) return env.ui.toast('用户协议为必选项')
+    env.ui.toast('已阅读用户协议，开始注册')
     state.busy = true
     const { phone, password } = state
     const proof = button.proof(state.code)
@@ -65,7 +29,7 @@ export function reg(env: ScreenEnv) {
       state.busy = false
       return
     }
-    toast(answer.message)
+    env.ui.toast(answer.message)
     state.phoneLocked = true
     if (!answer.ok) {
       state.busy = false
@@ -86,7 +50,7 @@ export function reg(env: ScreenEnv) {
     progress = false
     env.ui.hideProgress()
     if (bound) {
-      toast('推送注册成功')
+      env.ui.toast('推送注册成功')
       env.clock.setTimeout(() => {
         env.shell.closeWin()
         env.shell.closeToWin('login')
@@ -96,17 +60,13 @@ export function reg(env: ScreenEnv) {
       }, BIND_DELAY_MS)
       return
     }
-    toast('推送注册失败，自动进行后台注册')
+    env.ui.toast('推送注册失败，自动进行后台注册')
     env.clock.setTimeout(() => {
       env.shell.closeWin()
       env.shell.closeToWin('index')
       env.shell.closeToWin('login')
       env.shell.openWin('index', MAIN_WINDOW_AGAIN)
     }, BIND_DELAY_MS)
-  }
-
-  function close() {
-    env.shell.closeWin()
   }
 
   function denglu() {
@@ -117,7 +77,7 @@ export function reg(env: ScreenEnv) {
     env.shell.openWin('bird', { page: 'bird', reload: true, pageParam: { id } })
   }
 
-  return { state, button: button.state, sendCode, zhuce, denglu, xieyi, setalias, close }
+  return { state, button: button.state, sendCode: form.sendCode, zhuce, denglu, xieyi, setalias, close: form.close }
 }
 
 export type RegModel = ReturnType<typeof reg>

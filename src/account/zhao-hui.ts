@@ -1,41 +1,21 @@
-import { reactive } from 'vue'
 import { logIn } from '@/shell/login-state.ts'
 import { changePassword } from '@protocol/account.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { codeButton } from '@/shell/code-button.ts'
-import { formRefusal } from './reg.ts'
+import { codeForm } from './code-form.ts'
 
 /** Password recovery: a new password for a number proven by a code, then that number logged in. */
 export function zhaoHui(env: ScreenEnv) {
-  const state = reactive({
-    phone: '',
-    password: '',
-    confirm: '',
-    code: '',
-    phoneLocked: false,
-    busy: false,
-  })
-  const button = codeButton(env, {
-    kind: 'reg',
-    phone: () => state.phone,
-    lockPhone: (locked) => (state.phoneLocked = locked),
-  })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
-
-  function sendCode() {
-    button.press()
-  }
+  const form = codeForm(env, {})
+  const { state, button } = form
 
   async function xiugai() {
-    if (state.busy) return
-    const refusal = formRefusal(state, button)
-    if (refusal) return toast(refusal)
+    if (state.busy || form.refused()) return
     const { phone, password } = state
     state.busy = true
     const answer = await env.api.call(changePassword, { user: phone, pwd: password, ...button.proof(state.code) })
     state.busy = false
     if (answer === undefined) return
-    toast(answer.message)
+    env.ui.toast(answer.message)
     state.phoneLocked = true
     if (!answer.ok) return
     await logIn(env, { tel: phone, password })
@@ -45,11 +25,7 @@ export function zhaoHui(env: ScreenEnv) {
     env.shell.send('my', {})
   }
 
-  function close() {
-    env.shell.closeWin()
-  }
-
-  return { state, button: button.state, sendCode, xiugai, close }
+  return { state, button: button.state, sendCode: form.sendCode, xiugai, close: form.close }
 }
 
 export type ZhaoHuiModel = ReturnType<typeof zhaoHui>

@@ -5,6 +5,7 @@ import { createStrip, innerSlides } from '@/shell/banner.ts'
 import { loginGate } from '@/shell/login-state.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface Choice {
   id: string
@@ -51,7 +52,7 @@ export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
     /** Moves on each redraw of the materials pane, which then scrolls back to its top. */
     paneVersion: 0,
   })
-  let account = env.store.get('tel') ?? ''
+  let account = currentAccount(env.store)
   let pid = ''
   let gid = ''
   let handled = 0
@@ -125,7 +126,7 @@ export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
     if (!m) return
     if (m.qty.trim() === '') m.qty = '0'
     const value = number(0).read(m.qty)
-    if (value === 0) return env.ui.toast('不能在少了', { location: 'bottom', duration: 2000 })
+    if (value === 0) return env.ui.toast('不能在少了')
     const next = String(value - 1)
     return jisuan(m, next, next)
   }
@@ -164,7 +165,7 @@ export function fucai(env: ScreenEnv, params: ParamsOf<'fucai'>) {
   }
 
   env.shell.on('are', () => {
-    account = env.store.get('tel') ?? ''
+    account = currentAccount(env.store)
     load('reload')
   })
   env.shell.on('keyback', () => {

@@ -10,6 +10,7 @@ import {
 import { clogin, loginGate } from '@/shell/login-state.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** The store id whose goods are booked instead of bought. */
 export const BOOKING_STORE = 5
@@ -26,7 +27,6 @@ export interface Review {
   comment: string
 }
 
-const toast = (env: ScreenEnv, text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
 /**
  * A typed quantity: a whole number of at least 1, or 0 for anything else (an empty field, 0,
@@ -72,7 +72,7 @@ export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
     tab: 'detail' as 'detail' | 'reviews',
     reviews: [] as Review[],
   })
-  let account = env.store.get('tel') ?? ''
+  let account = currentAccount(env.store)
   const url = (u: string) => env.pic.url(u)
 
   function load() {
@@ -105,19 +105,19 @@ export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
     else if (how === 'minus') {
       if (state.count <= 1) {
         putBack()
-        return toast(env, '不能在少了')
+        return env.ui.toast('不能在少了')
       }
       next = state.count - 1
     } else {
       next = typedQuantity(state.countText)
       if (next === 0) {
         putBack()
-        return toast(env, '最低购买一件')
+        return env.ui.toast('最低购买一件')
       }
     }
     if (!state.specId) {
       putBack()
-      return toast(env, '请选择规格')
+      return env.ui.toast('请选择规格')
     }
     const a = await env.api.call(stockCheck, { count: next, id: state.specId })
     if (a === undefined) return putBack()
@@ -127,7 +127,7 @@ export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
       state.total = `￥${a.total}.00`
       return
     }
-    toast(env, a.message)
+    env.ui.toast(a.message)
     putBack()
   }
 
@@ -147,7 +147,7 @@ export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
     if (!loginGate(env)) return
     const a = await env.api.call(favouriteToggle, { storeid: goodsId, openid: account })
     if (a === undefined) return
-    toast(env, a.message)
+    env.ui.toast(a.message)
     state.favourite = a.favourite
   }
 
@@ -161,12 +161,12 @@ export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
       guigeid: state.specId,
     })
     if (a === undefined) return env.shell.openWin(clogin.name, clogin)
-    if (a.added) toast(env, '加入成功')
+    if (a.added) env.ui.toast('加入成功')
   }
 
   function jiesuan() {
     if (!loginGate(env)) return
-    if (!state.specId) return toast(env, '请选择规格')
+    if (!state.specId) return env.ui.toast('请选择规格')
     env.shell.openWin('insertOrder', {
       reload: true,
       slideBack: true,
@@ -195,7 +195,7 @@ export function goods(env: ScreenEnv, params: ParamsOf<'goods'>) {
   // opening: the footprint first, then the good
   void env.api.call(addFootprint, { user: account, goodsid: goodsId })
   env.shell.on('are', () => {
-    account = env.store.get('tel') ?? ''
+    account = currentAccount(env.store)
     load()
   })
   load()

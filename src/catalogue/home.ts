@@ -10,6 +10,7 @@ import { createPromotion } from './promotion.ts'
 import { wealth } from './router.ts'
 import { startSearch } from './search-prompt.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export { DEFAULT_CITY }
 export const STORES_HEADING = '整套装修'
@@ -118,7 +119,7 @@ export function frame0(env: ScreenEnv) {
     void yanzheng(env)
     env.shell.openWin('homezxcontent', {
       slideBack: true,
-      pageParam: { id, zhanghao: env.store.get('tel') ?? '' },
+      pageParam: { id, zhanghao: currentAccount(env.store) },
     })
   }
 

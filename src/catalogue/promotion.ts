@@ -3,6 +3,7 @@ import { cashCheck, claimCash as cashClaim, claimVoucher as voucherClaim, promot
 import { loginGate } from '@/shell/login-state.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import redPacket from './red-packet.svg'
+import { currentAccount } from '@/shell/stored.ts'
 
 export type Panel = 'fenxiang' | 'yhq' | 'xianjin' | 'yiyuan' | 'wumao' | 'mingtian'
 
@@ -17,7 +18,7 @@ const CASH_PANELS = { 'one-yuan': 'yiyuan', 'half-yuan': 'wumao', tomorrow: 'min
 /** The promotion overlay over Home: share, voucher, share again, cash. Gifts are the backend's. */
 export function createPromotion(env: ScreenEnv) {
   const state = reactive({ shown: true, panel: 'fenxiang' as Panel })
-  const tel = () => env.store.get('tel') ?? ''
+  const tel = () => currentAccount(env.store)
 
   function show(panel: Panel) {
     state.panel = panel

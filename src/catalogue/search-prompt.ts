@@ -7,7 +7,7 @@ export async function startSearch(env: ScreenEnv, opts: { slideBack: boolean }):
   const { buttonIndex, text } = await env.ui.prompt({ msg: SEARCH_PROMPT, placeholder: '输入关键字', buttons: ['确定', '取消'] })
   if (buttonIndex !== 1) return
   if (text === '') {
-    env.ui.toast(SEARCH_PROMPT, { location: 'bottom', duration: 2000 })
+    env.ui.toast(SEARCH_PROMPT)
     return
   }
   env.shell.openWin('searchList', { reload: true, slideBack: opts.slideBack, pageParam: { content: text } })

@@ -48,7 +48,7 @@ export function wealth(env: ScreenEnv, params: ParamsOf<'wealth'>) {
     void env.api.call(categoryGoods, fields).then((r) => {
       state.list = listStateAfter(state.list, r?.goods.length)
       state.answered = true
-      if (!r) return env.ui.toast('暂无信息', { location: 'bottom', duration: 2000 })
+      if (!r) return env.ui.toast('暂无信息')
       // the tab row comes from the screen's first answer only, if no later query overtook it
       if (n === 1 && sent === 1 && !tabsBuilt) {
         tabsBuilt = true

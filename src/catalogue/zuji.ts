@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { clearFootprints, footprints } from '@protocol/catalogue.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { LOAD_FAILED, openGoods, summaries, type GoodsSummary } from './summary.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface FootprintDay {
   day: string
@@ -11,7 +12,7 @@ export interface FootprintDay {
 /** The footprints (window `zuji`): the goods looked at, by day; they can be cleared. */
 export function zuji(env: ScreenEnv) {
   const state = reactive({ loaded: false, days: [] as FootprintDay[] })
-  const user = () => env.store.get('tel') ?? ''
+  const user = () => currentAccount(env.store)
   const url = (u: string) => env.pic.url(u)
 
   function load() {

@@ -10,6 +10,7 @@ import {
   type CartLineRecord,
 } from '@protocol/checkout.ts'
 import { createPayment } from './payment.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** The Cart tab (frame `frame2`) or the materials cart (window `categoryOrder`). */
 export type CartVariant = 'tab' | 'materials'
@@ -68,7 +69,6 @@ export function cartBlocks(groups: readonly CartGroupRecord[], variant: CartVari
   return blocks
 }
 
-const toast = (env: ScreenEnv, text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 const ask = (env: ScreenEnv, text: string) => env.ui.confirm({ title: '提示', msg: text, buttons: ['确定', '取消'] })
 
 /** Both cart screens: one component, the differences by variant. */
@@ -87,7 +87,7 @@ export function cart(env: ScreenEnv, params: ParamsOf<'frame2' | 'categoryOrder'
     /** A settlement and the payment it started are under way. */
     busy: false,
   })
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const storeid = params.storeid ?? ''
   // the delivery address of the last load, '' when it reported none
   let addressId = ''
@@ -131,7 +131,7 @@ export function cart(env: ScreenEnv, params: ParamsOf<'frame2' | 'categoryOrder'
 
   async function addorder(id = panel.id, kind = panel.kind) {
     if (state.busy) return
-    if (!addressId) return toast(env, '请先添加地址')
+    if (!addressId) return env.ui.toast('请先添加地址')
     state.busy = true
     try {
       if ((await ask(env, '确定结算该订单吗？')) !== 1) return
@@ -142,7 +142,7 @@ export function cart(env: ScreenEnv, params: ParamsOf<'frame2' | 'categoryOrder'
         dz: addressId,
       })
       if (!a?.ok) {
-        if (a?.message) toast(env, a.message)
+        if (a?.message) env.ui.toast(a.message)
         return
       }
       const paying = payment.pay(state.payType, a.order)
@@ -157,7 +157,7 @@ export function cart(env: ScreenEnv, params: ParamsOf<'frame2' | 'categoryOrder'
     if ((await ask(env, '确定清空此类所有订单？')) !== 1) return
     const a = await env.api.call(cartClearGroup, { zhanghao: account, id })
     if (a === undefined) return
-    toast(env, a.message)
+    env.ui.toast(a.message)
     info()
   }
 
@@ -167,7 +167,7 @@ export function cart(env: ScreenEnv, params: ParamsOf<'frame2' | 'categoryOrder'
     if ((await ask(env, '确定删除？')) !== 1) return
     const a = await env.api.call(cartRemoveLine, { pid: id, zhanghao: account })
     if (a === undefined) return
-    toast(env, a.message)
+    env.ui.toast(a.message)
     info()
   }
 

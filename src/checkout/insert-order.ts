@@ -5,6 +5,7 @@ import { buyNowCheckout, buyNowOrder, couponApply } from '@protocol/checkout.ts'
 import { text } from '@protocol/shape.ts'
 import { minus } from './money.ts'
 import { createPayment } from './payment.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** The delay between a paid checkout and My orders. */
 export const MYORDER_DELAY_MS = 1000
@@ -15,7 +16,7 @@ export function insertOrder(env: ScreenEnv, params: ParamsOf<'insertOrder'>) {
   const id = params.id ?? ''
   const guigeid = params.guigeid ?? ''
   const count = params.count ?? ''
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({
     /** The default address as shown; undefined shows only "修改/添加". */
     address: undefined as { name: string; tel: string; area: string } | undefined,
@@ -90,7 +91,7 @@ export function insertOrder(env: ScreenEnv, params: ParamsOf<'insertOrder'>) {
         count,
       })
       if (!a?.ok) {
-        if (a?.message) env.ui.toast(a.message, { location: 'bottom', duration: 2000 })
+        if (a?.message) env.ui.toast(a.message)
         return
       }
       await payment.pay(state.payType, a.order)

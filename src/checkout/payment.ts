@@ -1,5 +1,6 @@
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { alipaySign, weChatPrepay, type OrderHandover } from '@protocol/checkout.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export type { OrderHandover }
 
@@ -20,19 +21,19 @@ export function attachOf(orderid: string, orderNo: string): string {
 export function createPayment(env: ScreenEnv, onPaid: () => void) {
   async function payWeChat(orderid: string, orderNo: string, realprice: string, title: string): Promise<void> {
     const attach = attachOf(orderid, orderNo)
-    const params = await env.api.call(weChatPrepay, { zhanghao: env.store.get('tel') ?? '', subject: title, attach, amount: realprice, tradeNO: orderNo })
+    const params = await env.api.call(weChatPrepay, { zhanghao: currentAccount(env.store), subject: title, attach, amount: realprice, tradeNO: orderNo })
     if (!params) return
     const result = await env.modules.wxpay.pay(params)
     if (env.closed) return
     env.ui.hideProgress()
     if (result.status === true) {
-      env.ui.toast('支付成功', { duration: PAY_TOAST_MS, location: 'bottom' })
+      env.ui.toast('支付成功', { duration: PAY_TOAST_MS })
       onPaid()
-    } else env.ui.toast('取消支付', { duration: PAY_TOAST_MS, location: 'bottom' })
+    } else env.ui.toast('取消支付', { duration: PAY_TOAST_MS })
   }
 
   async function payAlipay(orderid: string): Promise<void> {
-    const data = (await env.api.call(alipaySign, { orderid, zhanghao: env.store.get('tel') ?? '' }))?.orderString
+    const data = (await env.api.call(alipaySign, { orderid, zhanghao: currentAccount(env.store) }))?.orderString
     if (!data) return
     const result = await env.modules.alipay.pay(data)
     if (env.closed) return

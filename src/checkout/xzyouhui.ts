@@ -3,6 +3,7 @@ import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import type { Read } from '@protocol/endpoint.ts'
 import { couponChoices } from '@protocol/checkout.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** Validity of a coupon: within its days, expired, not yet started. */
 export const COUPON_VALID = 1
@@ -49,7 +50,7 @@ type UserCoupons = NonNullable<Read<typeof couponChoices>>
 
 /** The coupon choice (window `xzyouhui`): hands the chosen coupon back through `are`. */
 export function xzyouhui(env: ScreenEnv, params: ParamsOf<'xzyouhui'>) {
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const price = params.price ?? ''
   const state = reactive({ cards: [] as CouponCard[], loaded: false })
 

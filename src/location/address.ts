@@ -3,6 +3,7 @@ import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { addressList, chooseDefaultAddress, deleteAddress } from '@protocol/location.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** What the alert says when choosing the default got no answer. */
 export const TRANSPORT_ERROR = '网络错误：服务器没有应答，请检查网络后重试'
@@ -18,9 +19,8 @@ export interface AddressEntry {
 /** The address book (window `address`): choosing mode with `key` 1, managing mode otherwise. */
 export function address(env: ScreenEnv, params: ParamsOf<'address'>) {
   const choosing = params.key === 1
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({ choosing, entries: [] as AddressEntry[], loaded: false, list: 'loading' as ListState })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   function addresslist() {
     void env.api.call(addressList, { zhanghao: account }).then((rows) => {
@@ -34,7 +34,7 @@ export function address(env: ScreenEnv, params: ParamsOf<'address'>) {
   async function defaul(id: string) {
     const a = await env.api.call(chooseDefaultAddress, { zhanghao: account, id })
     if (a === undefined) return void env.ui.alert({ msg: TRANSPORT_ERROR })
-    toast(a.message)
+    env.ui.toast(a.message)
     if (!choosing) return addresslist()
     env.shell.send('are', {})
     env.shell.closeWin()
@@ -44,7 +44,7 @@ export function address(env: ScreenEnv, params: ParamsOf<'address'>) {
     // the account says whose address it is: an id alone deletes nothing
     const a = await env.api.call(deleteAddress, { id, zhanghao: account })
     if (a === undefined) return
-    toast(a.message)
+    env.ui.toast(a.message)
     addresslist()
   }
 

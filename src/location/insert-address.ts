@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { addAddress } from '@protocol/location.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** The address editor (window `insertAddress`): a new address, the place taken from the map picker. */
 export function insertAddress(env: ScreenEnv) {
   const state = reactive({ areaid: '', lot: '', lat: '', address: '', name: '', tel: '', busy: false })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   function openMap() {
     env.shell.openWin('map', { slideBack: true, pageParam: { from: 'addr' } })
@@ -15,7 +15,7 @@ export function insertAddress(env: ScreenEnv) {
   async function pickLocation() {
     if (await env.modules.permissions.has('location')) return openMap()
     if (await env.modules.permissions.request('location')) return openMap()
-    toast('请允许获取定位权限')
+    env.ui.toast('请允许获取定位权限')
   }
 
   /** Run by the map picker with the chosen place; a city, when given, is not needed here. */
@@ -37,21 +37,21 @@ export function insertAddress(env: ScreenEnv) {
   async function submit() {
     if (state.busy) return
     const refusal = check()
-    if (refusal) return toast(refusal)
+    if (refusal) return env.ui.toast(refusal)
     state.busy = true
     try {
       const a = await env.api.call(addAddress, {
         areaid: state.areaid,
         name: state.name,
         address: state.address,
-        zhanghao: env.store.get('tel') ?? '',
+        zhanghao: currentAccount(env.store),
         tel: state.tel,
         default: 0,
         lot: state.lot,
         lat: state.lat,
       })
       if (!a) return
-      toast(a.message)
+      env.ui.toast(a.message)
       if (a.ok) back()
     } finally {
       state.busy = false

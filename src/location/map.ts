@@ -51,7 +51,6 @@ export function mapContent(env: ScreenEnv, params: ParamsOf<'map_content'>) {
     /** No position: the screen shows only its header. */
     located: false,
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
   const mapModule = env.modules.map
   let pending = ''
   let host: unknown
@@ -142,7 +141,7 @@ export function mapContent(env: ScreenEnv, params: ParamsOf<'map_content'>) {
   /** The keyboard's search key. */
   function onSearchKey() {
     if (state.keyword) void search(state.keyword)
-    else toast('请输入关键字')
+    else env.ui.toast('请输入关键字')
   }
 
   /** The "搜索" button: the last keyword typed, if any. */
@@ -158,7 +157,7 @@ export function mapContent(env: ScreenEnv, params: ParamsOf<'map_content'>) {
     env.ui.hideProgress()
     if (env.closed) return
     if (!page || page.errorCode !== undefined || page.places.length === 0)
-      return toast(searchFailure(page ? (page.errorCode ?? 3) : undefined, city))
+      return env.ui.toast(searchFailure(page ? (page.errorCode ?? 3) : undefined, city))
     state.resultsOpen = true
     env.shell.openFrame('district', {
       page: 'district',

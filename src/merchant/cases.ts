@@ -3,6 +3,7 @@ import { caseList, deleteCase, saveCase, useCase } from '@protocol/merchant.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { cameraGranted, chooseInto, FAILED, joinIds, type GridPicture } from './grid.ts'
 import { emptySlot, uploadInto } from './picture-slot.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface CaseRow {
   id: string
@@ -15,7 +16,7 @@ export interface CaseRow {
 
 /** The case manager (window `admin-yy`): a provider's showcase cases. */
 export function adminYy(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ cases: [] as CaseRow[] })
   const failed = () => void env.ui.alert({ msg: FAILED })
 
@@ -23,7 +24,7 @@ export function adminYy(env: ScreenEnv) {
     const a = await env.api.call(caseList, { openid: tel })
     if (!a) return failed()
     if (a.none) {
-      env.ui.toast('您还没有模板', { location: 'bottom', duration: 2000 })
+      env.ui.toast('您还没有模板')
       state.cases = []
       return
     }
@@ -57,7 +58,7 @@ const PHONE_RUN = /\d{11}/
 
 /** The case editor (window `admin-addyygoods`): a new case. */
 export function adminAddyygoods(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({
     avatar: emptySlot(),
     cover: emptySlot(),
@@ -66,10 +67,9 @@ export function adminAddyygoods(env: ScreenEnv) {
     intro: '',
     saving: false,
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
 
   async function getPermission(slot: 'avatar' | 'cover') {
-    if (!(await cameraGranted(env))) return toast('请允许获取相机权限')
+    if (!(await cameraGranted(env))) return env.ui.toast('请允许获取相机权限')
     await uploadimg(slot)
   }
 
@@ -96,7 +96,7 @@ export function adminAddyygoods(env: ScreenEnv) {
   async function submit() {
     if (state.saving) return
     const refusal = check()
-    if (refusal) return toast(refusal)
+    if (refusal) return env.ui.toast(refusal)
     state.saving = true
     try {
       const a = await env.api.call(saveCase, {
@@ -109,10 +109,10 @@ export function adminAddyygoods(env: ScreenEnv) {
       })
       if (!a) return void env.ui.alert({ msg: FAILED })
       if (!a.done) {
-        if (a.message) toast(a.message)
+        if (a.message) env.ui.toast(a.message)
         return
       }
-      toast('添加成功')
+      env.ui.toast('添加成功')
       goback()
     } finally {
       state.saving = false

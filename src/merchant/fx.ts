@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { applicationState } from '@protocol/merchant.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const QR_SIZE = 400
 
@@ -10,7 +11,7 @@ export const invitationLink = (net: string, code: string) => `${net}supermall/br
 /** The invitation QR screen (window `fx`). */
 export function fx(env: ScreenEnv) {
   const state = reactive({ qr: '' })
-  void env.api.call(applicationState, { user: env.store.get('tel') ?? '' }).then(async (a) => {
+  void env.api.call(applicationState, { user: currentAccount(env.store) }).then(async (a) => {
     if (!a?.applied || !a.inviteCode) return
     try {
       state.qr = await env.modules.qr.encode(invitationLink(env.config.net, a.inviteCode), QR_SIZE)

@@ -10,6 +10,7 @@ import {
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { cameraGranted, chooseInto, FAILED, joinIds, type GridPicture } from './grid.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface GoodsRow {
   id: string
@@ -30,7 +31,7 @@ export function controlsOf(state: number) {
 
 /** The goods manager (window `admin`). */
 export function admin(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ goods: [] as GoodsRow[] })
   const failed = () => void env.ui.alert({ msg: FAILED })
 
@@ -38,7 +39,7 @@ export function admin(env: ScreenEnv) {
     const a = await env.api.call(merchantGoods, { openid: tel })
     if (!a) return failed()
     if (a.none) {
-      env.ui.toast('您还没有商品', { location: 'bottom', duration: 2000 })
+      env.ui.toast('您还没有商品')
       state.goods = []
       return
     }
@@ -75,7 +76,7 @@ interface Category {
 
 /** The goods editor (window `admin-addgoods`): new goods, or changes to one. */
 export function adminAddgoods(env: ScreenEnv, params: ParamsOf<'admin-addgoods'>) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const raw = params.id
   const goodsId = raw === false || raw === 'false' || raw === undefined || raw === null ? '' : String(raw)
   const state = reactive({
@@ -93,7 +94,6 @@ export function adminAddgoods(env: ScreenEnv, params: ParamsOf<'admin-addgoods'>
     newSpec: '',
     saving: false,
   })
-  const toast = (text: string) => env.ui.toast(text, { location: 'bottom', duration: 2000 })
   const failed = () => void env.ui.alert({ msg: FAILED })
 
   const categories = () => (state.own ? [state.own, ...state.merchant.filter((c) => c.id !== state.own?.id)] : state.merchant)
@@ -107,7 +107,7 @@ export function adminAddgoods(env: ScreenEnv, params: ParamsOf<'admin-addgoods'>
   }
 
   async function getPermission(grid: 'pictures' | 'details', index: number | 'add') {
-    if (!(await cameraGranted(env))) return toast('请允许获取相机权限')
+    if (!(await cameraGranted(env))) return env.ui.toast('请允许获取相机权限')
     await uploadimg(grid, index)
   }
 
@@ -146,7 +146,7 @@ export function adminAddgoods(env: ScreenEnv, params: ParamsOf<'admin-addgoods'>
     const pictures = joinIds(state.pictures)
     const details = joinIds(state.details)
     const refusal = check(pictures, details)
-    if (refusal) return toast(refusal)
+    if (refusal) return env.ui.toast(refusal)
     state.saving = true
     try {
       const a = await env.api.call(saveGoods, {
@@ -162,10 +162,10 @@ export function adminAddgoods(env: ScreenEnv, params: ParamsOf<'admin-addgoods'>
       if (!a) return failed()
       if (!a.done) {
         // a refusal keeps what was typed, and says why when the backend does
-        if (a.message) toast(a.message)
+        if (a.message) env.ui.toast(a.message)
         return
       }
-      toast('上传成功')
+      env.ui.toast('上传成功')
       goback()
     } finally {
       state.saving = false

@@ -6,6 +6,7 @@ import { codeButton } from '@/shell/code-button.ts'
 import { isPhone } from '@/shell/phone.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { emptySlot, isPictureId, uploadInto, type PictureSlot } from './picture-slot.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export type SlotName = 'shenfenzheng' | 'shenfenzhengf' | 'zhizhao'
 export const SLOT_NAMES: readonly SlotName[] = ['shenfenzheng', 'shenfenzhengf', 'zhizhao']
@@ -27,7 +28,7 @@ interface Option {
 
 /** The Join tab (frame `frame1`): the merchant application, or the state of the one sent. */
 export function frame1(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const city = env.store.get('addressTitle') ?? ''
   const state = reactive({
     storeTypes: [] as Option[],
@@ -58,7 +59,6 @@ export function frame1(env: ScreenEnv) {
     hotline: env.config.hotline,
     sending: false,
   })
-  const toast = (text: string, duration = 2000) => env.ui.toast(text, { location: 'bottom', duration })
   const alert = (text: string) => void env.ui.alert({ msg: text })
 
   const button = codeButton(env, {
@@ -115,7 +115,7 @@ export function frame1(env: ScreenEnv) {
 
   async function pickLocation() {
     const granted = (await env.modules.permissions.has('location')) || (await env.modules.permissions.request('location'))
-    if (!granted) return toast('请允许获取定位权限')
+    if (!granted) return env.ui.toast('请允许获取定位权限')
     env.shell.openWin('map', { pageParam: { from: 'frame1' } })
   }
 
@@ -127,12 +127,12 @@ export function frame1(env: ScreenEnv) {
   }
 
   async function getCamera(slot: SlotName) {
-    if (!(await granted('camera'))) return toast('请允许获取相机权限')
+    if (!(await granted('camera'))) return env.ui.toast('请允许获取相机权限')
     await zhao(slot)
   }
 
   async function getStorage(slot: SlotName) {
-    if (!(await granted('photos'))) return toast('请允许获取本地存储权限')
+    if (!(await granted('photos'))) return env.ui.toast('请允许获取本地存储权限')
     await inputImage(slot)
   }
 
@@ -147,7 +147,7 @@ export function frame1(env: ScreenEnv) {
   async function inputImage(slot: SlotName) {
     const file = await env.modules.camera.getPicture({ source: 'library' })
     hidden1()
-    if (!file) return toast('没有选择图片')
+    if (!file) return env.ui.toast('没有选择图片')
     await uploadInto(env, state.slots[slot], file, slot)
   }
 
@@ -166,18 +166,18 @@ export function frame1(env: ScreenEnv) {
     if (!isPictureId(shenfenzheng.value) || !isPictureId(shenfenzhengf.value)) return badPicture
     // a licence still uploading holds no id yet: never send its local address
     if (zhizhao.value !== '' && !isPictureId(zhizhao.value)) return badPicture
-    if (!NO_LICENCE.has(state.storeType) && zhizhao.value === '') return () => toast('请上传营业执照')
+    if (!NO_LICENCE.has(state.storeType) && zhizhao.value === '') return () => env.ui.toast('请上传营业执照')
     const code = button.check(state.code)
-    if (code === 'none-requested') return () => toast('请获取验证码并输入')
+    if (code === 'none-requested') return () => env.ui.toast('请获取验证码并输入')
     // once the code has expired only an empty typed code gets past, to be caught below
     const expired = !button.state.counting
-    if (code === 'wrong' && !(expired && state.code === '')) return () => toast('验证码输入不正确')
-    if (!state.agreed) return () => toast('商户入驻协议为必选项')
-    toast('已阅读商户入驻协议，开始注册')
-    if (!isPhone(state.phone)) return () => toast('手机号码格式错误')
+    if (code === 'wrong' && !(expired && state.code === '')) return () => env.ui.toast('验证码输入不正确')
+    if (!state.agreed) return () => env.ui.toast('商户入驻协议为必选项')
+    env.ui.toast('已阅读商户入驻协议，开始注册')
+    if (!isPhone(state.phone)) return () => env.ui.toast('手机号码格式错误')
     if (!state.phone || !state.storeType || !shenfenzheng.value || !shenfenzhengf.value || !state.title)
-      return () => toast('请全部填写')
-    if (!state.code) return () => toast('请输入短信验证码')
+      return () => env.ui.toast('请全部填写')
+    if (!state.code) return () => env.ui.toast('请输入短信验证码')
     return undefined
   }
 
@@ -205,7 +205,7 @@ export function frame1(env: ScreenEnv) {
         ...button.proof(state.code),
       })
       if (!a) return
-      if (a.message) toast(a.message)
+      if (a.message) env.ui.toast(a.message)
       if (a.accepted) state.notice = { stateText: '审核中', storeTitle: '' }
     } finally {
       state.sending = false

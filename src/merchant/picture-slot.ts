@@ -1,5 +1,6 @@
 import { uploadPicture } from '@protocol/merchant.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 /** A picture on a form: what it shows and what the form sends (a picture id once uploaded). */
 export interface PictureSlot {
@@ -30,7 +31,7 @@ export function isPictureId(value: string): boolean {
  */
 export async function uploadInto(env: ScreenEnv, slot: PictureSlot, file: File, name: string): Promise<boolean> {
   if (file.size > MAX_PICTURE_BYTES) {
-    env.ui.toast('图片不能超过10MB', { location: 'bottom', duration: 2000 })
+    env.ui.toast('图片不能超过10MB')
     return false
   }
   const local = URL.createObjectURL(file)
@@ -39,14 +40,14 @@ export async function uploadInto(env: ScreenEnv, slot: PictureSlot, file: File, 
   slot.preview = local
   slot.value = local
   slot.uploading = true
-  const a = await env.api.call(uploadPicture, { name, openid: env.store.get('tel') ?? '' }, { field: 'img', data: file, name: file.name || 'picture.jpg' })
+  const a = await env.api.call(uploadPicture, { name, openid: currentAccount(env.store) }, { field: 'img', data: file, name: file.name || 'picture.jpg' })
   if (turn !== slot.turn) return false
   slot.uploading = false
   if (a?.pictureId) {
     slot.value = a.pictureId
     return true
   }
-  if (a?.message) env.ui.toast(a.message, { location: 'bottom', duration: 2000 })
+  if (a?.message) env.ui.toast(a.message)
   return false
 }
 

@@ -3,6 +3,7 @@ import { badges, userStore, visit } from '@protocol/mine.ts'
 import { isGoodsStore, isProfileStore, isProviderStore } from '@protocol/stores.ts'
 import type { Placeholder, WindowName, WindowParams } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 const PLACEHOLDER: Placeholder = { name: 'test' }
 
@@ -92,19 +93,19 @@ export function frame3(env: ScreenEnv) {
   }
 
   async function team() {
-    const answer = await env.api.call(userStore, { user: env.store.get('tel') ?? '' })
-    if (answer?.code === '0002') env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
+    const answer = await env.api.call(userStore, { user: currentAccount(env.store) })
+    if (answer?.code === '0002') env.ui.toast(answer.message)
     if (answer?.code !== '0005') return
     state.store = storeRow(answer.category, answer.storeCategory)
     state.hasStore = true
   }
 
   function update() {
-    void env.api.call(visit, { openid: env.store.get('tel') ?? '' })
+    void env.api.call(visit, { openid: currentAccount(env.store) })
   }
 
   function init() {
-    tel = env.store.get('tel') ?? ''
+    tel = currentAccount(env.store)
     state.tel = tel
     // another account may have logged in: its own store call decides the row
     state.hasStore = false

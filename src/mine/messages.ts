@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { messages } from '@protocol/content.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface Message {
   sentAt: string
@@ -17,7 +18,7 @@ export function messageList(env: ScreenEnv) {
   const state = reactive({ messages: [] as Message[], loaded: false })
 
   async function load() {
-    const tel = env.store.get('tel') ?? ''
+    const tel = currentAccount(env.store)
     const answering = env.api.call(messages, { zhanghao: tel })
     // the Mine tab reloads its badges whatever the list brings
     env.shell.send('hott', {})

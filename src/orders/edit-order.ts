@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { changeOrderState, deleteListedOrder, storeOrders } from '@protocol/seller-orders.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { TRANSPORT_ERROR } from './myorder.ts'
+import { currentAccount } from '@/shell/stored.ts'
+import { orderListSteps, type OrderCore } from './order-screen.ts'
 
 export const STORE_TABS = [
   { title: '所有订单', state: 0 },
@@ -22,24 +24,15 @@ export const STORE_CONTROL: Record<
   [-2]: { control: { label: '退款成功' }, deletable: true },
 }
 
-export interface StoreRow {
-  id: string
+export interface StoreRow extends OrderCore {
   goodsId: string
-  picture: string
-  title: string
-  price: string
   spec: string
   count: string
-  orderNo: string
-  address: string
-  consignee: string
-  phone: string
-  state: number
 }
 
 /** A store's orders `editOrder`: ship paid orders, delete finished ones from the store's view. */
 export function editOrder(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ tab: 0 as number, orders: [] as StoreRow[] })
 
   async function orderlist(status: number) {
@@ -58,7 +51,7 @@ export function editOrder(env: ScreenEnv) {
     const answer = await env.api.call(changeOrderState, { orderId, status: 3, user: tel })
     if (answer === undefined) return
     if (answer.code === '0001') env.shell.reload('root', 'frame3')
-    else if (answer.code === '0002') env.ui.toast(answer.message, { location: 'bottom', duration: 2000 })
+    else if (answer.code === '0002') env.ui.toast(answer.message)
     else return
     void orderlist(2)
   }
@@ -79,12 +72,7 @@ export function editOrder(env: ScreenEnv) {
     env.modules.dialler.call(phone)
   }
 
-  function back() {
-    env.shell.send('are', {})
-    env.shell.closeWin()
-  }
-
   void orderlist(0)
-  return { state, orderlist, selectTab, editOrder: ship, delorder, goods, dial, back }
+  return { state, orderlist, selectTab, editOrder: ship, delorder, goods, dial, back: orderListSteps(env).back }
 }
 export type EditOrderModel = ReturnType<typeof editOrder>

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { changeOrderState, grabOrder, supplierOrders } from '@protocol/seller-orders.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
+import { orderListSteps, type OrderCore } from './order-screen.ts'
 
 export const SUPPLIER_TABS = [
   { title: '可抢单', state: 2 },
@@ -18,23 +20,12 @@ export const SUPPLIER_CONTROL: Record<number, { action: 'grab' | 'ship' } | { la
   7: { label: '已被抢' },
 }
 
-export interface SupplierRow {
-  id: string
-  picture: string
-  title: string
-  price: string
-  orderNo: string
-  address: string
-  consignee: string
-  phone: string
-  state: number
-}
+export type SupplierRow = OrderCore
 
 /** Materials orders `myfucaiorder`: grab open orders, ship taken ones. */
 export function myfucaiorder(env: ScreenEnv) {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const state = reactive({ tab: 2 as number, orders: [] as SupplierRow[] })
-  const toast = (msg: string) => env.ui.toast(msg, { location: 'bottom', duration: 2000 })
 
   async function FCorderlist(status: number) {
     env.shell.exec('root', 'frame3', 'hot')
@@ -50,7 +41,7 @@ export function myfucaiorder(env: ScreenEnv) {
   async function qiangdan(orderid: string) {
     const answer = await env.api.call(grabOrder, { zhanghao: tel, orderid })
     if (answer === undefined) return
-    toast(answer.won ? '抢单成功' : '来晚一步')
+    env.ui.toast(answer.won ? '抢单成功' : '来晚一步')
     void FCorderlist(2)
   }
 
@@ -58,20 +49,11 @@ export function myfucaiorder(env: ScreenEnv) {
   async function editOrder(orderId: string, status: number) {
     const answer = await env.api.call(changeOrderState, { orderId, status, user: tel })
     if (answer === undefined) return
-    toast(answer.message)
+    env.ui.toast(answer.message)
     if (answer.code === '0001' || answer.code === '0002') void FCorderlist(3)
   }
 
-  function detail(orderId: string) {
-    env.shell.openWin('myorderxiang', { pageParam: { orderId, name: 'test' }, reload: true })
-  }
-
-  function back() {
-    env.shell.send('are', {})
-    env.shell.closeWin()
-  }
-
   void FCorderlist(2)
-  return { state, FCorderlist, selectTab, qiangdan, editOrder, detail, back }
+  return { state, FCorderlist, selectTab, qiangdan, editOrder, ...orderListSteps(env) }
 }
 export type MyfucaiorderModel = ReturnType<typeof myfucaiorder>

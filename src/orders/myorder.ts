@@ -12,22 +12,15 @@ import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { listStateAfter, type ListState } from '@/shell/list-state.ts'
 import { AFTER_SALES_ID, ORDER_TABS, stateView, type OrderAction, type OrderLayout } from './order-states.ts'
+import { currentAccount } from '@/shell/stored.ts'
+import { orderListSteps, type OrderCore } from './order-screen.ts'
 
 /** What the alerts say when a call got no answer at all. */
 export const TRANSPORT_ERROR = '网络错误：服务器没有应答，请检查网络后重试'
 
-export interface OrderRowBase {
+export interface OrderRowBase extends OrderCore {
   layout: OrderLayout
   key: string
-  id: string
-  picture: string
-  title: string
-  price: string
-  orderNo: string
-  address: string
-  consignee: string
-  phone: string
-  state: number
   label: string
   actions: OrderAction[]
 }
@@ -107,7 +100,7 @@ export function myorder(env: ScreenEnv, params: ParamsOf<'myorder'>) {
   const page2 = params.page2 ?? 0
   const page3 = params.page3 ?? 0
   const storeid = params.storeid ?? ''
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({
     tab: ORDER_TABS[page3] ? page3 : 0,
     singles: [] as OrderRow[],
@@ -189,10 +182,10 @@ export function myorder(env: ScreenEnv, params: ParamsOf<'myorder'>) {
     if ((await env.ui.confirm({ title: '提示', msg: '确认已收货？', buttons: ['确定', '取消'] })) !== 1) return
     const a = await env.api.call(confirmReceipt, { orderId: id, status: target, zhanghao: account })
     if (a?.done) {
-      env.ui.toast('收货成功', { location: 'bottom', duration: 2000 })
+      env.ui.toast('收货成功')
       const t = ORDER_TABS[2]
       if (t) load(t.single, t.grouped)
-    } else if (a?.refused) env.ui.toast('请重新操作', { location: 'bottom', duration: 2000 })
+    } else if (a?.refused) env.ui.toast('请重新操作')
   }
 
   async function delorder(id: string) {
@@ -225,21 +218,25 @@ export function myorder(env: ScreenEnv, params: ParamsOf<'myorder'>) {
     if (goodsId) env.shell.openWin('goods', { reload: true, slideBack: true, pageParam: { goodsId, storeid } })
   }
 
-  function detail(orderId: string) {
-    env.shell.openWin('myorderxiang', { reload: true, slideBack: true, pageParam: { orderId, name: 'test' } })
-  }
-
-  function back() {
-    env.shell.send('are', {})
-    env.shell.closeWin()
-  }
-
   // the purchase screens that led here are done
   env.shell.closeWin('categoryOrder')
   env.shell.closeWin('insertOrder')
   load(page, page2)
 
-  return { state, tab, orderlist, FCorderlist, tuikuan, shouhuo, delorder, comment, shouhou, act, goodsInfo, detail, back }
+  return {
+    state,
+    tab,
+    orderlist,
+    FCorderlist,
+    tuikuan,
+    shouhuo,
+    delorder,
+    comment,
+    shouhou,
+    act,
+    goodsInfo,
+    ...orderListSteps(env),
+  }
 }
 
 export type MyorderModel = ReturnType<typeof myorder>

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { orderLines } from '@protocol/orders.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export interface DetailLine {
   picture: string
@@ -13,7 +14,7 @@ export interface DetailLine {
 /** The order detail (window `myorderxiang`): a grouped order's lines and its total, read-only. */
 export function myorderxiang(env: ScreenEnv, params: ParamsOf<'myorderxiang'>) {
   const orderId = params.orderId ?? ''
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({ lines: [] as DetailLine[], total: '', found: false })
 
   void env.api.call(orderLines, { zhanghao: account, id: orderId }).then((a) => {

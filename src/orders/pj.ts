@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { postReview } from '@protocol/orders.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const STARS = 5
 
@@ -20,11 +21,11 @@ export function pj(env: ScreenEnv, params: ParamsOf<'pj'>) {
 
   async function insertComment() {
     if (state.busy) return
-    if (state.score === 0) return env.ui.toast('给评个星吧', { location: 'bottom', duration: 2000 })
+    if (state.score === 0) return env.ui.toast('给评个星吧')
     state.busy = true
     try {
       const a = await env.api.call(postReview, {
-        user: env.store.get('tel') ?? '',
+        user: currentAccount(env.store),
         orderId: orderid,
         goodsId,
         message: state.message,
@@ -32,7 +33,7 @@ export function pj(env: ScreenEnv, params: ParamsOf<'pj'>) {
         ...(booking ? { yuyue: 1 } : {}),
       })
       if (a === undefined) return void env.ui.alert({ msg: '未知错误' })
-      if (!a.accepted) return env.ui.toast(a.message || '未知错误', { location: 'bottom', duration: 2000 })
+      if (!a.accepted) return env.ui.toast(a.message || '未知错误')
       await env.ui.alert({ msg: '评价成功' })
       env.shell.closeWin()
     } finally {

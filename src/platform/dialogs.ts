@@ -39,6 +39,7 @@ export interface ActionSheetOptions {
 }
 
 export interface DialogsPlatform {
+  /** Options left out are the house toast's: 2000 ms at the bottom. */
   toast(msg: string, opts?: ToastOptions): void
   alert(opts: AlertOptions): Promise<void>
   confirm(opts: ConfirmOptions): Promise<number>

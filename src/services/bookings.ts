@@ -11,7 +11,8 @@ import {
 import { WORKER_STORE } from '@protocol/stores.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { once, toast } from './common.ts'
+import { currentAccount } from '@/shell/stored.ts'
+import { once } from './common.ts'
 
 export type Control = { label: '已联系' | '未接单' | '已接单'; to: 1 | 2 | 3 } | { label: '删除' | '评价' }
 
@@ -55,7 +56,7 @@ export function mymake(env: ScreenEnv, params: ParamsOf<'mymake'>) {
     tab: start < 0 ? 0 : start,
     bookings: [] as (CustomerBooking & { controls: Control[] })[],
   })
-  const account = () => env.store.get('tel') ?? ''
+  const account = () => currentAccount(env.store)
   let round = 0
 
   async function load(filter: number) {
@@ -64,7 +65,7 @@ export function mymake(env: ScreenEnv, params: ParamsOf<'mymake'>) {
     if (!a || mine !== round) return
     if (!a.ok) {
       // the list's own word ("暂无预约") comes after the outcome of the tap that reloaded it
-      env.ui.toast(a.message, { location: 'bottom', duration: 2000, wait: true })
+      env.ui.toast(a.message, { wait: true })
       state.bookings = []
       return
     }
@@ -81,7 +82,7 @@ export function mymake(env: ScreenEnv, params: ParamsOf<'mymake'>) {
   const editOrder = once(async (id: string, to: 1 | 2 | 3) => {
     const a = await env.api.call(changeBooking, { orderId: id, status: to, zhanghao: account() })
     if (!a) return
-    toast(env, a.message)
+    env.ui.toast(a.message)
     if (!a.changed) return
     env.shell.exec('root', 'frame3', 'hot')
     await load(to === 1 ? 2 : 1)
@@ -115,7 +116,7 @@ export function adminShejishi(env: ScreenEnv) {
     tab: 0,
     bookings: [] as (ProviderBooking & { control: '抢单' | '已联系' | undefined })[],
   })
-  const account = () => env.store.get('tel') ?? ''
+  const account = () => currentAccount(env.store)
   let round = 0
 
   async function load(filter: number) {
@@ -124,7 +125,7 @@ export function adminShejishi(env: ScreenEnv) {
     if (!a || mine !== round) return
     if (!a.ok) {
       // the list's own word ("暂无预约") comes after the outcome of the tap that reloaded it
-      env.ui.toast(a.message, { location: 'bottom', duration: 2000, wait: true })
+      env.ui.toast(a.message, { wait: true })
       state.bookings = []
       return
     }
@@ -141,7 +142,7 @@ export function adminShejishi(env: ScreenEnv) {
   const qiangdan = once(async (id: string) => {
     const a = await env.api.call(grabBooking, { id, user: account() })
     if (!a) return
-    toast(env, a.message)
+    env.ui.toast(a.message)
     await load(0)
   })
 
@@ -149,7 +150,7 @@ export function adminShejishi(env: ScreenEnv) {
     const a = await env.api.call(changeBooking, { orderId: id, status: 1, zhanghao: account() })
     if (!a) return
     const reload = load(0)
-    toast(env, a.message)
+    env.ui.toast(a.message)
     if (a.changed) {
       state.tab = 0
       env.shell.reload('root', 'frame3')

@@ -1,10 +1,6 @@
 import type { Address } from '@protocol/services.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 
-export function toast(env: ScreenEnv, msg: string): void {
-  env.ui.toast(msg, { location: 'bottom', duration: 2000 })
-}
-
 /**
  * A creating or state-changing tap sends once: while its call is pending a second tap does
  * nothing. Resolves to undefined for an ignored tap.
@@ -38,8 +34,8 @@ export function addressLines(a: Address, between = ' '): { who: string; where: s
 
 /** The booking answer: the message as a toast and an alert; the window closes once the alert is gone. */
 export async function bookingAnswered(env: ScreenEnv, answer: { message: string } | undefined): Promise<void> {
-  if (answer === undefined) return toast(env, '网络错误')
-  toast(env, answer.message)
+  if (answer === undefined) return env.ui.toast('网络错误')
+  env.ui.toast(answer.message)
   await env.ui.alert({ msg: answer.message })
   env.shell.closeWin()
 }

@@ -4,7 +4,7 @@ import { innerBanner, providerList, providerSearch, subTypes, type ProviderSumma
 import { createStrip } from '@/shell/banner.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { toast } from './common.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const SEARCH_PROMPT = '请输入搜索内容'
 
@@ -15,7 +15,7 @@ export const SEARCH_PROMPT = '请输入搜索内容'
 export function directory(env: ScreenEnv, params: ParamsOf<'teacher' | 'homezx'>) {
   const storeid = params.storeid ?? 0
   const city = env.store.get('addressTitle') ?? ''
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const designers = env.shell.winName === 'teacher'
   const strip = createStrip(env, 'shown')
   const state = reactive({
@@ -31,7 +31,7 @@ export function directory(env: ScreenEnv, params: ParamsOf<'teacher' | 'homezx'>
   /** Shows a list or search answer. */
   function sheji(found: ProviderSummary[] | undefined) {
     if (found === undefined) return void (state.list = listStateAfter(state.list, undefined))
-    if (found.length === 0) toast(env, '列表为空')
+    if (found.length === 0) env.ui.toast('列表为空')
     state.providers = found
       .filter((p) => p.intro !== '')
       .map((p) => ({ ...p, avatar: env.pic.url(p.avatar), picture: env.pic.url(p.picture) }))
@@ -46,7 +46,7 @@ export function directory(env: ScreenEnv, params: ParamsOf<'teacher' | 'homezx'>
   async function startSearch() {
     const { buttonIndex, text } = await env.ui.prompt({ msg: SEARCH_PROMPT, placeholder: '输入关键字', buttons: ['确定', '取消'] })
     if (buttonIndex !== 1) return
-    if (text === '') return toast(env, SEARCH_PROMPT)
+    if (text === '') return env.ui.toast(SEARCH_PROMPT)
     const found = await env.api.call(providerSearch, { id: String(storeid), content: text, zhanghao: account, addressTitle: city })
     if (found === undefined) {
       if (designers) await env.ui.alert({ msg: '未查询到信息' })

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { bookAdvertising, bookingPreparation, type Address } from '@protocol/services.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { bookingAnswered, editAddress, once, toast } from './common.ts'
+import { bookingAnswered, editAddress, once } from './common.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const ADVERTISING = 38
 
 /** Advertising booking (window `guanggao`): no company is chosen, only the address. */
 export function guanggao(env: ScreenEnv) {
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({ address: undefined as Address | undefined, dialog: false })
   let round = 0
 
@@ -19,13 +20,13 @@ export function guanggao(env: ScreenEnv) {
   }
 
   function yuyue() {
-    if (!env.store.get('tel')) return toast(env, '请先登陆')
+    if (!currentAccount(env.store)) return env.ui.toast('请先登陆')
     state.dialog = true
   }
 
   const submit = once(async () => {
-    const tel = env.store.get('tel') ?? ''
-    if (!tel) return toast(env, '请先登陆')
+    const tel = currentAccount(env.store)
+    if (!tel) return env.ui.toast('请先登陆')
     await bookingAnswered(env, await env.api.call(bookAdvertising, { zhanghao: tel, did: state.address?.id ?? '' }))
   })
 

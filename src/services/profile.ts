@@ -3,12 +3,13 @@ import { bookProvider, providerProfile, type Address } from '@protocol/services.
 import { clogin } from '@/shell/login-state.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
-import { bookingAnswered, editAddress, once, toast } from './common.ts'
+import { currentAccount } from '@/shell/stored.ts'
+import { bookingAnswered, editAddress, once } from './common.ts'
 
 /** The provider profile (window `homezxcontent`): pictures, and booking for an address. */
 export function homezxcontent(env: ScreenEnv, params: ParamsOf<'homezxcontent'>) {
   const id = params.id ?? ''
-  let account = env.store.get('tel') ?? ''
+  let account = currentAccount(env.store)
   let providerTel: string | undefined
   const state = reactive({
     name: '',
@@ -33,14 +34,14 @@ export function homezxcontent(env: ScreenEnv, params: ParamsOf<'homezxcontent'>)
   }
 
   function queren() {
-    if (!env.store.get('tel')) return env.shell.openWin(clogin.name, clogin)
+    if (!currentAccount(env.store)) return env.shell.openWin(clogin.name, clogin)
     state.dialog = true
   }
 
   const submit = once(async () => {
-    account = env.store.get('tel') ?? ''
-    if (!account) return toast(env, '请先登陆')
-    if (account === providerTel) return toast(env, '无法预约自己')
+    account = currentAccount(env.store)
+    if (!account) return env.ui.toast('请先登陆')
+    if (account === providerTel) return env.ui.toast('无法预约自己')
     const a = await env.api.call(bookProvider, {
       storeid: id,
       Cid: providerTel ?? '',
@@ -51,7 +52,7 @@ export function homezxcontent(env: ScreenEnv, params: ParamsOf<'homezxcontent'>)
   })
 
   env.shell.on('are', () => {
-    account = env.store.get('tel') ?? ''
+    account = currentAccount(env.store)
     void fun()
   })
   void fun()

@@ -5,7 +5,8 @@ import { clogin } from '@/shell/login-state.ts'
 import type { ParamsOf } from '@/shell/pages.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { notBeforeToday } from './booking-day.ts'
-import { bookingAnswered, editAddress, once, toast } from './common.ts'
+import { bookingAnswered, editAddress, once } from './common.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 interface Trade {
   id: string
@@ -16,7 +17,7 @@ interface Trade {
 export function zgr(env: ScreenEnv, params: ParamsOf<'zgr'>, offsetMinutes?: (now: number) => number) {
   const storeid = params.storeid ?? 0
   const city = env.store.get('addressTitle') ?? ''
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const strip = createStrip(env, 'shown')
   const state = reactive({
     title: params.text ?? '',
@@ -55,11 +56,11 @@ export function zgr(env: ScreenEnv, params: ParamsOf<'zgr'>, offsetMinutes?: (no
   }
 
   function submit() {
-    if (!env.store.get('tel')) return env.shell.openWin(clogin.name, clogin)
-    if (!state.selected) return toast(env, '请选择类型')
-    if (state.date === '') return toast(env, '请选择预约时间')
+    if (!currentAccount(env.store)) return env.shell.openWin(clogin.name, clogin)
+    if (!state.selected) return env.ui.toast('请选择类型')
+    if (state.date === '') return env.ui.toast('请选择预约时间')
     const now = env.clock.now()
-    if (!notBeforeToday(state.date, now, offsetMinutes?.(now))) return toast(env, '预约时间不能早于今天')
+    if (!notBeforeToday(state.date, now, offsetMinutes?.(now))) return env.ui.toast('预约时间不能早于今天')
     env.shell.openWin('gongrenyuyue', {
       reload: true,
       slideBack: true,
@@ -82,7 +83,7 @@ export function gongrenyuyue(env: ScreenEnv, params: ParamsOf<'gongrenyuyue'>) {
   const selval = params.selval ?? ''
   const conirval = params.conirval ?? ''
   const storeid = params.storeid ?? ''
-  const account = env.store.get('tel') ?? ''
+  const account = currentAccount(env.store)
   const state = reactive({ type: selval, day: conirval, address: undefined as Address | undefined })
   let round = 0
 
@@ -95,8 +96,8 @@ export function gongrenyuyue(env: ScreenEnv, params: ParamsOf<'gongrenyuyue'>) {
   }
 
   const submit = once(async () => {
-    const tel = env.store.get('tel') ?? ''
-    if (!tel) return toast(env, '请先登陆')
+    const tel = currentAccount(env.store)
+    if (!tel) return env.ui.toast('请先登陆')
     const a = await env.api.call(bookWorker, {
       id: storeid,
       zhanghao: tel,

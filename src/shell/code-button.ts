@@ -53,12 +53,11 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
   // The backend said it texted a code of its own and checks what is typed (`checks: 1`).
   let serverChecks = false
   let timer: number | undefined
-  const toast = (text: string, duration: number) => env.ui.toast(text, { location: 'bottom', duration })
 
   async function send(phone: string, code: string) {
     const answer = await env.api.call(sendCode, { verify: code, phone })
     if (answer) serverChecks = answer.serverChecks
-    if (answer?.message) toast(answer.message, 2000)
+    if (answer?.message) env.ui.toast(answer.message)
   }
 
   function tick() {
@@ -73,16 +72,16 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
     state.text = '重新获取验证码'
     opts.lockPhone?.(false)
     kept = ''
-    toast('验证码已过期，请重新获取', EXPIRED_TOAST_MS)
+    env.ui.toast('验证码已过期，请重新获取', { duration: EXPIRED_TOAST_MS })
   }
 
   function press(): void {
     const phone = opts.phone()
-    if (variant.checks === 'full' && !phone) return toast('请输入手机号', 2000)
-    if (variant.checks !== 'none' && !isPhone(phone)) return toast('手机号码格式错误', 2000)
+    if (variant.checks === 'full' && !phone) return env.ui.toast('请输入手机号')
+    if (variant.checks !== 'none' && !isPhone(phone)) return env.ui.toast('手机号码格式错误')
     if (state.counting) {
       // the number the button shows at its next tick
-      if (variant.waitToasts) toast(`重新获取验证码请在${state.left - 1}s以后`, WAIT_TOAST_MS)
+      if (variant.waitToasts) env.ui.toast(`重新获取验证码请在${state.left - 1}s以后`, { duration: WAIT_TOAST_MS })
       return
     }
     const code = drawCode(opts.random ?? env.modules.dom.randomFill)
@@ -93,7 +92,7 @@ export function codeButton(env: ScreenEnv, opts: CodeButtonOptions) {
     state.left = COUNTDOWN_S
     state.text = `${COUNTDOWN_S}s`
     timer = env.clock.setInterval(tick, 1000)
-    if (variant.waitToasts) toast('重新获取验证码请在60s以后', WAIT_TOAST_MS)
+    if (variant.waitToasts) env.ui.toast('重新获取验证码请在60s以后', { duration: WAIT_TOAST_MS })
   }
 
   /**

@@ -1,6 +1,7 @@
 import { logoutCall } from '@protocol/account.ts'
 import { credentialCheck } from '@protocol/shell.ts'
 import type { OpenWinOptions, ScreenEnv } from './screen.ts'
+import { currentAccount } from './stored.ts'
 
 // The login state in one place: the gate, the credential check, logging in and out, and binding
 // the push alias. Screens call these; none writes `tel`, `md5tel`, `bindpush` or the password itself.
@@ -34,7 +35,7 @@ export const PUSH_TAGS = ['mrv']
 
 /** True when a user is logged in; otherwise opens the login window and the caller stops. */
 export function loginGate(env: ScreenEnv): boolean {
-  if (env.store.get('tel')) return true
+  if (currentAccount(env.store)) return true
   env.shell.openWin(clogin.name, clogin)
   return false
 }
@@ -100,7 +101,7 @@ const starting = new WeakMap<object, { tel: string; done: Promise<void> }>()
 
 /** The main window's check as it builds its tabs: Home's first load joins it while it is out. */
 export function startupCheck(env: ScreenEnv, onRefused: () => void): Promise<void> {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const done = yanzheng(env, onRefused).finally(() => {
     if (starting.get(env.store)?.done === done) starting.delete(env.store)
   })
@@ -111,7 +112,7 @@ export function startupCheck(env: ScreenEnv, onRefused: () => void): Promise<voi
 /** Home's first load: the start-up check still out for the same number, or a check of its own. */
 export function joinStartupCheck(env: ScreenEnv): Promise<void> {
   const out = starting.get(env.store)
-  if (out && out.tel === (env.store.get('tel') ?? '')) return out.done
+  if (out && out.tel === currentAccount(env.store)) return out.done
   return yanzheng(env)
 }
 
@@ -120,10 +121,10 @@ export function joinStartupCheck(env: ScreenEnv): Promise<void> {
  * does not. Nobody waits for it. `onRefused` is the main window's extra step (select Home).
  */
 export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<void> {
-  const tel = env.store.get('tel') ?? ''
+  const tel = currentAccount(env.store)
   const password = (await readPassword(env)) ?? ''
   const answer = await env.api.call(credentialCheck, { openid: tel, password })
-  if (answer && !answer.refused && answer.token && (env.store.get('tel') ?? '') === tel)
+  if (answer && !answer.refused && answer.token && currentAccount(env.store) === tel)
     await quietly(env.store.token.set(answer.token))
   if (!answer?.refused) return
   // A slow refusal must not log out a user who has logged in again meanwhile: act only while the
@@ -131,7 +132,7 @@ export async function yanzheng(env: ScreenEnv, onRefused?: () => void): Promise<
   const nowPassword = (await readPassword(env)) ?? ''
   // read, tested and removed with nothing awaited between: of two refusals arriving together, the
   // second finds nobody left to log out
-  const nowTel = env.store.get('tel') ?? ''
+  const nowTel = currentAccount(env.store)
   if (nowTel !== tel || nowPassword !== password) return
   // the number first: it alone means logged in, whatever the protected store does
   env.store.remove('tel')

@@ -3,6 +3,7 @@ import { bookingAnnounced, bookingPoll, pushText } from '@protocol/shell.ts'
 import { bindPushAlias, clogin, startupCheck, yanzheng } from './login-state.ts'
 import type { ScreenEnv } from './screen.ts'
 import type { AudioClip } from '@/platform/audio.ts'
+import { currentAccount } from './stored.ts'
 
 export const TABS = [
   { text: '主页', frame: 'frame0', icon: 'wap-home', needsLogin: false, reloadOnSelect: false },
@@ -44,7 +45,7 @@ export function index(env: ScreenEnv) {
   let clip: AudioClip | undefined
   const sound = () => (clip ??= env.modules.audio.load(SOUND_SRC, { loop: true }))
   env.own(() => clip?.dispose())
-  if (env.store.get('tel')) sound()
+  if (currentAccount(env.store)) sound()
   let polling = false
   let bindFailures = 0
   let bindTimer: number | undefined
@@ -72,7 +73,7 @@ export function index(env: ScreenEnv) {
       show(0, false)
       return
     }
-    if (tab.needsLogin && !env.store.get('tel')) {
+    if (tab.needsLogin && !currentAccount(env.store)) {
       state.highlighted = 0
       env.shell.openWin(clogin.name, clogin)
       return
@@ -113,7 +114,7 @@ export function index(env: ScreenEnv) {
   async function tongzhi() {
     if (polling || mainWindows.at(-1) !== me) return
     polling = true
-    const tel = env.store.get('tel') ?? ''
+    const tel = currentAccount(env.store)
     const answer = await env.api.call(bookingPoll, { openid: tel }).finally(() => {
       polling = false
     })
@@ -127,7 +128,7 @@ export function index(env: ScreenEnv) {
   // Retries without a limit, but with growing pauses; stops with the window or the login.
   async function setalias() {
     if (bindTimer !== undefined) return
-    if (!env.store.get('md5tel') || !env.store.get('tel')) return
+    if (!env.store.get('md5tel') || !currentAccount(env.store)) return
     if (await bindPushAlias(env)) {
       bindFailures = 0
       return
@@ -141,7 +142,7 @@ export function index(env: ScreenEnv) {
   }
 
   // start-up
-  if (env.store.get('tel')) {
+  if (currentAccount(env.store)) {
     const bound = env.store.get('bindpush')
     if (!bound || bound === '0') void setalias()
     env.modules.push.onMessage(() => {

@@ -1,6 +1,6 @@
 import { credentialCheck } from '@protocol/shell.ts'
 import type { Api, ApiSession } from './api.ts'
-import type { Stored } from './stored.ts'
+import { currentAccount, type Stored } from './stored.ts'
 
 /** The refusal of a call that the backend will not take without the account's session. */
 export const NEED_LOGIN = '请先登录'
@@ -23,7 +23,7 @@ export function createSession(deps: {
   const quietly = (p: Promise<void>) => p.catch(() => undefined)
 
   async function renew(): Promise<boolean> {
-    const tel = store.get('tel') ?? ''
+    const tel = currentAccount(store)
     const held = await store.token.get()
     if (!tel) {
       if (held) await quietly(store.token.remove())
@@ -35,11 +35,11 @@ export function createSession(deps: {
     if (!answer) return false
     if (!answer.refused && answer.token) {
       // a login meanwhile brought its own session; this check's one belongs to the earlier pair
-      if ((store.get('tel') ?? '') !== tel) return true
+      if (currentAccount(store) !== tel) return true
       await quietly(store.token.set(answer.token))
       return true
     }
-    if ((store.get('tel') ?? '') !== tel) return true
+    if (currentAccount(store) !== tel) return true
     store.remove('tel')
     await Promise.all([quietly(store.password.remove()), quietly(store.token.remove())])
     deps.loggedOut(answer.refused && answer.message ? answer.message : NEED_LOGIN)

@@ -69,3 +69,8 @@ export function createStored(stores: StoresPlatform): Stored {
     token: cachedSecret(stores, 'token'),
   }
 }
+
+/** The number of the account logged in on this device; '' when nobody is. */
+export function currentAccount(store: Pick<Stored, 'get'>): string {
+  return store.get('tel') ?? ''
+}

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { myCoupons, rewards, statement, withdrawRewards } from '@protocol/wallet.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 const noAnswer = (path: string) => `网络错误：${path} 没有应答`
 
@@ -22,7 +23,7 @@ function typeLine(kind: number, state: string, orderNo: string): string {
 export function mingxi(env: ScreenEnv) {
   const state = reactive({ lines: [] as StatementLine[] })
   async function load() {
-    const answer = await env.api.call(statement, { user: env.store.get('tel') ?? '' })
+    const answer = await env.api.call(statement, { user: currentAccount(env.store) })
     state.lines = (answer ?? []).map((e) => ({
       date: e.date,
       amount: e.amount,
@@ -46,7 +47,7 @@ const UNUSED_STATE: Record<number, string> = { 1: '可以使用', 2: '已过期'
 export function youhui(env: ScreenEnv) {
   const state = reactive({ coupons: [] as CouponCard[] })
   async function load() {
-    const answer = await env.api.call(myCoupons, { openid: env.store.get('tel') ?? '' })
+    const answer = await env.api.call(myCoupons, { openid: currentAccount(env.store) })
     if (answer === undefined) return
     state.coupons = answer.map((c) => ({
       picture: env.pic.path(c.validity === 2 ? c.expiredPicture : c.picture),
@@ -63,7 +64,7 @@ export type YouhuiModel = ReturnType<typeof youhui>
 /** The rewards `myyongjin`. */
 export function myyongjin(env: ScreenEnv) {
   const state = reactive({ amount: '0.00', sending: false })
-  const tel = () => env.store.get('tel') ?? ''
+  const tel = () => currentAccount(env.store)
 
   async function load() {
     const answer = await env.api.call(rewards, { openid: tel() })

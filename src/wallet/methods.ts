@@ -6,13 +6,13 @@ import {
   type WithdrawalMethod,
 } from '@protocol/wallet.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
-const toastAt = (env: ScreenEnv, msg: string) => env.ui.toast(msg, { location: 'bottom', duration: 2000 })
 
 /** The withdrawal methods `Bankcard`. */
 export function Bankcard(env: ScreenEnv) {
   const state = reactive({ methods: [] as WithdrawalMethod[] })
-  const tel = () => env.store.get('tel') ?? ''
+  const tel = () => currentAccount(env.store)
 
   async function load() {
     const answer = await env.api.call(withdrawalMethods, { openid: tel() })
@@ -24,7 +24,7 @@ export function Bankcard(env: ScreenEnv) {
     if ((await env.ui.confirm({ title: '提示', msg: '确定删除？', buttons: ['确定', '取消'] })) !== 1) return
     const answer = await env.api.call(deleteWithdrawalMethod, { id, openid: tel() })
     if (answer === undefined) return
-    toastAt(env, answer.message)
+    env.ui.toast(answer.message)
     void load()
   }
 
@@ -43,13 +43,13 @@ export function insertCard(env: ScreenEnv) {
   const state = reactive({ name: '', account: '', kind: '支付宝', sending: false })
 
   async function submit() {
-    if (state.name === '') return toastAt(env, '请填写姓名')
-    if (state.account === '') return toastAt(env, '请填写卡号')
+    if (state.name === '') return env.ui.toast('请填写姓名')
+    if (state.account === '') return env.ui.toast('请填写卡号')
     if (state.sending) return
     state.sending = true
     try {
       const answer = await env.api.call(addWithdrawalMethod, {
-        openid: env.store.get('tel') ?? '',
+        openid: currentAccount(env.store),
         title: state.kind,
         kahao: state.account,
         name: state.name,
@@ -58,7 +58,7 @@ export function insertCard(env: ScreenEnv) {
       if (answer === undefined)
         return void env.ui.alert({ msg: `网络错误：${addWithdrawalMethod.path} 没有应答` })
       if (!answer.ok) return
-      toastAt(env, '添加成功')
+      env.ui.toast('添加成功')
       env.shell.send('card', {})
       env.shell.closeWin()
     } finally {

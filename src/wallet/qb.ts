@@ -11,6 +11,7 @@ import {
 import { codeButton } from '@/shell/code-button.ts'
 import type { ScreenEnv } from '@/shell/screen.ts'
 import { compareAmounts, isAmount } from './amount.ts'
+import { currentAccount } from '@/shell/stored.ts'
 
 export const MIN_WITHDRAWAL = '200'
 export const NO_METHOD = '0'
@@ -61,7 +62,7 @@ const WECHAT_AUTH_ERRORS: Record<number, string> = {
 
 /** The wallet screen `qb` with its two dialogs. */
 export function qb(env: ScreenEnv) {
-  const tel = () => env.store.get('tel') ?? ''
+  const tel = () => currentAccount(env.store)
   const state = reactive({
     balance: '',
     choices: methodChoices([]),
@@ -73,7 +74,6 @@ export function qb(env: ScreenEnv) {
     sending: false,
   })
   const code = codeButton(env, { kind: 'wallet', phone: tel })
-  const toast = (msg: string) => env.ui.toast(msg, { location: 'bottom', duration: 2000 })
 
   async function qianbao() {
     const answer = await env.api.call(walletData, { openid: tel() })
@@ -91,7 +91,7 @@ export function qb(env: ScreenEnv) {
     if (answer === undefined) return
     if (answer.ok) state.dialog = 'withdraw'
     else {
-      toast(answer.message)
+      env.ui.toast(answer.message)
       state.dialog = 'password'
     }
   }
@@ -105,14 +105,14 @@ export function qb(env: ScreenEnv) {
   }
 
   async function savePassword() {
-    if (state.code === '') return toast('请输入验证码')
+    if (state.code === '') return env.ui.toast('请输入验证码')
     const check = code.check(state.code)
-    if (check === 'none-requested') return toast('请获取验证码并输入')
-    if (check === 'wrong') return toast('验证码输入不正确')
-    if (state.newPassword === '') return toast('请输入提现密码')
+    if (check === 'none-requested') return env.ui.toast('请获取验证码并输入')
+    if (check === 'wrong') return env.ui.toast('验证码输入不正确')
+    if (state.newPassword === '') return env.ui.toast('请输入提现密码')
     const answer = await env.api.call(setWithdrawalPassword, { user: tel(), mima: state.newPassword, ...code.proof(state.code) })
     if (answer === undefined) return
-    toast(answer.message)
+    env.ui.toast(answer.message)
     if (answer.ok) env.shell.reload(env.shell.winName)
   }
 
@@ -120,22 +120,22 @@ export function qb(env: ScreenEnv) {
     env.ui.showProgress({ title: '努力加载中...', text: '先喝杯茶...' })
     const installed = await env.modules.wechat.isInstalled()
     env.ui.hideProgress()
-    if (!installed) return toast('请安装微信客户端')
+    if (!installed) return env.ui.toast('请安装微信客户端')
     const auth = await env.modules.wechat.auth()
     if (!auth.status || !auth.code)
-      return toast(WECHAT_AUTH_ERRORS[auth.errCode ?? 0] ?? '未检测到微信客户端')
+      return env.ui.toast(WECHAT_AUTH_ERRORS[auth.errCode ?? 0] ?? '未检测到微信客户端')
     const exchange = await env.api.call(wechatOpenId, { openid: tel(), code: auth.code })
     if (exchange?.openId) return savetixian(exchange.openId)
     // our backend gave no answer: the network timed out
     const errorCode = exchange === undefined ? 4 : exchange.errorCode
-    toast(errorCode === 4 ? '网络超时' : '参数错误' + (Number.isNaN(errorCode) ? '' : String(errorCode)))
+    env.ui.toast(errorCode === 4 ? '网络超时' : '参数错误' + (Number.isNaN(errorCode) ? '' : String(errorCode)))
   }
 
   async function savetixian(wxopenid: string) {
     const { amount, method } = state.withdrawal
     const answer = await env.api.call(withdraw, { openid: tel(), type: method, money: amount, wxopenid })
     if (answer === undefined) return
-    toast(answer.ok ? '申请成功' : answer.message)
+    env.ui.toast(answer.ok ? '申请成功' : answer.message)
     void qianbao()
     state.dialog = 'none'
   }
@@ -155,7 +155,7 @@ export function qb(env: ScreenEnv) {
         mima: state.withdrawal.password,
       })
       if (answer === undefined) return
-      if (!answer.ok) return toast(answer.message)
+      if (!answer.ok) return env.ui.toast(answer.message)
       if ((await env.ui.confirm({ title: '提示', msg: '确认提现吗？', buttons: ['确定', '取消'] })) !== 1)
         return
       if (state.withdrawal.method === WECHAT) await wechatPath()
