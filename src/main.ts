@@ -31,7 +31,7 @@ const manager = startShell({
   cache,
   link: launchFragment(),
   // Home's answers are on their way while the code of the main window and Home loads
-  ahead: (api, store) => sendHomeAhead(api, store, (src) => platform.dom.fetchPicture(src)),
+  ahead: (api, store) => sendHomeAhead(api, store, (src, responsive) => platform.dom.fetchPicture(src, responsive)),
 })
 const app = createApp(AppRoot, { manager })
 app.mount('#app')
