@@ -51,12 +51,15 @@ void Promise.race([bannerSeen, new Promise((resolve) => setTimeout(resolve, BANN
   if (closed) return
   app.mount('#app')
   mounted = true
+  // once the first screen is up: the code a tab tap opens (the tabs, and login for a guest), so the
+  // tap draws without waiting for the network
+  platform.dom.afterPaint(() =>
+    whenLoadedAndIdle(() => {
+      for (const page of ['frame1', 'frame2', 'frame3', 'login']) registry.load(page)?.catch(() => undefined)
+    }),
+  )
 })
-// once the first screen is up: the code a tab tap opens (the tabs, and login for a guest), so the
-// tap draws without waiting for the network; then the installed app's worker
-whenLoadedAndIdle(() => {
-  for (const page of ['frame1', 'frame2', 'frame3', 'login']) registry.load(page)?.catch(() => undefined)
-})
+// the installed app's worker, registered once the page has loaded and the browser is idle
 if (import.meta.env.PROD) registerShellWorker()
 stop = () => {
   closed = true
