@@ -2,12 +2,13 @@
 // measured in the same run in interleaved rounds, CPU throttled 4x at 375 x 812:
 // - cold loads (a fresh browser context: no HTTP cache, no service worker): FCP and LCP of Home and
 //   of the floor, and whether Home's own content is in the first contentful paint;
-// - a returning visit: Home started again with its service worker installed, against a cold start;
+// - a returning visit: Home started again with its service worker installed, against a cold start,
+//   on loopback and on an emulated mobile network;
 // - a tab tap: its Event Timing and tap → the tab's content drawn, ours (a guest tapping 我的, which
 //   opens the login window) against the floor's tab switch.
 // The comparable mall client cannot be run here (nothing may be fetched): its figures are the ones
 // documented for it, printed beside ours for reading, never measured in this run.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -63,11 +64,21 @@ async function serveFloor(port: number): Promise<Server> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
-async function throttled(context: BrowserContext): Promise<Page> {
+/**
+ * A phone's mobile network (150 ms round trip, 1.6 Mbit/s down): on loopback the bytes a service
+ * worker saves cost nothing, so a returning visit is also weighed on this network against a cold one.
+ */
+const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+async function throttled(context: BrowserContext, network = false): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return page
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK)
+  }
+  return { page, cdp }
 }
 
 const CONTEXT = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' }
@@ -86,6 +97,8 @@ interface Paint {
   lcp: number
   /** When Home's search label was painted (Element Timing), ms; NaN for the floor. */
   own: number
+  /** Whether a service worker served the page. */
+  controlled: boolean
 }
 
 // Given as text: the bundler of this script would wrap inner functions in helpers the page lacks.
@@ -99,31 +112,45 @@ const WATCH_PAINTS = `(() => {
   }).observe({ type: 'element', buffered: true })
 })()`
 
-async function paintOf(page: Page, url: string, ready: string): Promise<Paint> {
-  await page.goto(url)
-  await page.evaluate(WATCH_PAINTS)
-  await page.locator(ready).first().waitFor({ timeout: 30_000 })
+/**
+ * Loads `url` and reads its paints. Nothing of the driver runs in the page until it has painted:
+ * Playwright's own page script (which its locators and evaluations bring in) takes 60-80 ms to
+ * compile at 4x, and run after the load event it would land between the entry script and the first
+ * screen. The observers go in with the document, and the page is asked plain expressions.
+ */
+async function paintOf(page: Page, cdp: CDPSession, url: string, ready: string): Promise<Paint> {
+  const ask = async <T>(expression: string): Promise<T> =>
+    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T
+  await page.goto(url, { waitUntil: 'commit' })
+  const until = Date.now() + 30_000
+  while (!(await ask<boolean>(`!!document.querySelector(${JSON.stringify(ready)})`).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`${ready} did not appear on ${url}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
   // LCP settles at the first input or after the page has been still a while
-  await page.waitForTimeout(1500)
-  return page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __own: number }
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-    return { fcp, lcp: w.__lcp, own: w.__own }
-  })
+  await new Promise((r) => setTimeout(r, 1500))
+  return ask<Paint>(`({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    lcp: window.__lcp,
+    own: window.__own,
+    controlled: !!navigator.serviceWorker?.controller,
+  })`)
 }
 
-async function coldPaint(browser: Browser, url: string, ready: string, visitor: boolean): Promise<Paint> {
+async function coldPaint(browser: Browser, url: string, ready: string, visitor: boolean, network = false): Promise<Paint> {
   const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' })
   try {
     if (visitor) await asVisitor(context)
-    return await paintOf(await throttled(context), url, ready)
+    await context.addInitScript(WATCH_PAINTS)
+    const { page, cdp } = await throttled(context, network)
+    return await paintOf(page, cdp, url, ready)
   } finally {
     await context.close()
   }
 }
 
 /** Home opened once to install the worker, then started again from it. */
-async function returningPaint(browser: Browser, base: string): Promise<Paint> {
+async function returningPaint(browser: Browser, base: string, network = false): Promise<Paint> {
   const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'allow' })
   try {
     await asVisitor(context)
@@ -131,7 +158,9 @@ async function returningPaint(browser: Browser, base: string): Promise<Paint> {
     await first.goto(base + '/?bench=install')
     await first.evaluate(() => navigator.serviceWorker.ready)
     await first.close()
-    return await paintOf(await throttled(context), base + '/?bench=returning', HOME_READY)
+    await context.addInitScript(WATCH_PAINTS)
+    const { page, cdp } = await throttled(context, network)
+    return await paintOf(page, cdp, base + '/?bench=returning', HOME_READY)
   } finally {
     await context.close()
   }
@@ -179,7 +208,7 @@ async function tapRun(browser: Browser, url: string, ready: string, target: stri
   const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' })
   try {
     if (visitor) await asVisitor(context)
-    const page = await throttled(context)
+    const { page } = await throttled(context)
     await page.goto(url)
     await page.locator(ready).first().waitFor({ timeout: 30_000 })
     // the first screen settled and the idle time after it passed (when the tab's code loads)
@@ -208,6 +237,8 @@ export async function paintFigures(base: string): Promise<Figure[]> {
     const ours: Paint[] = []
     const bare: Paint[] = []
     const back: Paint[] = []
+    const coldNet: Paint[] = []
+    const backNet: Paint[] = []
     const ourTaps: Tap[] = []
     const bareTaps: Tap[] = []
     // warm the server and the disk once, outside the figures
@@ -216,6 +247,8 @@ export async function paintFigures(base: string): Promise<Figure[]> {
       bare.push(await coldPaint(browser, floorUrl, FLOOR_READY, false))
       ours.push(await coldPaint(browser, `${base}/?bench=cold&run=${r}`, HOME_READY, true))
       back.push(await returningPaint(browser, base))
+      coldNet.push(await coldPaint(browser, `${base}/?bench=cold-net&run=${r}`, HOME_READY, true, true))
+      backNet.push(await returningPaint(browser, base, true))
       bareTaps.push(await tapRun(browser, floorUrl, FLOOR_READY, '.van-tabbar-item >> nth=3', '.floor-page[data-tab="3"]', false))
       ourTaps.push(
         await tapRun(
@@ -235,6 +268,7 @@ export async function paintFigures(base: string): Promise<Figure[]> {
     // Home's label in the frame of the first paint: a frame's time apart at most
     const inFirst = ours.filter((p) => Number.isFinite(p.own) && p.own - p.fcp <= 17).length
     const returning = median(back.map((p, i) => p.fcp / (ours[i]?.fcp ?? NaN)))
+    const returningNet = median(backNet.map((p, i) => p.fcp / (coldNet[i]?.fcp ?? NaN)))
     const event = median(ourTaps.map((t) => t.event))
     const floorEvent = median(bareTaps.map((t) => t.event))
     const drawnRatio = median(ourTaps.map((t, i) => t.drawn / (bareTaps[i]?.drawn ?? NaN)))
@@ -254,9 +288,15 @@ export async function paintFigures(base: string): Promise<Figure[]> {
       },
       {
         name: `returning visit (shell from the service worker) against a cold one, FCP (median of ${ROUNDS})`,
-        measured: `${returning.toFixed(2)} x (${ms(median(back.map((p) => p.fcp)))} vs ${ms(fcp)})`,
+        measured: `${returning.toFixed(2)} x (${ms(median(back.map((p) => p.fcp)))} vs ${ms(fcp)}; served by the worker ${back.filter((p) => p.controlled).length} of ${ROUNDS})`,
         budget: `<= ${BUDGET.returningOverCold} x`,
-        ok: returning <= BUDGET.returningOverCold,
+        ok: returning <= BUDGET.returningOverCold && back.every((p) => p.controlled),
+      },
+      {
+        name: `returning visit against a cold one on a mobile network (${MOBILE_NETWORK.latency} ms round trip, 1.6 Mbit/s), FCP (median of ${ROUNDS})`,
+        measured: `${returningNet.toFixed(2)} x (${ms(median(backNet.map((p) => p.fcp)))} vs ${ms(median(coldNet.map((p) => p.fcp)))}; served by the worker ${backNet.filter((p) => p.controlled).length} of ${ROUNDS})`,
+        budget: `<= ${BUDGET.returningOverCold} x`,
+        ok: returningNet <= BUDGET.returningOverCold && backNet.every((p) => p.controlled),
       },
       {
         name: `tab tap (guest taps 我的), Event Timing against the floor's tab switch (median of ${ROUNDS}; the peer's documented ${PEER.tapEvent} ms)`,

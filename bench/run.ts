@@ -141,7 +141,7 @@ async function main(): Promise<[string, string, string, boolean][]> {
       ['services', () => servicesFigures(page, cdp, BASE)],
     ]
     const more: Figure[] = []
-    for (const [name, part] of parts) if (!only || only.includes(name)) more.push(...(await part()))
+    for (const [name, part] of parts) if (!only || only.includes(name)) more.push(...(await failedAsRow(name, part)))
     const kib = (n: number) => (n / 1024).toFixed(1)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
     const rows: [string, string, string, boolean][] = [
@@ -179,12 +179,22 @@ async function main(): Promise<[string, string, string, boolean][]> {
   }
 }
 
+/** A part that fails is one row out of budget: the figures of the other parts are still printed. */
+async function failedAsRow(name: string, part: () => Promise<Figure[]>): Promise<Figure[]> {
+  try {
+    return await part()
+  } catch (e) {
+    console.error(e)
+    return [{ name: `the ${name} part`, measured: `failed: ${(e as Error).message}`, budget: 'runs', ok: false }]
+  }
+}
+
 async function all() {
   const rows = await main()
   // the load figure wants the machine to itself, and the port: it starts its own server
-  for (const f of await loadFigures(PORT)) rows.push([f.name, f.measured, f.budget, f.ok])
+  for (const f of await failedAsRow('load', () => loadFigures(PORT))) rows.push([f.name, f.measured, f.budget, f.ok])
   if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes('scale'))
-    for (const f of await scaleFigures(PORT)) rows.push([f.name, f.measured, f.budget, f.ok])
+    for (const f of await failedAsRow('scale', () => scaleFigures(PORT))) rows.push([f.name, f.measured, f.budget, f.ok])
   console.log('\n| figure | measured | budget | within |\n|---|---|---|---|')
   for (const [name, v, b, ok] of rows) console.log(`| ${name} | ${v} | ${b} | ${ok ? 'yes' : 'NO'} |`)
   process.exitCode = rows.every((r) => r[3]) ? 0 : 1

@@ -36,6 +36,8 @@ export function installable() {
       // load. The page itself comes from the network first, so the next start runs a new build.
       skipWaiting: false,
       clientsClaim: false,
+      // the page's request goes out while the worker starts, not after
+      navigationPreload: true,
       runtimeCaching: [
         {
           urlPattern: ({ request, url }) =>

@@ -21,7 +21,16 @@ const platform = createWebPlatform({
   // closing the app ends every screen, so no poll or timer outlives it
   onClose: () => stop(),
 })
+/**
+ * How long the first screen waits for the top banner's answer before it is drawn. The answer is
+ * usually in before the first screen's code: its picture is then asked for first, and drawn in the
+ * first screen's frame. Drawing the first screen is one long task, and an answer that lands during
+ * it would wait until the screen's first layout was done before its picture could be asked for.
+ */
+const BANNER_WAIT_MS = 300
+
 const registry = createRegistry()
+let bannerSeen: Promise<void> = Promise.resolve()
 // Home's code loads alongside the main window's, so both start in one turn and paint together
 registry.load('frame0')?.catch(() => undefined)
 const manager = startShell({
@@ -31,17 +40,29 @@ const manager = startShell({
   cache,
   link: launchFragment(),
   // Home's answers are on their way while the code of the main window and Home loads
-  ahead: (api, store) => sendHomeAhead(api, store, (src) => platform.dom.fetchPicture(src)),
+  ahead: (api, store) => {
+    bannerSeen = sendHomeAhead(api, store, (src, responsive) => platform.dom.fetchPicture(src, responsive))
+  },
 })
 const app = createApp(AppRoot, { manager })
-app.mount('#app')
-// once the first screen is up: the code a tab tap opens (the tabs, and login for a guest), so the
-// tap draws without waiting for the network; then the installed app's worker
-whenLoadedAndIdle(() => {
-  for (const page of ['frame1', 'frame2', 'frame3', 'login']) registry.load(page)?.catch(() => undefined)
+let mounted = false
+let closed = false
+void Promise.race([bannerSeen, new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]).then(() => {
+  if (closed) return
+  app.mount('#app')
+  mounted = true
+  // once the first screen is up: the code a tab tap opens (the tabs, and login for a guest), so the
+  // tap draws without waiting for the network
+  platform.dom.afterPaint(() =>
+    whenLoadedAndIdle(() => {
+      for (const page of ['frame1', 'frame2', 'frame3', 'login']) registry.load(page)?.catch(() => undefined)
+    }),
+  )
 })
+// the installed app's worker, registered once the page has loaded and the browser is idle
 if (import.meta.env.PROD) registerShellWorker()
 stop = () => {
+  closed = true
   manager.dispose()
-  app.unmount()
+  if (mounted) app.unmount()
 }

@@ -1,7 +1,7 @@
 import { categoryGrid, homeBanners, homeGoods, homeSections, homeStores, newestGoods } from '@protocol/catalogue.ts'
 import type { Api } from '@/shell/api.ts'
 import { homeSlides } from '@/shell/banner.ts'
-import { safePicture } from '@/shell/pictures.ts'
+import { BANNER_PHOTO, photoSrcset, safePicture } from '@/shell/pictures.ts'
 import type { Stored } from '@/shell/stored.ts'
 
 export const DEFAULT_CITY = '沈阳市'
@@ -27,12 +27,19 @@ export function homeCalls(api: Pick<Api, 'call'>, addressTitle: string) {
 
 /**
  * Sends Home's start-up requests ahead of its code (the same calls Home makes, each taken by Home's
- * first one), and hands the top banner's first picture address to `picture` as soon as it is known.
+ * first one), and hands the top banner's first picture to `picture` as soon as it is known, with the
+ * candidates the strip will offer, so the one fetched ahead is the one it draws. Resolves once the
+ * banners' answer has been seen (and the picture asked for), or has failed.
  */
-export function sendHomeAhead(api: Pick<Api, 'ahead'>, store: Pick<Stored, 'get'>, picture: (url: string) => void): void {
+export function sendHomeAhead(
+  api: Pick<Api, 'ahead'>,
+  store: Pick<Stored, 'get'>,
+  picture: (url: string, responsive: { srcset: string; sizes: string }) => void,
+): Promise<void> {
   const calls = homeCalls({ call: (entry, fields) => api.ahead(entry, fields) }, homeCity(store))
-  void calls.banners.then((a) => {
+  return calls.banners.then((a) => {
     const first = a && homeSlides(a.top, safePicture).slides[0]
-    if (first?.cover) picture(first.cover)
-  })
+    if (first?.cover)
+      picture(first.cover, { srcset: photoSrcset(first.cover, BANNER_PHOTO.width), sizes: BANNER_PHOTO.sizes })
+  }, () => undefined)
 }

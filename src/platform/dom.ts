@@ -18,8 +18,11 @@ export interface DomPlatform {
   nearWatcher(near: (el: Element) => void, opts: { root?: Element | null; margin: string }): NearWatcher | undefined
   /** Runs `fn` once the next frame has been painted (at once where nothing is painted). */
   afterPaint(fn: () => void): void
-  /** Starts fetching a picture at high priority, ahead of the element that will show it. */
-  fetchPicture(src: string): void
+  /**
+   * Starts fetching a picture at high priority, ahead of the element that will show it; given the
+   * element's `srcset` and `sizes`, the same candidate the element will take.
+   */
+  fetchPicture(src: string, responsive?: { srcset: string; sizes: string }): void
   /** Fills a buffer with cryptographically strong random bytes. */
   randomFill(buf: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>
   /** The window whose DOM parses markup for the sanitiser. */

@@ -20,6 +20,9 @@ export function pathPicture(net: string, path: string): string {
   }
 }
 
+/** A banner photo's own width; it is shown across the screen. */
+export const BANNER_PHOTO = { width: 750, sizes: '100vw' }
+
 /** The widths our picture server also draws its photos at (`?w=`). */
 const PHOTO_WIDTHS = [160, 240, 320, 375, 480, 640]
 const PHOTO_PATH = /^\/pic\/[a-z]+\/\d+(?:-\d+)?\.jpg$/

@@ -56,6 +56,13 @@ describe('the session the backend hands out', () => {
     expect(seen[0]?.headers).toEqual(headers)
   })
 
+  it("a guest's call goes out without reading the protected store, and carries no left-over token", async () => {
+    const { api, seen, credentials } = setup({ token: 'LEFT', wallet: () => json(200, WALLET) })
+    credentials.get = () => new Promise(() => undefined)
+    expect(await api.call(walletData, { openid: '' })).toMatchObject({ balance: '1.00' })
+    expect(seen[0]?.headers).toBeUndefined()
+  })
+
   it('a refused session is renewed by one check of the stored pair, and the call goes once more', async () => {
     const { api, seen, credentials } = setup({
       tel: '13800000001',

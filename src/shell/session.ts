@@ -47,7 +47,9 @@ export function createSession(deps: {
   }
 
   return {
-    token: () => store.token.get(),
+    // the number alone means logged in: a guest's calls go out at once, without opening the
+    // protected store (a first open of it holds a cold start's calls for hundreds of ms)
+    token: () => (store.get('tel') ? store.token.get() : Promise.resolve(undefined)),
     renew() {
       renewing ??= renew().finally(() => {
         renewing = undefined

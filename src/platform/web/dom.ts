@@ -22,9 +22,14 @@ export function createWebDom(overlays: OverlayStack = createOverlayStack()): Dom
     },
     // a task queued from a frame's callback runs after that frame is painted
     afterPaint: (fn) => void requestAnimationFrame(() => setTimeout(fn)),
-    fetchPicture(src) {
+    fetchPicture(src, responsive) {
       const img = new Image()
       img.fetchPriority = 'high'
+      // the choice among the candidates is made when the address is set
+      if (responsive?.srcset) {
+        img.sizes = responsive.sizes
+        img.srcset = responsive.srcset
+      }
       img.src = src
     },
     randomFill: (buf) => crypto.getRandomValues(buf),
