@@ -1,11 +1,15 @@
 /**
  * The catalogue's pictures as photos: JPEG files of the size and weight people upload, drawn once
  * from a tile's size and colours (a lit object on a graded backdrop, with a photo's grain) and
- * kept under the data folder. The SVG tiles stay for addresses that name them.
+ * kept under the data folder, with a WebP of the same pixels for browsers that take it. The SVG
+ * tiles stay for addresses that name them.
  */
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import jpeg from 'jpeg-js'
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js'
 
 export interface PhotoTile {
   width: number
@@ -15,6 +19,8 @@ export interface PhotoTile {
 }
 
 const QUALITY = 80
+/** Looks as the JPEG does at a third less weight (libwebp's quality scale is not JPEG's). */
+const WEBP_QUALITY = 75
 
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l)
@@ -25,8 +31,8 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   return [f(0) * 255, f(8) * 255, f(4) * 255]
 }
 
-/** Draws the photo of a tile; the same tile always gives the same bytes. */
-export function drawPhoto({ width, height, hue, light }: PhotoTile): Buffer {
+/** The RGBA pixels of a tile's photo; the same tile always gives the same pixels. */
+function drawPixels({ width, height, hue, light }: PhotoTile): Buffer {
   const data = Buffer.alloc(width * height * 4)
   const from = hslToRgb(hue, 0.5, (light + 14) / 100)
   const to = hslToRgb((hue + 30) % 360, 0.55, (light - 6) / 100)
@@ -79,18 +85,63 @@ export function drawPhoto({ width, height, hue, light }: PhotoTile): Buffer {
       data[i + 3] = 255
     }
   }
-  return Buffer.from(jpeg.encode({ data, width, height }, QUALITY).data)
+  return data
 }
 
-/** The photo of a tile from the folder, drawn and stored there on first use. */
-export function cachedPhoto(folder: string, tile: PhotoTile): Buffer {
-  const file = join(folder, `${tile.width}x${tile.height}-${tile.hue}-${tile.light}.jpg`)
-  if (existsSync(file)) return readFileSync(file)
-  const photo = drawPhoto(tile)
+/** Draws the JPEG photo of a tile; the same tile always gives the same bytes. */
+export function drawPhoto(tile: PhotoTile): Buffer {
+  const { width, height } = tile
+  return Buffer.from(jpeg.encode({ data: drawPixels(tile), width, height }, QUALITY).data)
+}
+
+let webpReady: Promise<unknown> | undefined
+
+/**
+ * libwebp built to WebAssembly (no native build). Its loader fetches the module by URL, which Node
+ * cannot do for a file, so the module is compiled here from the package's own file: the SIMD build
+ * where the engine validates it, which is also the loader's own choice.
+ */
+function webpEncoder(): Promise<unknown> {
+  webpReady ??= (async () => {
+    const codec = join(dirname(createRequire(import.meta.url).resolve('@jsquash/webp/package.json')), 'codec/enc')
+    const simd = await readFile(join(codec, 'webp_enc_simd.wasm'))
+    const bytes = WebAssembly.validate(simd) ? simd : await readFile(join(codec, 'webp_enc.wasm'))
+    return initWebp(await WebAssembly.compile(bytes))
+  })()
+  return webpReady
+}
+
+/** Draws the WebP photo of a tile: the JPEG's pixels, so either looks the same. */
+export async function drawWebp(tile: PhotoTile): Promise<Buffer> {
+  await webpEncoder()
+  const { width, height } = tile
+  const pixels = drawPixels(tile)
+  const data = new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.byteLength)
+  // the encoder reads only the pixels and the size of the browser's ImageData
+  const image = { data, width, height, colorSpace: 'srgb' } satisfies ImageData
+  return Buffer.from(await encodeWebp(image, { quality: WEBP_QUALITY }))
+}
+
+const fileOf = (folder: string, tile: PhotoTile, ext: 'jpg' | 'webp') =>
+  join(folder, `${tile.width}x${tile.height}-${tile.hue}-${tile.light}.${ext}`)
+
+// written whole or not at all, so a reader never gets half a file
+function keep(folder: string, file: string, photo: Buffer): Buffer {
   mkdirSync(folder, { recursive: true })
-  // written whole or not at all, so a reader never gets half a file
   const part = `${file}.${process.pid}.part`
   writeFileSync(part, photo)
   renameSync(part, file)
   return photo
+}
+
+/** The JPEG photo of a tile from the folder, drawn and stored there on first use. */
+export function cachedPhoto(folder: string, tile: PhotoTile): Buffer {
+  const file = fileOf(folder, tile, 'jpg')
+  return existsSync(file) ? readFileSync(file) : keep(folder, file, drawPhoto(tile))
+}
+
+/** The WebP photo of a tile from the folder, drawn and stored there on first use. */
+export async function cachedWebp(folder: string, tile: PhotoTile): Promise<Buffer> {
+  const file = fileOf(folder, tile, 'webp')
+  return existsSync(file) ? readFile(file) : keep(folder, file, await drawWebp(tile))
 }

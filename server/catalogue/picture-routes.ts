@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { PictureKind } from '../shared/pictures.ts'
 import { join } from 'node:path'
-import { cachedPhoto } from './photos.ts'
+import { cachedPhoto, cachedWebp } from './photos.ts'
 import { drawPicture, FILE, KINDS, photoTile, scaledTile } from './pictures.ts'
 
 /**
@@ -11,6 +11,22 @@ import { drawPicture, FILE, KINDS, photoTile, scaledTile } from './pictures.ts'
  * drawn), so a browser may keep it for good. The SVG tiles carry titles, which change.
  */
 const PHOTO_CACHE = 'public, max-age=31536000, immutable'
+
+/**
+ * A photo goes out as WebP to a browser that names `image/webp` in `Accept` (every one that can
+ * show it does, for pictures), else as JPEG; the address stays the JPEG's, so a client never
+ * builds one and another backend's pictures are untouched. A wildcard is no promise: browsers
+ * that cannot show WebP send one too.
+ */
+function takesWebp(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').split(',')) {
+    const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    if (type !== 'image/webp') continue
+    const q = params.find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  }
+  return false
+}
 
 export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { kind: string; file: string }; Querystring: { w?: string } }>('/pic/:kind/:file', async (req, reply) => {
@@ -22,10 +38,15 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
         : undefined
       if (tile === undefined)
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', msg: '图片不存在' })
+      const folder = join(ctx.settings.dataDir, 'pictures')
+      const shown = scaledTile(tile, Number(req.query.w))
+      const webp = takesWebp(req.headers.accept)
+      // one address, two answers: a cache keeps each under the Accept that chose it
       return reply
-        .header('Content-Type', 'image/jpeg')
+        .header('Content-Type', webp ? 'image/webp' : 'image/jpeg')
         .header('Cache-Control', PHOTO_CACHE)
-        .send(cachedPhoto(join(ctx.settings.dataDir, 'pictures'), scaledTile(tile, Number(req.query.w))))
+        .header('Vary', 'Accept')
+        .send(webp ? await cachedWebp(folder, shown) : cachedPhoto(folder, shown))
     }
     const picture =
       KINDS.has(kind) && m

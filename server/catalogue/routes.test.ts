@@ -5,6 +5,15 @@ import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer } from '../../test/server-support.ts'
 
+/** A lossy WebP's width and height, from its VP8 frame header. */
+function webpSize(file: Buffer): [number, number] {
+  expect(file.subarray(0, 4).toString('latin1')).toBe('RIFF')
+  expect(file.subarray(8, 16).toString('latin1')).toBe('WEBPVP8 ')
+  // the key frame's start code, then 14-bit width and height
+  expect([...file.subarray(23, 26)]).toEqual([0x9d, 0x01, 0x2a])
+  return [file.readUInt16LE(26) & 0x3fff, file.readUInt16LE(28) & 0x3fff]
+}
+
 /** The server's own origin, as picture addresses start (a test server listens nowhere). */
 const originOf = (s: TestServer) => `http://${s.app.ctx.settings.host}:${s.app.ctx.settings.port}`
 import type { Answer, TestServer } from '../../test/server-support.ts'
@@ -346,7 +355,7 @@ describe('pictures', () => {
     expect((await s.send('GET', '/pic/goods/1.svg')).body).toContain('主材')
   })
 
-  it('draws photos as JPEG of their tile\'s size, once: later asks read the kept file', async () => {
+  it('draws photos as JPEG and as WebP of their tile\'s size, once: later asks read the kept file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mrv-photos-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     await s.close()
@@ -370,17 +379,52 @@ describe('pictures', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       const photo = jpeg.decode(res.rawPayload)
       expect([photo.width, photo.height], path).toEqual([width, height])
+      const webp = await photoAs(path, 'image/webp,*/*')
+      expect(webp.headers['content-type'], path).toBe('image/webp')
+      expect(webp.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(webpSize(webp.rawPayload), path).toEqual([width, height])
+      // the same picture at about half the weight
+      expect(webp.rawPayload.length, path).toBeLessThan(res.rawPayload.length * 0.75)
     }
     // a good's gallery pictures differ from each other
     const [first, second] = await Promise.all(['/pic/goods/1.jpg', '/pic/goods/1-2.jpg'].map((p) => s.send('GET', p)))
     expect(first!.rawPayload.equals(second!.rawPayload)).toBe(false)
     const kept = readdirSync(join(dataDir, 'pictures'))
-    expect(kept).toHaveLength(sizes.length)
+    expect(kept.filter((f) => f.endsWith('.jpg'))).toHaveLength(sizes.length)
+    expect(kept.filter((f) => f.endsWith('.webp'))).toHaveLength(sizes.length)
     const again = await s.send('GET', '/pic/goods/1.jpg')
     expect(again.rawPayload.equals(first!.rawPayload)).toBe(true)
-    for (const w of ['800', '401', '100', 'x', '400'])
+    const firstWebp = (await photoAs('/pic/goods/1.jpg', 'image/webp')).rawPayload
+    for (const w of ['800', '401', '100', 'x', '400']) {
       expect((await s.send('GET', `/pic/goods/1.jpg?w=${w}`)).rawPayload.equals(first!.rawPayload), w).toBe(true)
+      expect((await photoAs(`/pic/goods/1.jpg?w=${w}`, 'image/webp')).rawPayload.equals(firstWebp), w).toBe(true)
+    }
     expect(readdirSync(join(dataDir, 'pictures'))).toEqual(kept)
+  })
+
+  const photoAs = (url: string, accept: string | undefined) =>
+    s.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { accept } })
+
+  it.each<[string | undefined, string]>([
+    // what Chromium sends for a picture
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image/webp'],
+    ['IMAGE/WEBP', 'image/webp'],
+    ['image/webp;q=0.5, image/jpeg', 'image/webp'],
+    // no promise of WebP: the JPEG
+    [undefined, 'image/jpeg'],
+    ['*/*', 'image/jpeg'],
+    ['image/*', 'image/jpeg'],
+    ['image/png,image/jpeg', 'image/jpeg'],
+    ['image/webp;q=0, */*', 'image/jpeg'],
+    ['image/webpx', 'image/jpeg'],
+  ])('Accept %s is answered with %s, varying on Accept and kept for good', async (accept, type) => {
+    const res = await photoAs('/pic/banner/1.jpg?w=320', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['vary']).toBe('Accept')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const magic = res.rawPayload.subarray(0, 4).toString('latin1')
+    expect(magic === 'RIFF' ? 'image/webp' : res.rawPayload[0] === 0xff && res.rawPayload[1] === 0xd8 ? 'image/jpeg' : magic).toBe(type)
   })
 
   it('a title is drawn as text, never as markup', async () => {
