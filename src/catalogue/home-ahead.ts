@@ -1,7 +1,7 @@
 import { categoryGrid, homeBanners, homeGoods, homeSections, homeStores, newestGoods } from '@protocol/catalogue.ts'
 import type { Api } from '@/shell/api.ts'
 import { homeSlides } from '@/shell/banner.ts'
-import { BANNER_PHOTO, photoSrcset, safePicture } from '@/shell/pictures.ts'
+import { PHOTO_SLOTS, photoSrcset, safePicture } from '@/shell/pictures.ts'
 import type { Stored } from '@/shell/stored.ts'
 
 export const DEFAULT_CITY = '沈阳市'
@@ -40,6 +40,6 @@ export function sendHomeAhead(
   return calls.banners.then((a) => {
     const first = a && homeSlides(a.top, safePicture).slides[0]
     if (first?.cover)
-      picture(first.cover, { srcset: photoSrcset(first.cover, BANNER_PHOTO.width), sizes: BANNER_PHOTO.sizes })
+      picture(first.cover, { srcset: photoSrcset(first.cover, PHOTO_SLOTS.banner), sizes: PHOTO_SLOTS.banner.sizes })
   }, () => undefined)
 }

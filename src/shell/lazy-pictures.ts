@@ -1,7 +1,7 @@
 import { onBeforeUnmount, watch, type Directive, type Ref } from 'vue'
 import type { DomPlatform } from '@/platform/dom.ts'
 import { usePlatform } from './context.ts'
-import { photoSrcset } from './pictures.ts'
+import { PHOTO_SLOTS, photoSrcset, type PhotoSlot, type PhotoSlotName } from './pictures.ts'
 
 /**
  * Pictures of a long list, loaded as their rows come near the list's visible part. Setting an
@@ -10,14 +10,14 @@ import { photoSrcset } from './pictures.ts'
  * tell what is near shows every picture at once.
  */
 export function useLazyPictures(root?: Ref<HTMLElement | undefined>, margin = '400px', dom = usePlatform().dom) {
-  const waiting = new WeakMap<Element, { src: string; native: number }>()
+  const waiting = new WeakMap<Element, { src: string; slot: PhotoSlot | undefined }>()
   let watcher: ReturnType<DomPlatform['nearWatcher']> | null = null
 
   function current() {
     watcher ??= dom.nearWatcher(
       (el) => {
         const next = waiting.get(el)
-        if (next !== undefined) reveal(el as HTMLImageElement, next.src, next.native)
+        if (next !== undefined) reveal(el as HTMLImageElement, next.src, next.slot)
         waiting.delete(el)
         watcher?.unwatch(el)
       },
@@ -27,30 +27,40 @@ export function useLazyPictures(root?: Ref<HTMLElement | undefined>, margin = '4
   }
 
   // the widths first: an address set alone starts its load at once
-  function reveal(el: HTMLImageElement, src: string, native: number) {
-    const set = native > 0 ? photoSrcset(src, native) : ''
-    if (set) el.srcset = set
-    else el.removeAttribute('srcset')
+  function reveal(el: HTMLImageElement, src: string, slot: PhotoSlot | undefined) {
+    const set = slot ? photoSrcset(src, slot) : ''
+    if (set && slot) {
+      el.srcset = set
+      el.sizes = slot.sizes
+    } else {
+      el.removeAttribute('srcset')
+      el.removeAttribute('sizes')
+    }
     el.src = src
   }
 
-  function show(el: HTMLImageElement, src: string, native: number) {
+  // the slot each picture was last given: a grid of another layout keeps its pictures' addresses
+  const given = new WeakMap<Element, string | undefined>()
+
+  function show(el: HTMLImageElement, src: string, name: string | undefined) {
+    given.set(el, name)
+    const slot = name !== undefined && Object.hasOwn(PHOTO_SLOTS, name) ? PHOTO_SLOTS[name as PhotoSlotName] : undefined
     const w = current()
     if (!w || !src) {
-      if (src) reveal(el, src, native)
+      if (src) reveal(el, src, slot)
       return
     }
-    waiting.set(el, { src, native })
+    waiting.set(el, { src, slot })
     w.watch(el)
   }
 
   onBeforeUnmount(() => watcher?.disconnect())
 
   const directive: Directive<HTMLImageElement, string> = {
-    // `v-lazy:400="src"`: the photo is 400 px wide, and may come at the widths the page shows it at
-    mounted: (el, { value, arg }) => show(el, value, Number(arg) || 0),
+    // `v-lazy:cartLine="src"`: a photo of our server comes at the widths its slot (PHOTO_SLOTS) shows
+    mounted: (el, { value, arg }) => show(el, value, arg),
     updated: (el, { value, oldValue, arg }) => {
-      if (value !== oldValue) show(el, value, Number(arg) || 0)
+      if (value !== oldValue || arg !== given.get(el)) show(el, value, arg)
     },
     unmounted: (el) => {
       watcher?.unwatch(el)
