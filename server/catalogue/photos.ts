@@ -116,7 +116,8 @@ export async function drawWebp(tile: PhotoTile): Promise<Buffer> {
   await webpEncoder()
   const { width, height } = tile
   const pixels = drawPixels(tile)
-  const data = new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.byteLength)
+  // Buffer.alloc gives the pixels an ArrayBuffer of their own, never a shared one
+  const data = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength)
   // the encoder reads only the pixels and the size of the browser's ImageData
   const image = { data, width, height, colorSpace: 'srgb' } satisfies ImageData
   return Buffer.from(await encodeWebp(image, { quality: WEBP_QUALITY }))
