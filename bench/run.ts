@@ -18,6 +18,7 @@ import { merchantFigures } from './merchant.ts'
 import { servicesFigures } from './services.ts'
 import { layoutFigures } from './layout.ts'
 import { paintFigures } from './paint.ts'
+import { lighthouseFigures } from './lighthouse.ts'
 import { freePort } from './process.ts'
 
 // a port of its own unless one is given: other servers may run on the machine
@@ -139,6 +140,7 @@ async function main(): Promise<[string, string, string, boolean][]> {
       ['merchant', () => merchantFigures(page, cdp, BASE)],
       ['mine', () => mineFigures(page, BASE)],
       ['services', () => servicesFigures(page, cdp, BASE)],
+      ['lighthouse', () => lighthouseFigures(BASE)],
     ]
     const more: Figure[] = []
     for (const [name, part] of parts) if (!only || only.includes(name)) more.push(...(await failedAsRow(name, part)))
