@@ -52,6 +52,10 @@ export const PHOTO_SLOTS = {
   detail: { sizes: '100vw', shown: 375 },
   /** the cart's lines */
   cartLine: { sizes: '80px', shown: 80 },
+  /** the lines of orders (lists, a detail, a store's and a supplier's) */
+  orderLine: { sizes: '80px', shown: 80 },
+  /** the good on the order form */
+  checkoutGoods: { sizes: '88px', shown: 88 },
   /** the materials calculator's lines */
   materialLine: { sizes: '64px', shown: 64 },
   /** a designer's round avatar in the directories */
