@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { checkClientSettings } from './build/settings-check.ts'
 import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
+import { firstScreenScript } from './build/first-screen-script.ts'
 import { iconFont } from './build/icon-font.ts'
 import { installable } from './build/installable.ts'
 
@@ -33,6 +34,8 @@ export default defineConfig(({ mode }) => {
         'src/catalogue/home.ts',
         'src/catalogue/HomeView.vue',
       ]),
+      // the installed app's last first screen, painted before the app's code runs
+      firstScreenScript(),
       installable(),
       precompress(),
     ],
