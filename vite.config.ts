@@ -27,8 +27,9 @@ export default defineConfig(({ mode }) => {
       ),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-      // the tab shell and Home: what the first screen draws
+      // the app's start-up, the tab shell and Home: what the first screen draws
       firstScreenPreload([
+        'src/start.ts',
         'src/shell/main-window.ts',
         'src/shell/MainWindowView.vue',
         'src/catalogue/home.ts',

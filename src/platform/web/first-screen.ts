@@ -123,10 +123,6 @@ export function firstScreenBytes(storage: Pick<Storage, 'getItem'> = globalThis.
 export const pageFirstScreen = {
   /** The page's own style sheets; read before any chunk adds its own. */
   sheets: () => pageSheets(document),
-  /** Whether the kept first screen is in the page now. */
-  shown: () => (document.getElementById('app')?.childElementCount ?? 0) > 0,
-  /** Runs `fn` once the page's next frame has been painted. */
-  afterFrame: (fn: () => void) => void requestAnimationFrame(() => setTimeout(fn)),
   keep: (sheets: string[]) => keepFirstScreen(window, sheets),
   bytes: () => firstScreenBytes(),
   forget: () => saveFirstScreen(localStorage, undefined),
