@@ -69,7 +69,7 @@ describe('the kept first screen', () => {
     // the large picture stays as drawn; the small one keeps its place but fetches nothing
     expect(kept.querySelector('.mrv-banner img')?.getAttribute('srcset')).toBe('/pic/banner/1.jpg?w=375 375w')
     const cat = kept.querySelector('img.cat')!
-    expect([cat.hasAttribute('src'), cat.hasAttribute('srcset')]).toEqual([false, false])
+    expect([cat.hasAttribute('src'), cat.hasAttribute('srcset'), (cat as HTMLElement).style.visibility]).toEqual([false, false, 'hidden'])
     for (const gone of ['.mrv-home__list', '.hidden', '.mrv-promo'])
       expect(kept.querySelector(gone), gone).toBeNull()
     expect(kept.querySelector('.title')?.textContent).toContain('精选')

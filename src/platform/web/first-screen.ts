@@ -56,7 +56,11 @@ export function captureFirstScreen({ app, width, height, city, sheets, sanitize 
     const twin = copied[i] as Element
     // a layer over the screen (the promotion, a popup) is that moment's, not the screen's
     if (hidden || box.top >= height || el.matches(LAYERS)) drop.push(twin)
-    else if (el.tagName === 'IMG' && box.width * box.height < large) for (const a of ['src', 'srcset']) twin.removeAttribute(a)
+    else if (el.tagName === 'IMG' && box.width * box.height < large) {
+      for (const a of ['src', 'srcset']) twin.removeAttribute(a)
+      // its box stays, empty: a picture without an address would be drawn as a broken one
+      ;(twin as HTMLElement).style.visibility = 'hidden'
+    }
   })
   for (const el of drop) el.remove()
   for (const el of copy.children) el.setAttribute('inert', '')
