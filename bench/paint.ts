@@ -302,7 +302,7 @@ export async function paintFigures(base: string): Promise<Figure[]> {
       },
       {
         name: `tab tap (guest taps 我的), Event Timing against the floor's tab switch (median of ${ROUNDS}; the peer's documented ${PEER.tapEvent} ms)`,
-        measured: `${ms(event)} vs ${ms(floorEvent)} (+${ms(event - floorEvent)})`,
+        measured: `${ms(event)} vs ${ms(floorEvent)} (${event >= floorEvent ? '+' : '-'}${ms(Math.abs(event - floorEvent))})`,
         budget: `<= floor + ${BUDGET.tapOverFloorMs} ms`,
         ok: event <= floorEvent + BUDGET.tapOverFloorMs,
       },
