@@ -80,7 +80,7 @@ const layering = (...patterns) => ({ 'no-restricted-imports': ['error', { patter
 // The list of screens reaches every subsystem at once: only the app's start imports it.
 const NO_SCREEN_LIST = {
   regex: '^(@/|(\\./)?(\\.\\./)+)(screens|main)\\.ts$',
-  message: "only src/main.ts imports the list of screens: it reaches every subsystem at once",
+  message: "only the app's start-up (src/start.ts) imports the list of screens: it reaches every subsystem at once",
 }
 const SRC_COMMON = [NO_SERVER, NO_BARE_FOLDER, NO_SCREEN_LIST]
 // `./../x/` is the same folder as `../x/`: refuse both spellings, lazily too.

@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { checkClientSettings } from './build/settings-check.ts'
 import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
+import { firstScreenScript } from './build/first-screen-script.ts'
 import { iconFont } from './build/icon-font.ts'
 import { installable } from './build/installable.ts'
 
@@ -26,13 +27,16 @@ export default defineConfig(({ mode }) => {
       ),
       vue(),
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-      // the tab shell and Home: what the first screen draws
+      // the app's start-up, the tab shell and Home: what the first screen draws
       firstScreenPreload([
+        'src/start.ts',
         'src/shell/main-window.ts',
         'src/shell/MainWindowView.vue',
         'src/catalogue/home.ts',
         'src/catalogue/HomeView.vue',
       ]),
+      // the installed app's last first screen, painted before the app's code runs
+      firstScreenScript(),
       installable(),
       precompress(),
     ],

@@ -12,8 +12,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
@@ -27,7 +28,8 @@ const BUDGET = { lcpOverFloor: 2.0, tapOverFloorMs: 30, tapDrawnOverFloor: 1.2, 
 export const PEER = { fcp: 688, lcp: 836, tapEvent: 72, tapDrawn: 279 }
 
 const FLOOR_DIR = fileURLToPath(new URL('./floor/', import.meta.url))
-const FLOOR_OUT = fileURLToPath(new URL('../node_modules/.cache/mrv-floor/', import.meta.url))
+// a folder of this run's own: node_modules may be shared with other checkouts benching at once
+const FLOOR_OUT = mkdtempSync(join(tmpdir(), 'mrv-floor-')) + '/'
 
 async function buildFloor(): Promise<void> {
   await build({
@@ -300,7 +302,7 @@ export async function paintFigures(base: string): Promise<Figure[]> {
       },
       {
         name: `tab tap (guest taps 我的), Event Timing against the floor's tab switch (median of ${ROUNDS}; the peer's documented ${PEER.tapEvent} ms)`,
-        measured: `${ms(event)} vs ${ms(floorEvent)} (+${ms(event - floorEvent)})`,
+        measured: `${ms(event)} vs ${ms(floorEvent)} (${event >= floorEvent ? '+' : '-'}${ms(Math.abs(event - floorEvent))})`,
         budget: `<= floor + ${BUDGET.tapOverFloorMs} ms`,
         ok: event <= floorEvent + BUDGET.tapOverFloorMs,
       },
@@ -314,6 +316,7 @@ export async function paintFigures(base: string): Promise<Figure[]> {
   } finally {
     await browser.close()
     await new Promise((resolve) => floor.close(resolve))
+    rmSync(FLOOR_OUT, { recursive: true, force: true })
   }
 }
 

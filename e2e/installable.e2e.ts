@@ -101,6 +101,28 @@ test.describe('the installed app', () => {
     expect(kept).toEqual([])
   })
 
+  test('a returning start paints the first screen it kept, and the first render replaces it', async () => {
+    // the kept first screen is taken once Home is up and the browser idle
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mrv.firstScreen') !== null)).toBe(true)
+    // what the page holds when it has been parsed, before the app's code has run
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const kept = document.querySelector('#app > [inert]')
+        ;(window as unknown as { kept?: string }).kept = kept?.outerHTML ?? ''
+      }),
+    )
+    await page.reload()
+    const kept = await page.evaluate(() => (window as unknown as { kept?: string }).kept ?? '')
+    expect(kept).toContain('搜索商品')
+    expect(kept).toContain('data-window="root"')
+    // the promotion's layer and the list below the screen are not part of it, nor anything that runs
+    expect(kept).not.toContain('mrv-promo')
+    expect(kept).not.toContain('mrv-home__list')
+    expect(kept).not.toMatch(/<script|\son[a-z]+=/i)
+    await expect(page.getByRole('button', { name: '主页' })).toBeVisible()
+    await expect(page.locator('#app > [inert]')).toHaveCount(0)
+  })
+
   test('the app starts from the worker without a network', async () => {
     await context.setOffline(true)
     try {

@@ -1,68 +1,9 @@
 // Vant's shared styles first: every later sheet's rules must come after them
 import './shell/vant-base.ts'
-import { createApp } from 'vue'
-import { createWebPlatform } from './platform/create.ts'
-import { createAnswerCache } from './shell/api.ts'
-import { startShell } from './shell/app.ts'
-import AppRoot from './shell/AppRoot.vue'
-import { publicBuildSettings, readConfig } from './shell/config.ts'
-import { launchFragment, pageOrigin } from './platform/origin.ts'
-import { createRegistry } from './screens.ts'
-import { sendHomeAhead } from './catalogue/home-ahead.ts'
-import { registerShellWorker, whenLoadedAndIdle } from './platform/web/shell-worker.ts'
+import { afterFirstScreen } from './platform/web/first-screen-frame.ts'
 
-const cache = createAnswerCache()
-const config = readConfig(publicBuildSettings(), pageOrigin())
-let stop = () => {}
-const platform = createWebPlatform({
-  config,
-  extraCacheBytes: () => cache.bytes,
-  onClearCache: () => cache.clear(),
-  // closing the app ends every screen, so no poll or timer outlives it
-  onClose: () => stop(),
-})
-/**
- * How long the first screen waits for the top banner's answer before it is drawn. The answer is
- * usually in before the first screen's code: its picture is then asked for first, and drawn in the
- * first screen's frame. Drawing the first screen is one long task, and an answer that lands during
- * it would wait until the screen's first layout was done before its picture could be asked for.
- */
-const BANNER_WAIT_MS = 300
-
-const registry = createRegistry()
-let bannerSeen: Promise<void> = Promise.resolve()
-// Home's code loads alongside the main window's, so both start in one turn and paint together
-registry.load('frame0')?.catch(() => undefined)
-const manager = startShell({
-  platform,
-  config,
-  registry,
-  cache,
-  link: launchFragment(),
-  // Home's answers are on their way while the code of the main window and Home loads
-  ahead: (api, store) => {
-    bannerSeen = sendHomeAhead(api, store, (src, responsive) => platform.dom.fetchPicture(src, responsive))
-  },
-})
-const app = createApp(AppRoot, { manager })
-let mounted = false
-let closed = false
-void Promise.race([bannerSeen, new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))]).then(() => {
-  if (closed) return
-  app.mount('#app')
-  mounted = true
-  // once the first screen is up: the code a tab tap opens (the tabs, and login for a guest), so the
-  // tap draws without waiting for the network
-  platform.dom.afterPaint(() =>
-    whenLoadedAndIdle(() => {
-      for (const page of ['frame1', 'frame2', 'frame3', 'login']) registry.load(page)?.catch(() => undefined)
-    }),
-  )
-})
-// the installed app's worker, registered once the page has loaded and the browser is idle
-if (import.meta.env.PROD) registerShellWorker()
-stop = () => {
-  closed = true
-  manager.dispose()
-  if (mounted) app.unmount()
-}
+// The app's code is a chunk of its own (fetched with the page, see vite.config.ts). When the
+// installed app's last first screen is in the page (platform/web/first-screen-show.ts), its frame
+// is painted before that code is even evaluated: evaluating it lays the page out (a library reads
+// the window's size), which would hold that frame back.
+afterFirstScreen(() => void import('./start.ts'))
