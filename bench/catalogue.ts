@@ -1,7 +1,7 @@
 // Catalogue figures for the budget benchmark: Home's start-up in one round of requests, and a
 // product list of 2,000 goods drawing its first screen (CPU throttled 4x) with lazy pictures.
 import type { CDPSession, Page } from '@playwright/test'
-import { restoreStored, storeCity, wheelFrames, type Figure } from './support.ts'
+import { againstFloor, restoreStored, storeCity, wheelFloor, wheelFrames, type Figure } from './support.ts'
 
 const HOME_CALLS = ['fenlei', 'xiala', 'banner', 'zuixin', 'shouye', 'synicestore'].map(
   (p) => `/supermall/app/${p}`,
@@ -89,7 +89,19 @@ export const SCROLL = { droppedShare: 0.05, worstFrameMs: 50, domElements: 1500,
  * frames; then jumps to its end and checks that "已经到底了" sits below the last row of the answer.
  */
 async function scrollLongList(page: Page): Promise<Figure[]> {
-  const m = await wheelFrames(page, '[data-window="wealth"] .mrv-frame__scroll', SCROLL.wheels, SCROLL.step)
+  const scroller = '[data-window="wealth"] .mrv-frame__scroll'
+  const m = await wheelFrames(page, scroller, SCROLL.wheels, SCROLL.step)
+  // the floor: all the grid's rows, plain and static, wheeled the same way in the same run
+  const rows = await page.evaluate(
+    (sel) => Number(document.querySelector(sel)?.querySelector('.mrv-grid__body')?.getAttribute('data-rows')),
+    scroller,
+  )
+  const floor = await wheelFloor(
+    page,
+    { scroller, row: '.mrv-grid[data-index]', rows, drop: ['mrv-grid--row', 'mrv-grid__body--rows'] },
+    SCROLL.wheels,
+    SCROLL.step,
+  )
   const end = (await page.evaluate(`(async () => {
     const win = document.querySelector('[data-window="wealth"]')
     const sc = win.querySelector('.mrv-frame__scroll')
@@ -114,7 +126,8 @@ async function scrollLongList(page: Page): Promise<Figure[]> {
       name: `long product list scrolled by the mouse wheel (4x CPU, ${SCROLL.wheels} x ${SCROLL.step} px)`,
       measured:
         `${(m.share * 100).toFixed(1)} % of frames dropped, worst frame ${m.worst.toFixed(0)} ms, ` +
-        `${m.dom} elements in the page (${m.frames} frames, ${m.scrolled.toFixed(0)} px scrolled)`,
+        `${m.dom} elements in the page (${m.frames} frames, ${m.scrolled.toFixed(0)} px scrolled); ` +
+        `against ${rows} static rows: ${againstFloor(m, floor)}`,
       budget: `<= ${SCROLL.droppedShare * 100} % dropped, none over ${SCROLL.worstFrameMs} ms, < ${SCROLL.domElements} elements`,
       ok:
         m.scrolled > 0 &&

@@ -2,7 +2,16 @@
 // drawing the first screen of a 200-line answer, with the CPU throttled 4x; only the lines near the
 // screen are drawn, while the list keeps the height of all of them.
 import type { CDPSession, Page } from '@playwright/test'
-import { closePromotion, logInFromHome, restoreStored, storeCity, wheelFrames, type Figure } from './support.ts'
+import {
+  againstFloor,
+  closePromotion,
+  logInFromHome,
+  restoreStored,
+  storeCity,
+  wheelFloor,
+  wheelFrames,
+  type Figure,
+} from './support.ts'
 import { SCROLL } from './catalogue.ts'
 
 const DRAW_MS = 200
@@ -144,11 +153,14 @@ export async function purchaseFigures(page: Page, cdp: CDPSession, base: string)
     await calculatorRun(page, base, RUNS)
     const pane = '[data-window="fucai"] .mrv-fucai__goods'
     const m = await wheelFrames(page, pane, SCROLL.wheels, SCROLL.step)
+    // the floor: as many plain static lines, wheeled the same way in the same run
+    const floor = await wheelFloor(page, { scroller: pane, row: '.mrv-fucai__row', rows: LINES }, SCROLL.wheels, SCROLL.step)
     const wheeled: Figure = {
       name: `materials calculator's ${LINES}-line list scrolled by the mouse wheel (4x CPU, ${SCROLL.wheels} x ${SCROLL.step} px)`,
       measured:
         `${(m.share * 100).toFixed(1)} % of frames dropped, worst frame ${m.worst.toFixed(0)} ms, ` +
-        `${m.dom} elements in the page (${m.frames} frames, ${m.scrolled.toFixed(0)} px scrolled)`,
+        `${m.dom} elements in the page (${m.frames} frames, ${m.scrolled.toFixed(0)} px scrolled); ` +
+        `against ${LINES} static lines: ${againstFloor(m, floor)}`,
       budget: `<= ${SCROLL.droppedShare * 100} % dropped, none over ${SCROLL.worstFrameMs} ms, < ${SCROLL.domElements} elements`,
       ok: m.scrolled > 0 && m.share <= SCROLL.droppedShare && m.worst <= SCROLL.worstFrameMs && m.dom < SCROLL.domElements,
     }

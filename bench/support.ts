@@ -64,6 +64,8 @@ export interface Wheeled {
   frames: number
   /** Share of the frames of the time that were not drawn. */
   share: number
+  /** Frames the time would have held at 60 per second. */
+  expected: number
   worst: number
   dom: number
 }
@@ -105,8 +107,88 @@ export async function wheelFrames(page: Page, selector: string, wheels: number, 
       scrolled: sc.scrollTop,
       frames: frames.length,
       share: dropped / Math.max(1, total / FRAME),
+      expected: total / FRAME,
       worst: Math.max(...frames),
       dom: document.getElementsByTagName('*').length,
     }
   })()`)) as Wheeled
+}
+
+/** The floor a wheeled list is read against: what to copy from it, and how many rows. */
+export interface FloorRows {
+  /** The list's scroller, as given to `wheelFrames`. */
+  scroller: string
+  /** A drawn row of the list (its copies are the floor's rows). */
+  row: string
+  rows: number
+  /** Classes that place the rows out of the flow (a virtual list's), left off the copies and their parent. */
+  drop?: string[]
+}
+
+/**
+ * The floor of `wheelFrames`: the same number of plain static rows, copies of the rows the list has
+ * drawn (same markup and styles; each row's pictures at addresses of its own, so the floor loads and
+ * decodes as many as the list), in a scroller of the same size and place that
+ * stands in for the list's, wheeled the same way. The list is put back afterwards. Given as text,
+ * as `wheelFrames`.
+ */
+export async function wheelFloor(page: Page, floor: FloorRows, wheels: number, step: number): Promise<Wheeled> {
+  await page.evaluate(`(() => {
+    const f = ${JSON.stringify(floor)}
+    const sc = document.querySelector(f.scroller)
+    const drawn = [...sc.querySelectorAll(f.row)]
+    const copy = sc.cloneNode(false)
+    copy.id = 'mrv-bench-floor'
+    copy.removeAttribute('style')
+    // the rows' parent when it is not the scroller itself, without its reserved height
+    const holder = drawn[0].parentElement === sc ? copy : copy.appendChild(drawn[0].parentElement.cloneNode(false))
+    if (holder !== copy) {
+      holder.removeAttribute('style')
+      for (const c of f.drop ?? []) holder.classList.remove(c)
+    }
+    // each row's pictures at addresses of their own, loaded as a static page loads them: as many
+    // pictures fetched and decoded as the list shows
+    const own = (url, i) => url + (url.includes('?') ? '&' : '?') + 'floor=' + i
+    for (let i = 0; i < f.rows; i++) {
+      const row = drawn[i % drawn.length].cloneNode(true)
+      row.style.transform = ''
+      row.style.position = ''
+      for (const c of f.drop ?? []) row.classList.remove(c)
+      row.dataset.index = String(i)
+      for (const img of row.querySelectorAll('img[src]')) {
+        img.loading = 'lazy'
+        const set = img.getAttribute('srcset')
+        if (set) img.setAttribute('srcset', set.split(',').map((c) => { const [u, ...d] = c.trim().split(/\\s+/); return [own(u, i), ...d].join(' ') }).join(', '))
+        img.setAttribute('src', own(img.getAttribute('src'), i))
+      }
+      holder.appendChild(row)
+    }
+    sc.style.display = 'none'
+    sc.after(copy)
+    // laid out, painted and its pictures in before the wheel: the floor is the scroll alone
+    void copy.scrollHeight
+  })()`)
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200))))`)
+  try {
+    return await wheelFrames(page, '#mrv-bench-floor', wheels, step)
+  } finally {
+    await page.evaluate(`(() => {
+      const copy = document.getElementById('mrv-bench-floor')
+      copy.previousElementSibling.style.display = ''
+      copy.remove()
+    })()`)
+  }
+}
+
+/**
+ * A wheeled list against its floor, as text: the dropped share as a multiple of the floor's (one
+ * dropped frame standing in for a floor that dropped none), and the worst frames'.
+ */
+export function againstFloor(ours: Wheeled, floor: Wheeled): string {
+  const floorShare = Math.max(floor.share, 1 / Math.max(1, floor.expected))
+  return (
+    `${(ours.share / floorShare).toFixed(2)} x the floor's dropped share, worst frame ${(ours.worst / floor.worst).toFixed(2)} x ` +
+    `(floor: ${(floor.share * 100).toFixed(1)} % dropped, worst ${floor.worst.toFixed(0)} ms, ${floor.dom} elements)`
+  )
 }
