@@ -63,6 +63,20 @@ describe('the session the backend hands out', () => {
     expect(seen[0]?.headers).toBeUndefined()
   })
 
+  it('a call made once the number is gone still carries the session held before (logout ends it with its own call)', async () => {
+    const { api, seen, kv, credentials, store } = setup({ tel: '13800000001', token: 'T1', wallet: () => json(200, WALLET) })
+    await api.call(walletData, { openid: '13800000001' })
+    kv.remove('tel')
+    await api.call(walletData, { openid: '' })
+    expect(seen[1]?.headers).toEqual({ Authorization: 'Bearer T1' })
+    // the session ended and gone, a guest's calls skip the store again
+    await store.token.remove()
+    await api.call(walletData, { openid: '' })
+    credentials.get = () => new Promise(() => undefined)
+    expect(await api.call(walletData, { openid: '' })).toMatchObject({ balance: '1.00' })
+    expect(seen[3]?.headers).toBeUndefined()
+  })
+
   it('a refused session is renewed by one check of the stored pair, and the call goes once more', async () => {
     const { api, seen, credentials } = setup({
       tel: '13800000001',

@@ -46,10 +46,18 @@ export function createSession(deps: {
     return false
   }
 
+  // whether the last read of the store found a token: a logout removes the number before its own
+  // call, which must still carry the session it ends
+  let held = false
   return {
-    // the number alone means logged in: a guest's calls go out at once, without opening the
-    // protected store (a first open of it holds a cold start's calls for hundreds of ms)
-    token: () => (store.get('tel') ? store.token.get() : Promise.resolve(undefined)),
+    // a guest who held no session in this run calls at once, without opening the protected store
+    // (a first open of it holds a cold start's calls for hundreds of ms)
+    async token() {
+      if (!store.get('tel') && !held) return undefined
+      const token = await store.token.get()
+      held = !!token
+      return token
+    },
     renew() {
       renewing ??= renew().finally(() => {
         renewing = undefined
