@@ -22,7 +22,14 @@ interface Load {
   p99: number
 }
 
-async function load(base: string, path: string, seconds = SECONDS): Promise<Load> {
+/** The demo customer's session on a server, as the header the app sends it in. */
+async function sessionOf(base: string): Promise<Record<string, string>> {
+  const res = await fetch(`${base}/supermall/brivel/startLogin`, { method: 'POST', body: new URLSearchParams({ user: '13800000001', pwd: '123456' }) })
+  const token = ((await res.json()) as { token?: string }).token
+  return token ? { authorization: `Bearer ${token}` } : {}
+}
+
+async function load(base: string, path: string, seconds = SECONDS, session: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({
     url: base + path,
     method: 'POST',
@@ -30,7 +37,7 @@ async function load(base: string, path: string, seconds = SECONDS): Promise<Load
     duration: seconds,
     // two generator threads, so the generator is not what one process of load tops out at
     workers: 2,
-    headers: { 'accept-encoding': 'br, gzip' },
+    headers: { 'accept-encoding': 'br, gzip', ...session },
   })
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`load on ${path}: ${result.errors} errors, ${result.non2xx} answers not 2xx`)
   return { rate: result.requests.average, p99: result.latency.p99 }
@@ -48,15 +55,18 @@ async function pair(port: number, label: string, urls: [string, string] | undefi
   const stops = [await side(port + 1, 1, urls?.[0]), await side(port + 2, PROCESSES, urls?.[1])]
   try {
     const figures: Figure[] = []
+    // the poll names an account, so it goes with that account's session, as the app's does
+    const sessions = [await sessionOf(one), await sessionOf(many)] as const
     for (const [call, path] of Object.entries(CALLS)) {
-      await load(one, path, 1)
-      await load(many, path, 1)
+      const [s1, s4] = call === 'poll' ? sessions : [{}, {}]
+      await load(one, path, 1, s1)
+      await load(many, path, 1, s4)
       const ratios: number[] = []
       const singles: Load[] = []
       const multis: Load[] = []
       for (let r = 0; r < ROUNDS; r++) {
-        const a = await load(one, path)
-        const b = await load(many, path)
+        const a = await load(one, path, SECONDS, s1)
+        const b = await load(many, path, SECONDS, s4)
         singles.push(a)
         multis.push(b)
         ratios.push(b.rate / a.rate)

@@ -29,11 +29,12 @@ async function callsPerSecond(
   app: FastifyInstance,
   urls: readonly string[],
   count = CALLS_PER_ROUND,
+  headers: Record<string, string> = {},
 ): Promise<number> {
   const start = performance.now()
   for (let i = 0; i < count; i++) {
     const url = urls[i % urls.length] ?? '/'
-    const res = await app.inject({ method: 'POST', url })
+    const res = await app.inject({ method: 'POST', url, headers })
     if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`)
   }
   return count / ((performance.now() - start) / 1000)
@@ -113,6 +114,13 @@ async function listFigures(): Promise<Figure[]> {
   }
 }
 
+/** The demo customer's session on a server, as the header the app sends it in. */
+async function sessionOf(app: FastifyInstance): Promise<Record<string, string>> {
+  const res = await app.inject({ method: 'POST', url: '/supermall/brivel/startLogin', payload: { user: '13800000001', pwd: '123456' } })
+  const token = (res.json() as { token?: string }).token
+  return token ? { authorization: `Bearer ${token}` } : {}
+}
+
 async function logFigure(): Promise<Figure> {
   // the log lines are made and written, to a sink that drops them: the figure is the server's cost
   let lines = 0
@@ -120,9 +128,12 @@ async function logFigure(): Promise<Figure> {
   const quiet = await buildServer({ dbPath: ':memory:' })
   const logged = await buildServer({ dbPath: ':memory:', logger: { level: 'info', stream: sink } })
   try {
+    // the poll names an account, so it goes with that account's session, as the app's does
+    const [quietSession, loggedSession] = [await sessionOf(quiet), await sessionOf(logged)]
+    lines = 0
     const r = await interleaved(
-      () => callsPerSecond(quiet, [POLL], 3000),
-      () => callsPerSecond(logged, [POLL], 3000),
+      () => callsPerSecond(quiet, [POLL], 3000, quietSession),
+      () => callsPerSecond(logged, [POLL], 3000, loggedSession),
       LOG_ROUNDS,
     )
     if (lines === 0) throw new Error('the logging server wrote no lines')
